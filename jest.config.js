@@ -1,0 +1,25 @@
+// Two kinds of tests: plain Node tests (pure rules, devstack, documents) and screen tests
+// rendered with React Native's test renderer. Both talk to a real devstack where needed.
+const { watchPlugins, ...expoPreset } = require("jest-expo/android/jest-preset");
+
+module.exports = {
+  watchPlugins,
+  projects: [
+    {
+      displayName: "node",
+      testEnvironment: "node",
+      testMatch: ["<rootDir>/**/*.test.ts"],
+      testPathIgnorePatterns: ["/node_modules/", "/e2e/"],
+      transform: { "^.+\\.[jt]sx?$": "babel-jest" },
+      transformIgnorePatterns: ["/node_modules/(?!(jose)/)"],
+    },
+    {
+      ...expoPreset,
+      displayName: "screens",
+      testEnvironment: "<rootDir>/test/screen-env.js",
+      testMatch: ["<rootDir>/**/*.test.tsx"],
+      testPathIgnorePatterns: ["/node_modules/", "/e2e/"],
+      setupFilesAfterEnv: [...(expoPreset.setupFilesAfterEnv || []), "<rootDir>/test/screen-setup.js"],
+    },
+  ],
+};
