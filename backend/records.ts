@@ -1,0 +1,73 @@
+// Rows of the five tables as the app reads and writes them. Ids are opaque to the app:
+// it only sends them back in filters, compares them and turns them into text.
+
+export type Id = number | string;
+
+export type Currency = "₺" | "$" | "€";
+export const CURRENCIES: readonly Currency[] = ["₺", "$", "€"];
+export const DEFAULT_CURRENCY: Currency = "$";
+
+export type OfferStatus = "Onaylandı" | "Onay Bekliyor";
+export const APPROVED: OfferStatus = "Onaylandı";
+export const PENDING: OfferStatus = "Onay Bekliyor";
+
+export const DEFAULT_UNIT = "Adet";
+
+export type Profile = {
+  id: string;
+  company_name: string | null;
+  address: string | null;
+  city_district: string | null;
+  phone: string | null;
+  email: string | null;
+  website: string | null;
+  logo_url: string | null;
+  // Columns the app does not know are carried through a save unchanged.
+  [column: string]: unknown;
+};
+
+export type Customer = {
+  id: Id;
+  user_id: string;
+  full_name: string;
+  authorized_person: string | null;
+  phone: string | null;
+  address: string | null;
+};
+
+export type Product = {
+  id: Id;
+  user_id: string;
+  name: string;
+  description: string | null;
+  unit: string | null;
+  cost: number | string | null;
+  price: number | string;
+};
+
+export type Offer = {
+  id: Id;
+  user_id: string;
+  created_at: string;
+  customer_name: string;
+  total_usd: number | null;
+  vat_amount: number | null;
+  grand_total: number | null;
+  currency: Currency | null;
+  offer_note: string | null;
+  status: OfferStatus | null;
+};
+
+export type OfferItem = {
+  id?: Id;
+  offer_id: Id;
+  product_name: string;
+  product_description: string | null;
+  price_usd: number | string | null;
+  quantity: number;
+  unit: string | null;
+  user_id: string;
+};
+
+/** An offer as the archive reads it, with its lines nested. */
+export type OfferWithItems = Offer & { offer_items: OfferItem[] };
