@@ -6,3 +6,8 @@ for (const [name, value] of Object.entries(saved)) {
 if (typeof globalThis.WebSocket === "undefined") {
   globalThis.WebSocket = require("ws");
 }
+
+// The phone's key-value store has no native module under jest: use its in-memory stand-in.
+jest.mock("@react-native-async-storage/async-storage", () =>
+  require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
+);
