@@ -1,0 +1,370 @@
+import type { Product } from "../backend/records";
+import {
+  DEFAULT_NOTE,
+  addItem,
+  buildOfferItemRows,
+  buildOfferRow,
+  closeEditModal,
+  draftTotals,
+  grandTotalText,
+  lineDetailText,
+  lineTotalText,
+  newLineId,
+  openEditModal,
+  pickProduct,
+  previewText,
+  removeItem,
+  saveEditItem,
+  saveRefusal,
+  setCurrency,
+  setEditorPrice,
+  setEditorQuantity,
+  setQuantityText,
+  setReplacing,
+  startDraft,
+  type DraftLine,
+  type OfferDraft,
+} from "./draft";
+
+const product = (over: Partial<Product> = {}): Product => ({
+  id: 1,
+  user_id: "u",
+  name: "Kamera",
+  description: "4K",
+  unit: "Kutu",
+  cost: 50,
+  price: 150,
+  ...over,
+});
+
+const line = (over: Partial<DraftLine> = {}): DraftLine => ({
+  id: newLineId(),
+  name: "Kablo",
+  unit: "Metre",
+  quantity: 1,
+  price: "10",
+  ...over,
+});
+
+const withLines = (...lines: DraftLine[]): OfferDraft => ({ ...startDraft(), lines });
+
+describe("start", () => {
+  test("without a seed", () => {
+    const d = startDraft();
+    expect(d).toMatchObject({
+      customer_name: "",
+      currency: "$",
+      lines: [],
+      offer_note: DEFAULT_NOTE,
+      quantityText: "1",
+      editor: { name: "", description: "", unit: "", quantity: "", price: "", index: null },
+    });
+    expect(d.editor.replacing).toBe(false);
+    expect(grandTotalText(d)).toBe("GENEL TOPLAM: $ 0.00");
+  });
+
+  test("the default note is two lines without a trailing break", () => {
+    expect(DEFAULT_NOTE.split("\n")).toEqual([
+      "Ödeme Şartı: %50 Nakit Avans / %50 Teslimatta Nakit veya Kredi Kartı",
+      "Değerli Siparişlerinizi Bekler, İyi Çalışmalar Dileriz.",
+    ]);
+  });
+
+  test.each([
+    [{ customer_name: "Acme", currency: "€" as const }, "Acme", "€"],
+    [{ customer_name: "", currency: "₺" as const }, "", "₺"],
+    [{ customer_name: "Acme", currency: null }, "Acme", "$"],
+    [{ customer_name: "Acme" }, "Acme", "$"],
+  ])("from seed %j", (seedHead, name, currency) => {
+    const lines = [line({ name: "A" }), line({ name: "B" })];
+    const d = startDraft({ ...seedHead, offer_items: lines });
+    expect(d.customer_name).toBe(name);
+    expect(d.currency).toBe(currency);
+    expect(d.lines.map((l) => l.name)).toEqual(["A", "B"]);
+    expect(d.offer_note).toBe(DEFAULT_NOTE);
+    expect(d.quantityText).toBe("1");
+  });
+
+  test("line ids are random fractions, distinct", () => {
+    const ids = new Set(Array.from({ length: 50 }, newLineId));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(Number(id)).toBeGreaterThanOrEqual(0);
+    for (const id of ids) expect(Number(id)).toBeLessThan(1);
+  });
+});
+
+describe("addItem", () => {
+  test.each([
+    ["", 1],
+    ["1", 1],
+    ["0", 0],
+    ["2.9", 2],
+    ["-3", -3],
+    [" 4", 4],
+    ["12abc", 12],
+    [".", 0],
+    ["-", 0],
+    [" ", 0],
+  ])("quantity field %j gives quantity %p and resets to 1", (text, quantity) => {
+    const d = addItem(setQuantityText(startDraft(), text), product());
+    expect(d.lines).toHaveLength(1);
+    expect(d.lines[0].quantity).toBe(quantity);
+    expect(d.quantityText).toBe("1");
+  });
+
+  test.each([
+    [150, "150"],
+    [12.5, "12.5"],
+    [0.1, "0.1"],
+    ["12.50", "12.50"],
+    ["12,5", "12,5"],
+  ])("product price %p becomes line price text %p", (price, text) => {
+    expect(addItem(startDraft(), product({ price })).lines[0].price).toBe(text);
+  });
+
+  test("copies the product and appends; a missing description or unit stays missing", () => {
+    let d = addItem(startDraft(), product({ name: "A", description: null, unit: null }));
+    d = addItem(d, product({ name: "B" }));
+    d = addItem(d, product({ name: "A", description: null, unit: null }));
+    expect(d.lines.map((l) => l.name)).toEqual(["A", "B", "A"]);
+    expect(d.lines[0]).toMatchObject({ description: null, unit: null });
+    expect(d.lines[1]).toMatchObject({ description: "4K", unit: "Kutu" });
+    expect(new Set(d.lines.map((l) => l.id)).size).toBe(3);
+  });
+
+  test("price 150 at quantity 2: detail and line total", () => {
+    const d = addItem(setQuantityText(startDraft(), "2"), product({ price: 150, unit: "Kutu" }));
+    expect(lineDetailText(d.lines[0], d.currency)).toBe("2 Kutu  x  $ 150");
+    expect(lineTotalText(d.lines[0], d.currency)).toBe("$ 300.00");
+  });
+});
+
+describe("remove and edit", () => {
+  const three = () => withLines(line({ name: "A" }), line({ name: "B" }), line({ name: "C" }));
+
+  test("removing the first of three keeps the others in order", () => {
+    const d = three();
+    const after = removeItem(d, 0);
+    expect(after.lines.map((l) => l.name)).toEqual(["B", "C"]);
+    expect(after.lines[0].id).toBe(d.lines[1].id);
+  });
+
+  test("openEditModal fills the editor; no description or unit gives '' and Adet", () => {
+    const d = openEditModal(
+      withLines(line(), line({ description: undefined, unit: "", quantity: -2, price: "7,5" })),
+      1,
+    );
+    expect(d.editor).toEqual({
+      name: "Kablo",
+      description: "",
+      unit: "Adet",
+      quantity: "-2",
+      price: "7,5",
+      index: 1,
+      open: true,
+      replacing: false,
+    });
+  });
+
+  test("editing the second of three keeps its place and id", () => {
+    const d = three();
+    let e = openEditModal(d, 1);
+    e = setEditorPrice(setEditorQuantity(e, "5"), "12.50");
+    e = saveEditItem(e);
+    expect(e.lines.map((l) => l.name)).toEqual(["A", "B", "C"]);
+    expect(e.lines[1]).toMatchObject({ id: d.lines[1].id, quantity: 5, price: "12.50" });
+    expect(e.lines[0]).toBe(d.lines[0]);
+    expect(e.editor).toMatchObject({ open: false, index: null });
+  });
+
+  test.each([
+    ["", 0],
+    ["abc", 0],
+    ["3.7", 3],
+    ["-4", -4],
+    [".", 0],
+  ])("editor quantity %j is saved as %p", (text, quantity) => {
+    const e = saveEditItem(setEditorQuantity(openEditModal(three(), 0), text));
+    expect(e.lines[0].quantity).toBe(quantity);
+  });
+
+  test("a line without description and unit holds '' and Adet after saving", () => {
+    const e = saveEditItem(openEditModal(withLines(line({ description: null, unit: null })), 0));
+    expect(e.lines[0]).toMatchObject({ description: "", unit: "Adet" });
+  });
+
+  test("saveEditItem with no line being edited changes nothing", () => {
+    const d = three();
+    expect(saveEditItem(d)).toBe(d);
+  });
+
+  test("replace keeps the editor's quantity and takes the product; saved only by saveEditItem", () => {
+    const d = three();
+    let e = setEditorQuantity(openEditModal(d, 1), "7");
+    e = setReplacing(e, true);
+    e = pickProduct(e, product({ name: "Yeni", description: null, unit: null, price: 12.5 }));
+    expect(e.editor).toMatchObject({
+      name: "Yeni",
+      description: "",
+      unit: "Adet",
+      price: "12.5",
+      quantity: "7",
+      replacing: false,
+      open: true,
+    });
+    expect(e.lines).toBe(d.lines);
+
+    const saved = saveEditItem(e);
+    expect(saved.lines[1]).toMatchObject({
+      id: d.lines[1].id,
+      name: "Yeni",
+      quantity: 7,
+      price: "12.5",
+      unit: "Adet",
+    });
+
+    const dropped = closeEditModal(e);
+    expect(dropped.lines).toEqual(d.lines);
+    expect(saveEditItem(dropped).lines).toEqual(d.lines);
+  });
+
+  test("picking with the replace flag off adds a line", () => {
+    const e = pickProduct(openEditModal(three(), 0), product({ name: "Z" }));
+    expect(e.lines.map((l) => l.name)).toEqual(["A", "B", "C", "Z"]);
+  });
+});
+
+describe("amounts", () => {
+  test.each([
+    ["150", 2, 300],
+    ["12.5", 2, 25],
+    ["12,5", 2, 24],
+    ["", 3, 0],
+    [".", 3, 0],
+    ["-", 3, 0],
+    ["abc", 3, 0],
+    ["1e999", 3, 0],
+    ["-5", 2, -10],
+    ["10", 0, 0],
+  ])("price %j × quantity %p = %p", (price, quantity, net) => {
+    const t = draftTotals([line({ price, quantity })]);
+    expect(t.total_usd).toBe(net);
+  });
+
+  test("net 100 gives tax 20.00 and grand total 120.00", () => {
+    const d = withLines(line({ price: "60", quantity: 1 }), line({ price: "20", quantity: 2 }));
+    const t = draftTotals(d.lines);
+    expect(t).toEqual({ total_usd: 100, vat_amount: 20, grand_total: 120 });
+    expect(grandTotalText(d)).toBe("GENEL TOPLAM: $ 120.00");
+  });
+
+  test("grand total is net + tax, not net × 1.2", () => {
+    const t = draftTotals([line({ price: "0.1", quantity: 3 })]);
+    expect(t.grand_total).toBe(t.total_usd + t.total_usd * 0.2);
+  });
+
+  test("no lines: all zero", () => {
+    expect(draftTotals([])).toEqual({ total_usd: 0, vat_amount: 0, grand_total: 0 });
+  });
+
+  test("a cleared price counts 0 and shows 0.00; 12,5 counts 12 but shows as typed", () => {
+    const d = withLines(line({ price: "", quantity: 4 }), line({ price: "12,5", quantity: 1 }));
+    expect(lineTotalText(d.lines[0], "€")).toBe("€ 0.00");
+    expect(lineDetailText(d.lines[1], "€")).toBe("1 Metre  x  € 12,5");
+    expect(lineTotalText(d.lines[1], "€")).toBe("€ 12.00");
+    expect(grandTotalText({ ...d, currency: "€" })).toBe("GENEL TOPLAM: € 14.40");
+  });
+
+  test("currency switch changes symbols only", () => {
+    const d = withLines(line({ price: "10", quantity: 3 }));
+    const e = setCurrency(d, "€");
+    expect(lineTotalText(d.lines[0], d.currency)).toBe("$ 30.00");
+    expect(lineTotalText(e.lines[0], e.currency)).toBe("€ 30.00");
+    expect(grandTotalText(e)).toBe("GENEL TOPLAM: € 36.00");
+    expect(draftTotals(e.lines)).toEqual(draftTotals(d.lines));
+  });
+
+  test.each([
+    ["150", "2", "$ 300.00"],
+    ["", "2", "$ 0.00"],
+    ["abc", "2", "$ 0.00"],
+    ["12,5", "2", "$ 24.00"],
+    ["10", "", "$ 0.00"],
+    ["10", "3.7", "$ 30.00"],
+    [".", "-", "$ 0.00"],
+  ])("editor preview: price %j quantity %j gives %j", (price, quantity, text) => {
+    const d = setEditorPrice(
+      setEditorQuantity(openEditModal(withLines(line()), 0), quantity),
+      price,
+    );
+    expect(previewText(d)).toBe(text);
+  });
+});
+
+describe("save rows", () => {
+  test.each([
+    ["no customer, no lines", { customer_name: "", lines: [] }, "Lütfen bir müşteri seçin."],
+    ["no customer", { customer_name: "", lines: [line()] }, "Lütfen bir müşteri seçin."],
+    ["no lines", { customer_name: "Acme", lines: [] }, "Teklife henüz ürün eklemediniz."],
+    ["customer and a line", { customer_name: "Acme", lines: [line()] }, null],
+  ])("refusal: %s", (_, draft, message) => {
+    expect(saveRefusal(draft)).toBe(message);
+  });
+
+  test("offer row holds unrounded totals, currency, note and owner; no NaN", () => {
+    const d: OfferDraft = {
+      ...withLines(line({ price: "0.125", quantity: 1 }), line({ price: ".", quantity: 2 })),
+      customer_name: "Acme",
+      currency: "₺",
+      offer_note: "a\nb",
+    };
+    const row = buildOfferRow(d, "user-1");
+    expect(row).toEqual({
+      customer_name: "Acme",
+      total_usd: 0.125,
+      vat_amount: 0.025,
+      grand_total: 0.15,
+      currency: "₺",
+      offer_note: "a\nb",
+      user_id: "user-1",
+    });
+    expect(JSON.parse(JSON.stringify(row))).toEqual(row);
+  });
+
+  test("item rows follow the lines; price text unchanged; unit Adet when missing", () => {
+    const lines = [
+      line({ name: "A", description: "d", unit: "Kutu", quantity: 2, price: "12.50" }),
+      line({ name: "B", description: null, unit: null, quantity: 0, price: "" }),
+      line({ name: "C", description: "", unit: "", quantity: -1, price: "12,5" }),
+    ];
+    expect(buildOfferItemRows(lines, 42, "user-1")).toEqual([
+      {
+        offer_id: 42,
+        product_name: "A",
+        product_description: "d",
+        price_usd: "12.50",
+        quantity: 2,
+        unit: "Kutu",
+        user_id: "user-1",
+      },
+      {
+        offer_id: 42,
+        product_name: "B",
+        product_description: null,
+        price_usd: "",
+        quantity: 0,
+        unit: "Adet",
+        user_id: "user-1",
+      },
+      {
+        offer_id: 42,
+        product_name: "C",
+        product_description: null,
+        price_usd: "12,5",
+        quantity: -1,
+        unit: "Adet",
+        user_id: "user-1",
+      },
+    ]);
+  });
+});
