@@ -1,0 +1,8 @@
+// Reads and writes of the profiles table, whose id is the owning user's id.
+import type { Profile } from "./records";
+import { supabase } from "./supabase";
+
+/** The user's one profile row; an error when the user never saved one. */
+export function getProfile(userId: string) {
+  return supabase.from("profiles").select("*").eq("id", userId).single<Profile>();
+}
