@@ -1,5 +1,5 @@
 import type { OfferItem, OfferWithItems } from "../backend/records";
-import { buildCopySeed, randomLineId } from "./copySeed";
+import { buildCopySeed } from "./copySeed";
 
 function item(over: Partial<OfferItem>): OfferItem {
   return {
@@ -94,7 +94,7 @@ test.each([
       currency: "€",
       offer_items: [
         { id: "id-1", name: "Vida", description: "", price: "12,50", quantity: -3, unit: "Adet" },
-        { id: "id-2", name: "Vida", price: "0", quantity: 0, unit: "Adet" },
+        { id: "id-2", name: "Vida", price: "", quantity: 0, unit: "Adet" },
       ],
     },
   ],
@@ -118,7 +118,6 @@ test("each copied line gets its own fresh id", () => {
   const archived = offer({ offer_items: [item({ id: 1 }), item({ id: 2 }), item({ id: 3 })] });
   const ids = buildCopySeed(archived).offer_items.map((l) => l.id);
   expect(new Set(ids).size).toBe(3);
-  for (const id of ids) expect(Number(id)).toBeGreaterThanOrEqual(0);
+  for (const id of ids) expect(Number(id)).toBeLessThan(1);
   expect(ids).not.toContain("1");
-  expect(Number(randomLineId())).toBeLessThan(1);
 });

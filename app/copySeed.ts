@@ -1,39 +1,16 @@
 // The seed with which the creation screen starts a copy of an archived offer.
-import type { Currency, OfferItem, OfferWithItems } from "../backend/records";
+import type { OfferItem, OfferWithItems } from "../backend/records";
 import { DEFAULT_UNIT } from "../backend/records";
-import { plainNumberText } from "../ui/format";
+import { newLineId, priceText } from "../offers/draft";
+import type { DraftLine, DraftSeed } from "../offers/draft";
 
-/** One line of a copied offer, in the form of a draft line. */
-export type SeedLine = {
-  id: string;
-  name: string;
-  description?: string;
-  price: string;
-  quantity: number;
-  unit: string;
-};
-
-export type OfferSeed = {
-  customer_name: string;
-  currency?: Currency;
-  offer_items: SeedLine[];
-};
-
-/** Fresh line ids are random fractions written as text, like every new draft line's. */
-export const randomLineId = (): string => String(Math.random());
-
-function seedPrice(price: OfferItem["price_usd"]): string {
-  if (typeof price === "number") return plainNumberText(price);
-  // The app always stores a price; a line without one starts at zero rather than
-  // putting an unreadable price (and a NaN total) into the copy.
-  return price ?? "0";
-}
-
-function seedLine(item: OfferItem, newId: () => string): SeedLine {
-  const line: SeedLine = {
+function seedLine(item: OfferItem, newId: () => string): DraftLine {
+  const line: DraftLine = {
     id: newId(),
     name: item.product_name,
-    price: seedPrice(item.price_usd),
+    // Numbers in their shortest text, stored texts unchanged. The app always stores a price;
+    // a line without one gets an empty price, which the draft's amounts count as 0.
+    price: priceText(item.price_usd),
     quantity: item.quantity,
     unit: item.unit ? item.unit : DEFAULT_UNIT,
   };
@@ -44,9 +21,9 @@ function seedLine(item: OfferItem, newId: () => string): SeedLine {
 /** Builds the copy's seed: the customer, the currency and the lines, nothing else. */
 export function buildCopySeed(
   offer: Pick<OfferWithItems, "customer_name" | "currency" | "offer_items">,
-  newId: () => string = randomLineId,
-): OfferSeed {
-  const seed: OfferSeed = {
+  newId: () => string = newLineId,
+): DraftSeed {
+  const seed: DraftSeed = {
     customer_name: offer.customer_name,
     offer_items: (offer.offer_items ?? []).map((item) => seedLine(item, newId)),
   };
