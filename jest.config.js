@@ -4,6 +4,9 @@ const { watchPlugins, ...expoPreset } = require("jest-expo/android/jest-preset")
 
 module.exports = {
   watchPlugins,
+  // One devstack for the whole run, shared by both projects (see test/devstack.ts).
+  globalSetup: "<rootDir>/test/global-setup.ts",
+  globalTeardown: "<rootDir>/test/global-teardown.ts",
   projects: [
     {
       displayName: "node",

@@ -1,0 +1,26 @@
+// Starts one devstack for the whole Jest run (fresh folder, free port) and hands its
+// addresses to the test workers through the environment, which they inherit.
+import { mkdtemp } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+
+import { startDevstack, type Devstack } from "../devstack";
+
+declare global {
+  var __DEVSTACK__: { stack: Devstack; dataDir: string } | undefined;
+}
+
+export default async function globalSetup() {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), "devstack-jest-"));
+  const stack = await startDevstack({ dataDir, port: 0 });
+  globalThis.__DEVSTACK__ = { stack, dataDir };
+  Object.assign(process.env, {
+    DEVSTACK_API_URL: stack.apiUrl,
+    DEVSTACK_ANON_KEY: stack.anonKey,
+    DEVSTACK_SERVICE_KEY: stack.serviceKey,
+    DEVSTACK_INBOX_URL: stack.inboxUrl,
+    EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
+    EXPO_PUBLIC_SUPPORT_EMAIL: "destek@example.com",
+  });
+}
