@@ -13,9 +13,14 @@ async function findChromium(): Promise<{ executablePath: string; args: string[] 
       // not on PATH; try the next name
     }
   }
-  const pkg = (await import("@sparticuz/chromium")).default;
+  // require, not import(): jest's CommonJS runtime refuses dynamic import without a Node flag.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const mod = require("@sparticuz/chromium");
+  const pkg: typeof import("@sparticuz/chromium").default = mod.default ?? mod;
   pkg.setGraphicsMode = false;
-  const args = pkg.args.filter((a: string) => !a.startsWith("--headless") && a !== "--single-process");
+  const args = pkg.args.filter(
+    (a: string) => !a.startsWith("--headless") && a !== "--single-process",
+  );
   return { executablePath: await pkg.executablePath(), args };
 }
 
