@@ -1,0 +1,86 @@
+// `npm start`: the local backend (unless the settings name a hosted one), then the Expo dev
+// server with the app's settings in its environment. Ctrl-C stops both.
+import { spawn } from "child_process";
+import { existsSync, readFileSync } from "fs";
+import path from "path";
+import { parseEnv } from "util";
+
+import { startDevstack, type Devstack } from "../devstack";
+import { chooseBackend, type AppSettings, type SettingsSource } from "./backendChoice";
+
+const root = path.resolve(__dirname, "..");
+const localPort = Number(process.env.DEVSTACK_PORT ?? 54321);
+const localDataDir = path.resolve(root, process.env.DEVSTACK_DIR ?? ".devstack");
+const webUrl = "http://localhost:8081";
+const localSupportEmail = "destek@example.com";
+
+function envFile(name: string): SettingsSource {
+  const file = path.join(root, name);
+  return { name, values: existsSync(file) ? parseEnv(readFileSync(file, "utf8")) : {} };
+}
+
+async function main() {
+  const choice = chooseBackend([
+    { name: "environment", values: process.env },
+    envFile(".env.local"),
+    envFile(".env"),
+  ]);
+
+  let stack: Devstack | undefined;
+  let settings: AppSettings;
+  if (choice.kind === "hosted") {
+    settings = choice.settings;
+    console.log(`Backend: ${settings.EXPO_PUBLIC_SUPABASE_URL} (from ${choice.from})`);
+  } else {
+    console.log(`Starting the local backend (data in ${path.relative(root, localDataDir)}/) ...`);
+    stack = await startDevstack({
+      dataDir: localDataDir,
+      port: localPort,
+      siteUrl: process.env.DEVSTACK_SITE_URL ?? webUrl,
+    });
+    settings = {
+      EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
+      EXPO_PUBLIC_SUPPORT_EMAIL: choice.supportEmail ?? localSupportEmail,
+    };
+    console.log(`Backend: ${stack.apiUrl} (local)`);
+    console.log(`Inbox:   ${stack.inboxUrl}   (reset-password mails land here)`);
+  }
+  console.log(`App:     ${webUrl}   (web build; press "a" in Expo for Android)\n`);
+
+  const expo = spawn(path.join(root, "node_modules", ".bin", "expo"), ["start"], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, ...settings },
+  });
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    if (expo.exitCode === null && expo.signalCode === null) {
+      // Ctrl-C reaches Expo too; give it a moment to leave on its own.
+      const killer = setTimeout(() => expo.kill("SIGTERM"), 5000);
+      await new Promise((r) => expo.once("exit", r));
+      clearTimeout(killer);
+    }
+    if (stack) {
+      console.log("Stopping the local backend ...");
+      await stack.stop();
+    }
+    process.exit(code);
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+    process.on(signal, () => void stop(0));
+  }
+  expo.on("exit", (code) => void stop(code ?? 0));
+  expo.on("error", (err) => {
+    console.error(`Expo did not start: ${err.message}`);
+    void stop(1);
+  });
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
