@@ -1,12 +1,87 @@
 // Account calls on the one client. Results are { data, error } as the client gives them.
+import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
+
 import { supabase } from "./supabase";
+
+export function signUp(email: string, password: string) {
+  return supabase.auth.signUp({ email, password });
+}
+
+/** A successful sign-in raises the signed-in event that the root follows. */
+export function signInWithPassword(email: string, password: string) {
+  return supabase.auth.signInWithPassword({ email, password });
+}
+
+/** Asks for the reset mail with no options: the backend's settings decide where its link leads. */
+export function resetPasswordForEmail(email: string) {
+  return supabase.auth.resetPasswordForEmail(email);
+}
+
+/** Changes the signed-in user's password to the text exactly as given. */
+export function updatePassword(password: string) {
+  return supabase.auth.updateUser({ password });
+}
+
+/** Ends the session; the root follows the signed-out event. */
+export function signOut() {
+  return supabase.auth.signOut();
+}
+
+/** The session the client holds (kept between starts), or none. */
+export function getSession() {
+  return supabase.auth.getSession();
+}
 
 /** Asks the backend who is signed in (a round trip, so an ended session yields no user). */
 export function getCurrentUser() {
   return supabase.auth.getUser();
 }
 
-/** Ends the session; the root follows the signed-out event. */
-export function signOut() {
-  return supabase.auth.signOut();
+export type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
+
+// Listeners that also hear the recovery event raised here, for a reset link opened on a phone.
+const recoveryListeners = new Set<AuthListener>();
+let applyingRecovery = 0;
+
+/**
+ * The client's sign-in state events, plus "PASSWORD_RECOVERY" when a reset link brought the
+ * app back. Cancel with data.subscription.unsubscribe(), as with the client's own.
+ */
+export function onAuthStateChange(listener: AuthListener) {
+  const { data } = supabase.auth.onAuthStateChange((event, session) => {
+    // Setting the link's session signs its user in; that arrives as the recovery event below,
+    // so the main view never opens in between.
+    if (applyingRecovery > 0 && event === "SIGNED_IN") return;
+    listener(event, session);
+  });
+  recoveryListeners.add(listener);
+  return {
+    data: {
+      subscription: {
+        unsubscribe() {
+          data.subscription.unsubscribe();
+          recoveryListeners.delete(listener);
+        },
+      },
+    },
+  };
+}
+
+/**
+ * Takes the session of a reset link (a phone cannot tell it from a sign-in by itself) and
+ * raises "PASSWORD_RECOVERY" with it. A link whose tokens the backend refuses raises nothing.
+ */
+export async function applyRecoverySession(access_token: string, refresh_token: string) {
+  applyingRecovery++;
+  let result;
+  try {
+    result = await supabase.auth.setSession({ access_token, refresh_token });
+  } finally {
+    applyingRecovery--;
+  }
+  const session = result.data.session;
+  if (!result.error && session) {
+    for (const listener of [...recoveryListeners]) listener("PASSWORD_RECOVERY", session);
+  }
+  return result;
 }

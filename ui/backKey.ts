@@ -6,7 +6,9 @@ import { BackHandler } from "react-native";
 export function useBackKey(action: () => boolean): void {
   // Keep the latest action without re-installing the listener on every render.
   const latest = useRef(action);
-  latest.current = action;
+  useEffect(() => {
+    latest.current = action;
+  });
   useEffect(() => {
     const sub = BackHandler.addEventListener("hardwareBackPress", () => latest.current());
     return () => sub.remove();

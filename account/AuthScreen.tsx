@@ -1,0 +1,349 @@
+// Sign-in and registration. Drawn in light colours whatever the app's theme is.
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useState } from "react";
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from "react-native";
+
+import { resetPasswordForEmail, signInWithPassword, signUp } from "../backend/auth";
+import { showAlert } from "../ui/alert";
+import { useBackKey } from "../ui/backKey";
+import { openSupportMail } from "../ui/links";
+import { ACCENT, lightPalette as colors } from "../ui/theme";
+
+const logo = require("../assets/logo.png");
+
+export const SUPPORT_SUBJECT = "Brevanta Giriş Sorunu & Destek Talebi";
+
+export default function AuthScreen() {
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [isRegistering, setIsRegistering] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [errorText, setErrorText] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [dialogEmail, setDialogEmail] = useState("");
+
+  const setMode = (registering: boolean) => {
+    setIsRegistering(registering);
+    setErrorText("");
+  };
+
+  useBackKey(() => {
+    // On a phone an open dialog takes the key itself; this covers the rest.
+    if (dialogOpen) {
+      setDialogOpen(false);
+      return true;
+    }
+    if (isRegistering) {
+      setMode(false);
+      return true;
+    }
+    return false;
+  });
+
+  const handleAuth = async () => {
+    setErrorText("");
+    if (email === "" || password === "") {
+      setErrorText("Lütfen e-posta ve şifrenizi girin.");
+      return;
+    }
+    setBusy(true);
+    if (isRegistering) {
+      const { error } = await signUp(email, password);
+      if (error) {
+        setErrorText(error.message);
+      } else {
+        showAlert("Başarılı", "Kayıt başarılı! Giriş yapabilirsiniz.");
+        setMode(false);
+      }
+    } else {
+      const { error } = await signInWithPassword(email, password);
+      if (error) setErrorText("Kullanıcı adı veya şifre hatalı.");
+    }
+    setBusy(false);
+  };
+
+  const handleForgotPassword = async () => {
+    if (dialogEmail === "") {
+      showAlert("Uyarı", "Lütfen e-posta adresinizi girin.");
+      return;
+    }
+    setBusy(true);
+    const { error } = await resetPasswordForEmail(dialogEmail);
+    setBusy(false);
+    if (error) {
+      showAlert("Hata", error.message);
+      return;
+    }
+    showAlert(
+      "Başarılı",
+      "Şifre sıfırlama bağlantısı e-posta adresinize gönderildi. Lütfen gelen kutunuzu (ve Spam klasörünü) kontrol edin.",
+    );
+    setDialogOpen(false);
+    setDialogEmail("");
+  };
+
+  const handleSupport = () => {
+    showAlert(
+      "Destek için e-posta gönder",
+      "Giriş yapamıyor musunuz veya bir sorun mu var? Desteğe e-posta göndermek ister misiniz?",
+      [
+        { text: "HAYIR", style: "cancel" },
+        { text: "EVET", onPress: () => openSupportMail(SUPPORT_SUBJECT) },
+      ],
+    );
+  };
+
+  const mainLabel = busy ? "Bekleyin..." : isRegistering ? "Yeni Kayıt Oluştur" : "Giriş Yap";
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === "ios" ? "padding" : "height"}
+    >
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo" />
+        <Text style={styles.subtitle}>Kolay Teklif Hazırlama Programı</Text>
+
+        <TextInput
+          testID="auth-email"
+          style={styles.input}
+          placeholder="E-posta adresiniz"
+          placeholderTextColor={colors.subText}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          value={email}
+          onChangeText={setEmail}
+        />
+        <View style={styles.passwordRow}>
+          <TextInput
+            testID="auth-password"
+            style={styles.passwordInput}
+            placeholder="Şifreniz"
+            placeholderTextColor={colors.subText}
+            secureTextEntry={!passwordVisible}
+            autoCapitalize="none"
+            value={password}
+            onChangeText={setPassword}
+          />
+          <TouchableOpacity
+            testID="auth-password-eye"
+            accessibilityRole="button"
+            accessibilityLabel={passwordVisible ? "Şifreyi Gizle" : "Şifreyi Göster"}
+            onPress={() => setPasswordVisible(!passwordVisible)}
+            style={styles.eye}
+          >
+            <Ionicons
+              name={passwordVisible ? "eye-off-outline" : "eye-outline"}
+              size={22}
+              color={colors.subText}
+            />
+          </TouchableOpacity>
+        </View>
+
+        {!isRegistering && (
+          <TouchableOpacity
+            testID="auth-forgot"
+            accessibilityRole="button"
+            onPress={() => setDialogOpen(true)}
+            style={styles.forgot}
+          >
+            <Text style={styles.forgotText}>Şifremi unuttum</Text>
+          </TouchableOpacity>
+        )}
+
+        {errorText !== "" && (
+          <View testID="auth-error" style={styles.errorBox}>
+            <Ionicons name="alert-circle" size={20} color={colors.dangerText} />
+            <Text style={styles.errorText}>{errorText}</Text>
+          </View>
+        )}
+
+        <TouchableOpacity
+          testID="auth-submit"
+          accessibilityRole="button"
+          disabled={busy}
+          accessibilityState={{ disabled: busy }}
+          onPress={handleAuth}
+          style={[styles.mainButton, busy && styles.busy]}
+        >
+          <Text style={styles.mainButtonText}>{mainLabel}</Text>
+        </TouchableOpacity>
+
+        <TouchableOpacity
+          testID="auth-mode"
+          accessibilityRole="button"
+          onPress={() => setMode(!isRegistering)}
+          style={styles.modeSwitch}
+        >
+          <Text style={styles.modeSwitchText}>
+            {isRegistering
+              ? "Zaten hesabınız var mı? Giriş Yapın"
+              : "Hesabınız yok mu? Yeni Kayıt Olun"}
+          </Text>
+        </TouchableOpacity>
+
+        <TouchableOpacity
+          testID="auth-support"
+          accessibilityRole="button"
+          onPress={handleSupport}
+          style={styles.support}
+        >
+          <Ionicons name="help-buoy-outline" size={18} color={colors.subText} />
+          <Text style={styles.supportText}>Destek İçin Bize Ulaşın</Text>
+        </TouchableOpacity>
+
+        <Text style={styles.footer}>Tasarım by Delmora Web V.1.26</Text>
+      </ScrollView>
+
+      <Modal
+        visible={dialogOpen}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setDialogOpen(false)}
+      >
+        <View style={styles.dim}>
+          <View style={styles.dialog}>
+            <View style={styles.dialogHeader}>
+              <Ionicons name="lock-closed-outline" size={22} color={ACCENT} />
+              <Text style={styles.dialogTitle}>Şifremi Unuttum</Text>
+            </View>
+            <Text style={styles.dialogText}>
+              Şifrenizi sıfırlamak için kayıtlı e-posta adresinizi aşağıya girin. Size bir sıfırlama
+              bağlantısı göndereceğiz.
+            </Text>
+            <TextInput
+              testID="forgot-email"
+              style={styles.input}
+              placeholder="E-posta adresiniz..."
+              placeholderTextColor={colors.subText}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              value={dialogEmail}
+              onChangeText={setDialogEmail}
+            />
+            <View style={styles.dialogButtons}>
+              <TouchableOpacity
+                testID="forgot-cancel"
+                accessibilityRole="button"
+                onPress={() => setDialogOpen(false)}
+                style={[styles.dialogButton, styles.cancelButton]}
+              >
+                <Text style={styles.cancelText}>İptal</Text>
+              </TouchableOpacity>
+              <TouchableOpacity
+                testID="forgot-send"
+                accessibilityRole="button"
+                disabled={busy}
+                accessibilityState={{ disabled: busy, busy }}
+                onPress={handleForgotPassword}
+                style={[styles.dialogButton, styles.sendButton, busy && styles.busy]}
+              >
+                {busy ? (
+                  <ActivityIndicator testID="forgot-spinner" color="#FFF" />
+                ) : (
+                  <Text style={styles.sendText}>Bağlantı Gönder</Text>
+                )}
+              </TouchableOpacity>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  column: { flexGrow: 1, justifyContent: "center", padding: 24 },
+  logo: { width: "100%", height: 120, marginBottom: 8 },
+  subtitle: { textAlign: "center", color: colors.subText, fontSize: 15, marginBottom: 28 },
+  input: {
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.text,
+    marginBottom: 12,
+  },
+  passwordRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 10,
+    marginBottom: 8,
+  },
+  passwordInput: {
+    flex: 1,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.text,
+  },
+  eye: { paddingHorizontal: 12, paddingVertical: 10 },
+  forgot: { alignSelf: "flex-end", paddingVertical: 6, marginBottom: 8 },
+  forgotText: { color: ACCENT, fontSize: 14 },
+  errorBox: {
+    flexDirection: "row",
+    alignItems: "center",
+    backgroundColor: colors.dangerTint,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 12,
+    gap: 8,
+  },
+  errorText: { color: colors.dangerText, flex: 1, fontSize: 14 },
+  mainButton: {
+    backgroundColor: ACCENT,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: "center",
+    marginTop: 4,
+  },
+  busy: { opacity: 0.7 },
+  mainButtonText: { color: "#FFF", fontSize: 16, fontWeight: "bold" },
+  modeSwitch: { alignItems: "center", paddingVertical: 14 },
+  modeSwitchText: { color: ACCENT, fontSize: 14, fontWeight: "600" },
+  support: {
+    flexDirection: "row",
+    justifyContent: "center",
+    alignItems: "center",
+    gap: 6,
+    paddingVertical: 10,
+  },
+  supportText: { color: colors.subText, fontSize: 14 },
+  footer: { textAlign: "center", color: colors.subText, opacity: 0.6, fontSize: 11, marginTop: 16 },
+  dim: {
+    flex: 1,
+    backgroundColor: "rgba(0,0,0,0.5)",
+    justifyContent: "center",
+    padding: 24,
+  },
+  dialog: { backgroundColor: colors.card, borderRadius: 14, padding: 20 },
+  dialogHeader: { flexDirection: "row", alignItems: "center", gap: 8, marginBottom: 10 },
+  dialogTitle: { fontSize: 18, fontWeight: "bold", color: colors.text },
+  dialogText: { color: colors.subText, fontSize: 14, marginBottom: 14 },
+  dialogButtons: { flexDirection: "row", gap: 10, marginTop: 4 },
+  dialogButton: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: "center" },
+  cancelButton: { backgroundColor: colors.border },
+  cancelText: { color: colors.text, fontWeight: "600" },
+  sendButton: { backgroundColor: ACCENT },
+  sendText: { color: "#FFF", fontWeight: "bold" },
+});

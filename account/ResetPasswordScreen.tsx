@@ -1,0 +1,134 @@
+// Setting a new password after the reset mail's link brought the user back.
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useState } from "react";
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from "react-native";
+
+import { updatePassword } from "../backend/auth";
+import { showAlert } from "../ui/alert";
+import { ACCENT, paletteFor } from "../ui/theme";
+
+type Props = {
+  onComplete: () => void;
+  isDarkMode: boolean;
+};
+
+// Counted in UTF-16 code units (String length), so a character outside the BMP counts two.
+export const MIN_PASSWORD_LENGTH = 6;
+
+export default function ResetPasswordScreen({ onComplete, isDarkMode }: Props) {
+  const colors = paletteFor(isDarkMode);
+  const [password, setPassword] = useState("");
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const handleUpdatePassword = async () => {
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      showAlert("Hata", "Şifre en az 6 karakter olmalıdır.");
+      return;
+    }
+    setBusy(true);
+    const { error } = await updatePassword(password);
+    setBusy(false);
+    if (error) {
+      showAlert("Hata", error.message);
+      return;
+    }
+    showAlert("Başarılı", "Şifreniz başarıyla güncellendi! Artık giriş yapabilirsiniz.");
+    onComplete();
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.screen, { backgroundColor: colors.background }]}
+      behavior={Platform.OS === "ios" ? "padding" : "height"}
+    >
+      <View style={styles.column}>
+        <View style={[styles.badge, { backgroundColor: ACCENT + "22" }]}>
+          <Ionicons name="key-outline" size={40} color={ACCENT} />
+        </View>
+        <Text style={[styles.title, { color: colors.text }]}>Yeni Şifre Belirle</Text>
+        <Text style={[styles.text, { color: colors.subText }]}>
+          Lütfen hesabınız için yeni bir güvenli şifre yazın.
+        </Text>
+        <View
+          style={[styles.passwordRow, { backgroundColor: colors.card, borderColor: colors.border }]}
+        >
+          <TextInput
+            testID="reset-password"
+            style={[styles.input, { color: colors.text }]}
+            placeholder="Yeni şifreniz"
+            placeholderTextColor={colors.subText}
+            secureTextEntry={!passwordVisible}
+            autoCapitalize="none"
+            value={password}
+            onChangeText={setPassword}
+          />
+          <TouchableOpacity
+            testID="reset-password-eye"
+            accessibilityRole="button"
+            accessibilityLabel={passwordVisible ? "Şifreyi Gizle" : "Şifreyi Göster"}
+            onPress={() => setPasswordVisible(!passwordVisible)}
+            style={styles.eye}
+          >
+            <Ionicons
+              name={passwordVisible ? "eye-off-outline" : "eye-outline"}
+              size={22}
+              color={colors.subText}
+            />
+          </TouchableOpacity>
+        </View>
+        <TouchableOpacity
+          testID="reset-submit"
+          accessibilityRole="button"
+          disabled={busy}
+          accessibilityState={{ disabled: busy, busy }}
+          onPress={handleUpdatePassword}
+          style={[styles.button, busy && styles.busy]}
+        >
+          {busy ? (
+            <ActivityIndicator testID="reset-spinner" color="#FFF" />
+          ) : (
+            <Text style={styles.buttonText}>ŞİFREYİ GÜNCELLE</Text>
+          )}
+        </TouchableOpacity>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { flex: 1, justifyContent: "center", alignItems: "stretch", padding: 24 },
+  badge: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: "center",
+    justifyContent: "center",
+    alignSelf: "center",
+    marginBottom: 20,
+  },
+  title: { fontSize: 24, fontWeight: "bold", textAlign: "center", marginBottom: 8 },
+  text: { fontSize: 15, textAlign: "center", marginBottom: 24 },
+  passwordRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    borderWidth: 1,
+    borderRadius: 10,
+    marginBottom: 16,
+  },
+  input: { flex: 1, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16 },
+  eye: { paddingHorizontal: 12, paddingVertical: 10 },
+  button: { backgroundColor: ACCENT, borderRadius: 10, paddingVertical: 14, alignItems: "center" },
+  busy: { opacity: 0.7 },
+  buttonText: { color: "#FFF", fontSize: 16, fontWeight: "bold" },
+});

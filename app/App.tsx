@@ -1,0 +1,164 @@
+// The root: follows the sign-in state, shows exactly one screen, routes between the main
+// screens and holds the theme flag and the seed of a copied offer.
+import type { Session } from "@supabase/supabase-js";
+import { StatusBar } from "expo-status-bar";
+import { useEffect, useState } from "react";
+import { StatusBar as NativeStatusBar, StyleSheet, Text, View } from "react-native";
+
+import AuthScreen from "../account/AuthScreen";
+import ResetPasswordScreen from "../account/ResetPasswordScreen";
+import { getSession, onAuthStateChange } from "../backend/auth";
+import { listenForRecoveryLinks } from "../backend/recoveryLink";
+import type { OfferWithItems } from "../backend/records";
+import { missingBackendSettings } from "../backend/settings";
+import DashboardScreen from "../dashboard/DashboardScreen";
+import CustomerScreen from "../masterdata/CustomerScreen";
+import ProductScreen from "../masterdata/ProductScreen";
+import ProfileScreen from "../masterdata/ProfileScreen";
+import CreateOfferScreen from "../offers/CreateOfferScreen";
+import PastOffersScreen from "../offers/PastOffersScreen";
+import type { DraftSeed } from "../offers/draft";
+import { AlertHost } from "../ui/AlertHost";
+import { paletteFor } from "../ui/theme";
+import { buildCopySeed } from "./copySeed";
+import type { ScreenId } from "./screens";
+
+export default function App() {
+  const missing = missingBackendSettings();
+  if (missing.length > 0) return <MissingSettingsScreen names={missing} />;
+  return <Root />;
+}
+
+function Root() {
+  const [session, setSession] = useState<Session | null>(null);
+  const [recovering, setRecovering] = useState(false);
+  const [screen, setScreen] = useState<ScreenId>("dashboard");
+  const [isDarkMode, setIsDarkMode] = useState(false);
+  const [initialData, setInitialData] = useState<DraftSeed | null>(null);
+
+  useEffect(() => {
+    let open = true;
+    getSession()
+      .then(({ data }) => {
+        if (open) setSession(data.session ?? null);
+      })
+      .catch(() => {
+        if (open) setSession(null);
+      });
+    const { data } = onAuthStateChange((event, next) => {
+      setSession(next ?? null);
+      if (event === "PASSWORD_RECOVERY") setRecovering(true);
+    });
+    const stopLinks = listenForRecoveryLinks();
+    return () => {
+      open = false;
+      data.subscription.unsubscribe();
+      stopLinks();
+    };
+  }, []);
+
+  const palette = paletteFor(isDarkMode);
+  const toDashboard = () => setScreen("dashboard");
+
+  const handleCopy = (offer: OfferWithItems) => {
+    setInitialData(buildCopySeed(offer));
+    setScreen("create_offer");
+  };
+
+  const onComplete = () => {
+    setRecovering(false);
+    setScreen("dashboard");
+  };
+
+  const renderScreen = () => {
+    switch (screen) {
+      case "dashboard":
+        return (
+          <DashboardScreen
+            onNavigate={setScreen}
+            isDarkMode={isDarkMode}
+            setIsDarkMode={setIsDarkMode}
+          />
+        );
+      case "customers":
+        return <CustomerScreen onBack={toDashboard} isDarkMode={isDarkMode} />;
+      case "products":
+        return <ProductScreen onBack={toDashboard} isDarkMode={isDarkMode} />;
+      case "profile":
+        return <ProfileScreen onBack={toDashboard} isDarkMode={isDarkMode} />;
+      case "past_offers":
+        return (
+          <PastOffersScreen onBack={toDashboard} onCopyOffer={handleCopy} isDarkMode={isDarkMode} />
+        );
+      case "create_offer":
+        return (
+          <CreateOfferScreen
+            onBack={() => {
+              setInitialData(null);
+              setScreen("dashboard");
+            }}
+            initialData={initialData}
+            isDarkMode={isDarkMode}
+          />
+        );
+    }
+  };
+
+  // The sign-in screen is always light; the new-password screen follows the theme. Each gets
+  // a status bar whose content stays readable on its background.
+  let content;
+  if (recovering) {
+    content = (
+      <View style={[styles.fill, { backgroundColor: palette.background }]}>
+        <StatusBar style={isDarkMode ? "light" : "dark"} />
+        <ResetPasswordScreen onComplete={onComplete} isDarkMode={isDarkMode} />
+      </View>
+    );
+  } else if (!session) {
+    content = (
+      <View style={[styles.fill, { backgroundColor: paletteFor(false).background }]}>
+        <StatusBar style="dark" />
+        <AuthScreen />
+      </View>
+    );
+  } else {
+    // A new session object (a refresh) only re-renders this tree: the screen stays mounted.
+    content = (
+      <View testID="main-view" style={[styles.main, { backgroundColor: palette.background }]}>
+        <StatusBar style={isDarkMode ? "light" : "dark"} />
+        <View key={screen} style={styles.fill}>
+          {renderScreen()}
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <>
+      {content}
+      <AlertHost />
+    </>
+  );
+}
+
+function MissingSettingsScreen({ names }: { names: string[] }) {
+  return (
+    <View style={styles.missing}>
+      <Text style={styles.missingTitle}>Uygulama ayarları eksik</Text>
+      {names.map((name) => (
+        <Text key={name} style={styles.missingName}>
+          {name}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // The window is drawn edge to edge: the status bar sits over the container's own colour.
+  main: { flex: 1, paddingTop: NativeStatusBar.currentHeight ?? 0 },
+  missing: { flex: 1, justifyContent: "center", alignItems: "center", padding: 24, gap: 8 },
+  missingTitle: { fontSize: 18, fontWeight: "bold" },
+  missingName: { fontSize: 15, fontFamily: "monospace" },
+});
