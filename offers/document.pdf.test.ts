@@ -1,0 +1,177 @@
+// The documents as printed: rendered to PDF by headless Chromium and read back page by page.
+import type { Browser } from "playwright-core";
+import type { OfferItem } from "../backend/records";
+import { launchChromium } from "../test/chromium";
+import { pageText, renderPdfPages, type PdfPage } from "../test/pdf";
+import { buildArchivedOfferHtml, buildNewOfferHtml, type DocumentProfile } from "./document";
+import { newLineId, type DraftLine } from "./draft";
+
+const HEADER = "ÜRÜN / HIZMET AÇIKLAMASI";
+const FOOTER = "► (Liste devam ediyorsa lütfen arka sayfaya geçiniz...)";
+
+const profile: DocumentProfile = {
+  company_name: "Işıklı Öğütücü Çağ Şirketi",
+  address: "Gül Sok. 3",
+  city_district: "Üsküdar / İstanbul",
+  phone: "0216 000 0000",
+  logo_url: null,
+};
+
+const pad = (i: number) => String(i).padStart(3, "0");
+
+// A long description wraps over several lines of its cell, so a row split by a page break
+// would leave its first and last words on different pages.
+const lines = (n: number, long = false): DraftLine[] =>
+  Array.from({ length: n }, (_, k) => ({
+    id: newLineId(),
+    name: `Urun${pad(k + 1)}`,
+    description: long
+      ? `Aciklama${pad(k + 1)} ${"uzun teknik metin ".repeat(18)}Son${pad(k + 1)}`
+      : `Aciklama${pad(k + 1)}`,
+    unit: `Birim${pad(k + 1)}`,
+    quantity: 2,
+    price: "12.5",
+  }));
+
+const newOffer = (n: number, long = false) =>
+  buildNewOfferHtml({
+    profile,
+    draft: { customer_name: "istanbul", currency: "₺", lines: lines(n, long), offer_note: "Not" },
+    now: new Date("2026-03-05T12:00:00Z"),
+    lastPart: "1234",
+  });
+
+/** The page on which a text appears, and how often it appears in the whole document. */
+function where(pages: PdfPage[], str: string): number[] {
+  const found: number[] = [];
+  pages.forEach((page, i) => page.forEach((item) => item.str.includes(str) && found.push(i)));
+  return found;
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+test("a 60-line offer: header and footer rows on every page, no row split, no empty page", async () => {
+  const [pages] = await renderPdfPages(browser, [newOffer(60, true)]);
+  expect(pages.length).toBeGreaterThanOrEqual(3);
+
+  const rowPages = pages.filter((page) => page.some((item) => /^Urun\d{3}$/.test(item.str)));
+  expect(rowPages.length).toBeGreaterThanOrEqual(3);
+  for (const page of rowPages) {
+    const text = pageText(page);
+    expect(text).toContain(HEADER);
+    expect(text).toContain("MIKTAR");
+    expect(text).toContain(FOOTER);
+    // The header row stands above and the footer row below every line row of the page.
+    const rowYs = page.filter((item) => /^Urun\d{3}$/.test(item.str)).map((item) => item.y);
+    const headerY = page.find((item) => item.str.includes(HEADER))!.y;
+    const footerY = page.find((item) => item.str.includes(FOOTER))!.y;
+    expect(headerY).toBeLessThan(Math.min(...rowYs));
+    expect(footerY).toBeGreaterThan(Math.max(...rowYs));
+  }
+
+  for (let k = 1; k <= 60; k++) {
+    const parts = [`Urun${pad(k)}`, `Aciklama${pad(k)}`, `Son${pad(k)}`, `Birim${pad(k)}`];
+    const onPages = parts.map((s) => where(pages, s));
+    // Each part of the row appears once, and all on the same page.
+    expect(onPages[0]).toHaveLength(1);
+    expect(onPages).toEqual(parts.map(() => onPages[0]));
+  }
+
+  const last = pageText(pages[pages.length - 1]);
+  expect(last).toContain("Satış Yetkilisi");
+  expect(where(pages, "GENEL TOPLAM:")).toHaveLength(1);
+}, 60_000);
+
+test("Turkish letters print as themselves; customer and headers in document capitals", async () => {
+  const [pages] = await renderPdfPages(browser, [newOffer(1)]);
+  expect(pages).toHaveLength(1);
+  const text = pageText(pages[0]);
+  for (const s of [
+    "Işıklı Öğütücü Çağ Şirketi",
+    "Üsküdar / İstanbul",
+    "TEKLİF FORMU",
+    "SAYIN (MÜŞTERİ)",
+    "ISTANBUL",
+    "MIKTAR",
+    "BIRIM FIYAT",
+    "₺ 25.00",
+    "Müşteri Onayı",
+    "(Imza / Kaşe)",
+  ]) {
+    expect(text).toContain(s);
+  }
+  expect(text).not.toContain("İSTANBUL");
+}, 60_000);
+
+describe("the summary box", () => {
+  // Line counts that carry the end of the table across the foot of the first page, so that for
+  // some of them the box would straddle the page break if it were allowed to split.
+  const counts = Array.from({ length: 10 }, (_, i) => 10 + i);
+  const summaryPages = (pages: PdfPage[]) =>
+    ["Net Toplam:", "Toplam KDV:", "GENEL TOPLAM:"].map((s) => where(pages, s)[0]);
+
+  test("moves whole to the next page when it does not fit", async () => {
+    const docs = await renderPdfPages(browser, counts.map(newOffer));
+    for (const pages of docs) {
+      const [a, b, c] = summaryPages(pages);
+      expect([b, c]).toEqual([a, a]);
+    }
+    // The sweep does reach the case: with the keep-whole rules taken out, some box splits.
+    const loose = counts.map((n) => {
+      const html = newOffer(n);
+      const stripped = html.replace(/\.keep \{[^}]*\}/, "");
+      expect(stripped).not.toBe(html);
+      return stripped;
+    });
+    const looseDocs = await renderPdfPages(browser, loose);
+    const split = looseDocs.filter((pages) => new Set(summaryPages(pages)).size > 1);
+    expect(split.length).toBeGreaterThan(0);
+  }, 120_000);
+});
+
+test("an archived offer longer than a page repeats header and footer rows too", async () => {
+  const items: OfferItem[] = lines(45).map((l) => ({
+    offer_id: 1,
+    product_name: l.name,
+    product_description: l.description ?? null,
+    price_usd: l.price,
+    quantity: l.quantity,
+    unit: l.unit ?? null,
+    user_id: "u",
+  }));
+  const html = buildArchivedOfferHtml({
+    profile,
+    offer: {
+      id: 57,
+      created_at: "2026-03-05T12:00:00Z",
+      customer_name: "Acme",
+      currency: null,
+      total_usd: 1125,
+      vat_amount: 225,
+      grand_total: 1350,
+      offer_note: null,
+      offer_items: items,
+    },
+  });
+  const [pages] = await renderPdfPages(browser, [html]);
+  expect(pages.length).toBeGreaterThanOrEqual(2);
+  for (const page of pages) {
+    expect(pageText(page)).toContain("AÇIKLAMA");
+    expect(pageText(page)).toContain(FOOTER);
+  }
+  for (let k = 1; k <= 45; k++) {
+    const a = where(pages, `Urun${pad(k)}`);
+    expect(a).toHaveLength(1);
+    expect(where(pages, `Aciklama${pad(k)}`)).toEqual(a);
+  }
+  expect(pageText(pages[0])).toContain("BV-20260305-57");
+  expect(pageText(pages[pages.length - 1])).toContain("Satış Yetkilisi");
+}, 60_000);
