@@ -119,7 +119,10 @@ describe("the summary box", () => {
     ["Net Toplam:", "Toplam KDV:", "GENEL TOPLAM:"].map((s) => where(pages, s)[0]);
 
   test("moves whole to the next page when it does not fit", async () => {
-    const docs = await renderPdfPages(browser, counts.map((n) => newOffer(n)));
+    const docs = await renderPdfPages(
+      browser,
+      counts.map((n) => newOffer(n)),
+    );
     for (const pages of docs) {
       const [a, b, c] = summaryPages(pages);
       expect([b, c]).toEqual([a, a]);
