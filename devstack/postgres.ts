@@ -132,11 +132,10 @@ export async function startPostgres(dataDir: string, port: number): Promise<Post
       "listen_addresses=127.0.0.1",
       "-c",
       "unix_socket_directories=",
-      // A development database: speed over surviving a power cut.
+      // A development database: speed over surviving a power cut (a killed process loses
+      // nothing, since commits still reach the OS).
       "-c",
       "fsync=off",
-      "-c",
-      "synchronous_commit=off",
       "-c",
       "full_page_writes=off",
     ],
