@@ -1,0 +1,51 @@
+// One menu tile: the glyph in the tile's colour above the title, on the card colour, with a
+// stripe of the tile's colour along its left edge.
+import Ionicons from "@expo/vector-icons/Ionicons";
+import type { ComponentProps } from "react";
+import { StyleSheet, Text, TouchableOpacity } from "react-native";
+
+type Props = {
+  title: string;
+  icon: ComponentProps<typeof Ionicons>["name"];
+  color: string;
+  cardColor: string;
+  textColor: string;
+  onPress: () => void;
+  testID?: string;
+};
+
+export default function MenuBtn({
+  title,
+  icon,
+  color,
+  cardColor,
+  textColor,
+  onPress,
+  testID,
+}: Props) {
+  return (
+    <TouchableOpacity
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.tile, { backgroundColor: cardColor, borderLeftColor: color }]}
+    >
+      <Ionicons name={icon} size={30} color={color} />
+      <Text style={[styles.title, { color: textColor }]}>{title}</Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    paddingVertical: 20,
+    borderRadius: 14,
+    borderLeftWidth: 5,
+    gap: 8,
+    elevation: 2,
+  },
+  title: { fontSize: 13, fontWeight: "700", letterSpacing: 0.5 },
+});
