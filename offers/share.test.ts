@@ -1,0 +1,133 @@
+import type { OfferWithItems, Profile } from "../backend/records";
+import { showAlert } from "../ui/alert";
+import { printAndShare } from "../ui/printShare";
+import { buildArchivedOfferHtml } from "./document";
+import { newLineId, startDraft, type OfferDraft } from "./draft";
+import { generateArchivePDF, generatePDF } from "./share";
+
+jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn() }));
+
+const print = printAndShare as jest.MockedFunction<typeof printAndShare>;
+const alert = showAlert as jest.MockedFunction<typeof showAlert>;
+
+const profile = (over: Partial<Profile> = {}): Profile => ({
+  id: "u",
+  company_name: "Kovalen Teknik",
+  address: "Cad. 1",
+  city_district: "Kadıköy",
+  phone: "0555",
+  email: null,
+  website: null,
+  logo_url: null,
+  ...over,
+});
+
+const draftWith = (over: Partial<OfferDraft> = {}): OfferDraft => ({
+  ...startDraft(),
+  customer_name: "Acme",
+  lines: [{ id: newLineId(), name: "Kamera", quantity: 2, price: "150", unit: "Adet" }],
+  ...over,
+});
+
+const offer: OfferWithItems = {
+  id: 57,
+  user_id: "u",
+  created_at: "2026-03-05T12:00:00Z",
+  customer_name: "Acme",
+  total_usd: 10,
+  vat_amount: 2,
+  grand_total: 12,
+  currency: null,
+  offer_note: null,
+  status: null,
+  offer_items: [],
+};
+
+beforeEach(() => {
+  print.mockReset().mockResolvedValue(undefined);
+  alert.mockReset();
+});
+
+describe("generatePDF", () => {
+  test.each([
+    ["no profile yet", null, draftWith(), "Hata", "Lütfen profil ayarlarını doldurun."],
+    [
+      "empty company name",
+      profile({ company_name: "" }),
+      draftWith(),
+      "Hata",
+      "Lütfen profil ayarlarını doldurun.",
+    ],
+    [
+      "no company name",
+      profile({ company_name: null }),
+      draftWith(),
+      "Hata",
+      "Lütfen profil ayarlarını doldurun.",
+    ],
+    ["no lines", profile(), draftWith({ lines: [] }), "Uyarı", "Teklife henüz ürün eklemediniz."],
+    ["neither", null, draftWith({ lines: [] }), "Hata", "Lütfen profil ayarlarını doldurun."],
+  ])("refused: %s", async (_, p, draft, title, message) => {
+    await generatePDF({ profile: p, draft });
+    expect(alert.mock.calls).toEqual([[title, message]]);
+    expect(print).not.toHaveBeenCalled();
+  });
+
+  test("prints the built document of the draft as it stands at the tap", async () => {
+    const draft = draftWith({ customer_name: "" });
+    const done = generatePDF({ profile: profile(), draft, now: new Date("2026-03-05T12:00:00Z") });
+    draft.lines.push({ id: newLineId(), name: "Sonradan", quantity: 1, price: "1" });
+    await done;
+    expect(alert).not.toHaveBeenCalled();
+    expect(print).toHaveBeenCalledTimes(1);
+    const html = print.mock.calls[0][0];
+    expect(html).toMatch(/^<!DOCTYPE html>/);
+    expect(html).toMatch(/No: BV-20260305-[1-9]\d{3}</);
+    expect(html).toContain("$ 300.00");
+    expect(html).not.toContain("Sonradan");
+  });
+
+  test("two prints of the same draft differ only in the offer number's last part", async () => {
+    const draft = draftWith();
+    const now = new Date("2026-03-05T12:00:00Z");
+    for (let i = 0; i < 6; i++) await generatePDF({ profile: profile(), draft, now });
+    const htmls = print.mock.calls.map(([html]) => html);
+    const stripped = new Set(htmls.map((h) => h.replace(/BV-20260305-\d{4}/g, "BV-N")));
+    expect(stripped.size).toBe(1);
+    // Six independent draws from 9000 values all repeating one another is out of the question.
+    expect(new Set(htmls).size).toBeGreaterThan(1);
+  });
+
+  test.each([
+    [new Error("Yazıcı hatası"), "Yazıcı hatası"],
+    ["paylaşım reddedildi", "paylaşım reddedildi"],
+  ])("a print or share failure (%p) shows Hata and does not reject", async (error, message) => {
+    print.mockRejectedValueOnce(error);
+    await expect(generatePDF({ profile: profile(), draft: draftWith() })).resolves.toBeUndefined();
+    expect(alert.mock.calls).toEqual([["Hata", message]]);
+  });
+});
+
+describe("generateArchivePDF", () => {
+  test("refused without a profile", async () => {
+    await generateArchivePDF({ profile: null, offer });
+    expect(alert.mock.calls).toEqual([["Hata", "Firma bilgileri eksik."]]);
+    expect(print).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["a full profile", profile()],
+    ["an empty company name", profile({ company_name: "" })],
+  ])("with %s prints the archived document", async (_, p) => {
+    await generateArchivePDF({ profile: p, offer });
+    expect(alert).not.toHaveBeenCalled();
+    expect(print.mock.calls).toEqual([[buildArchivedOfferHtml({ profile: p, offer })]]);
+  });
+
+  test("a print failure shows Hata", async () => {
+    print.mockRejectedValueOnce(new Error("Paylaşım başarısız"));
+    await generateArchivePDF({ profile: profile(), offer });
+    expect(alert.mock.calls).toEqual([["Hata", "Paylaşım başarısız"]]);
+  });
+});

@@ -1,0 +1,51 @@
+// The web print layer, run in a real browser page.
+import { readFileSync } from "fs";
+import { join } from "path";
+import { transformSync } from "esbuild";
+import type { Browser } from "playwright-core";
+import { launchChromium } from "../test/chromium";
+
+const layer = transformSync(readFileSync(join(__dirname, "printShare.web.ts"), "utf8"), {
+  loader: "ts",
+  format: "iife",
+  globalName: "printShare",
+}).code;
+
+// Stands in for the browser's print dialog: records what was printed, then ends printing.
+const doc = (body: string) =>
+  `<!DOCTYPE html><html><head><meta charset="utf-8"><script>
+    window.print = () => {
+      parent.printed = (parent.printed || []).concat(document.body.innerText);
+      setTimeout(() => dispatchEvent(new Event("afterprint")), 0);
+    };
+  </script></head><body>${body}</body></html>`;
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Seen = { printed: string[]; during: number; after: number };
+
+test("opens the document in the print dialog of a hidden frame, then removes the frame", async () => {
+  const page = await browser.newPage();
+  await page.setContent("<!DOCTYPE html><html><body><p>app</p></body></html>");
+  await page.addScriptTag({ content: layer });
+  const html = doc("<h1>TEKLİF FORMU</h1><p>₺ 12.50</p>");
+  // A string, so jest's transform does not rewrite the async code that runs in the page.
+  const seen: Seen = await page.evaluate(`(async () => {
+    await printShare.printAndShare(${JSON.stringify(html)});
+    const during = document.querySelectorAll("iframe").length;
+    await new Promise((r) => setTimeout(r, 50));
+    return { printed: window.printed, during, after: document.querySelectorAll("iframe").length };
+  })()`);
+  expect(seen.printed).toEqual(["TEKLİF FORMU\n\n₺ 12.50"]);
+  expect(seen.during).toBe(1);
+  expect(seen.after).toBe(0);
+  await page.close();
+}, 60_000);
