@@ -1,0 +1,374 @@
+// The dashboard against the suite's devstack: the app's own client signs in as a fresh user
+// whose offers and profile are written first. Only the system alert and leaving the app are
+// replaced; the back key goes through the real hook.
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { DeviceEventEmitter } from "react-native";
+import { BarChart } from "react-native-chart-kit";
+
+import type { ScreenId } from "../app/screens";
+import { listOffers } from "../backend/offers";
+import { APPROVED, PENDING, type Offer } from "../backend/records";
+import { supabase } from "../backend/supabase";
+import { newUserClient, type TestUser } from "../test/devstack";
+import { showAlert, type AlertButton } from "../ui/alert";
+import { exitApp } from "../ui/backKey";
+import MenuBtn from "../ui/MenuBtn";
+import { formatDisplayDate } from "../ui/format";
+import { ACCENT, SUCCESS } from "../ui/theme";
+import DashboardScreen from "./DashboardScreen";
+import { GREY, INDIGO } from "./colors";
+import { MONTH_LABELS, monthlyApprovedTotals } from "./monthlyStats";
+
+jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../ui/backKey", () => ({ ...jest.requireActual("../ui/backKey"), exitApp: jest.fn() }));
+
+jest.setTimeout(30000);
+
+type NewOffer = Partial<Omit<Offer, "id" | "user_id">> & { created_at: string };
+
+/** A fresh user, signed in on the app's own client, with these offers and profile. */
+async function signedInUser(
+  offers: NewOffer[] = [],
+  companyName?: string | null,
+): Promise<TestUser> {
+  const user = await newUserClient("dash");
+  if (offers.length > 0) {
+    const rows = offers.map((o) => ({ customer_name: "Müşteri", ...o }));
+    const { error } = await user.client.from("offers").insert(rows);
+    if (error) throw new Error(error.message);
+  }
+  if (companyName !== undefined) {
+    const { error } = await user.client
+      .from("profiles")
+      .insert({ id: user.user.id, company_name: companyName });
+    if (error) throw new Error(error.message);
+  }
+  const { error } = await supabase.auth.signInWithPassword({
+    email: user.email,
+    password: user.password,
+  });
+  if (error) throw new Error(error.message);
+  return user;
+}
+
+function renderDashboard(isDarkMode = false) {
+  const onNavigate = jest.fn<void, [ScreenId]>();
+  const setIsDarkMode = jest.fn<void, [boolean]>();
+  const view = render(
+    <DashboardScreen
+      onNavigate={onNavigate}
+      isDarkMode={isDarkMode}
+      setIsDarkMode={setIsDarkMode}
+    />,
+  );
+  return { ...view, onNavigate, setIsDarkMode };
+}
+
+const chart = () => screen.UNSAFE_getByType(BarChart).props;
+const waitForChart = () => waitFor(() => screen.getByTestId("dashboard-chart"), { timeout: 10000 });
+const settle = (ms = 400) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+const exactly = { normalizer: (s: string) => s };
+
+/** An instant `seconds` before now: the current month except in its very first seconds. */
+const secondsAgo = (seconds: number) => new Date(Date.now() - seconds * 1000).toISOString();
+/** Noon on the 15th, `months` calendar months back, local time. */
+function monthsAgo(months: number): string {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth() - months, 15, 12).toISOString();
+}
+
+beforeEach(async () => {
+  jest.mocked(showAlert).mockClear();
+  jest.mocked(exitApp).mockClear();
+  await supabase.auth.signOut({ scope: "local" });
+});
+
+afterAll(async () => {
+  await supabase.auth.signOut({ scope: "local" });
+});
+
+describe("figures and latest offers", () => {
+  const offers: NewOffer[] = [
+    {
+      created_at: secondsAgo(1),
+      customer_name: "Ada Ltd",
+      status: null,
+      currency: null,
+      grand_total: 12.5,
+    },
+    {
+      created_at: secondsAgo(2),
+      customer_name: "Boğaz AŞ",
+      status: PENDING,
+      currency: "€",
+      grand_total: null,
+    },
+    {
+      created_at: secondsAgo(3),
+      customer_name: "Çınar",
+      status: APPROVED,
+      currency: "₺",
+      grand_total: 100,
+    },
+    {
+      created_at: secondsAgo(4),
+      customer_name: "Dört",
+      status: APPROVED,
+      currency: "€",
+      grand_total: 50,
+    },
+    {
+      created_at: monthsAgo(2),
+      customer_name: "Eski",
+      status: APPROVED,
+      currency: "$",
+      grand_total: 20.5,
+    },
+  ];
+
+  test("badges, six bars and the three newest rows", async () => {
+    await signedInUser(offers, "Kolay Ticaret");
+    renderDashboard();
+    expect(screen.getByTestId("dashboard-chart-spinner")).toBeTruthy();
+    await waitForChart();
+
+    expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent("2 Adet");
+    expect(screen.getByTestId("dashboard-total-badge")).toHaveTextContent("$ 150");
+    const { data, width, height } = chart();
+    const month = new Date().getMonth();
+    expect(data.labels).toEqual([5, 4, 3, 2, 1, 0].map((k) => MONTH_LABELS[(month - k + 12) % 12]));
+    expect(data.datasets[0].data).toEqual([0, 0, 0, 21, 0, 150]);
+    expect(height).toBe(180);
+    expect(width).toBe(750 - 60); // the test renderer's window is 750 wide
+
+    const rows = screen.getAllByTestId("dashboard-latest-row");
+    expect(rows).toHaveLength(3);
+    const today = formatDisplayDate(new Date());
+    const expected = [
+      ["Ada Ltd", `${today} • `, "$ 12.50"],
+      ["Boğaz AŞ", `${today} • Onay Bekliyor`, "€ "],
+      ["Çınar", `${today} • Onaylandı`, "₺ 100.00"],
+    ];
+    rows.forEach((row, i) =>
+      expected[i].forEach((text) => expect(within(row).getByText(text, exactly)).toBeTruthy()),
+    );
+    expect(screen.queryByText("Dört")).toBeNull();
+    await waitFor(() => expect(screen.getByText("Kolay Ticaret")).toBeTruthy());
+  });
+
+  test("a tap on a latest offer opens the archive", async () => {
+    await signedInUser(offers.slice(0, 1));
+    const { onNavigate } = renderDashboard();
+    await waitForChart();
+    fireEvent.press(screen.getByTestId("dashboard-latest-row"));
+    expect(onNavigate).toHaveBeenCalledWith("past_offers");
+  });
+
+  test("a user without offers sees zeros and a heading without rows", async () => {
+    await signedInUser();
+    renderDashboard();
+    await waitForChart();
+    expect(chart().data.datasets[0].data).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent("0 Adet");
+    expect(screen.getByTestId("dashboard-total-badge")).toHaveTextContent("$ 0");
+    expect(screen.getByText("Son Teklifler")).toBeTruthy();
+    expect(screen.queryAllByTestId("dashboard-latest-row")).toHaveLength(0);
+  });
+});
+
+describe("header", () => {
+  test.each([
+    ["a saved company name", "Deniz Mühendislik", "Deniz Mühendislik"],
+    ["an empty company name", "", "Yükleniyor..."],
+    ["no profile row", undefined, "Yükleniyor..."],
+  ])("%s", async (_case, companyName, shown) => {
+    await signedInUser([], companyName);
+    renderDashboard();
+    expect(screen.getByTestId("dashboard-company-name")).toHaveTextContent("Yükleniyor...");
+    await waitForChart();
+    await settle();
+    expect(screen.getByTestId("dashboard-company-name")).toHaveTextContent(shown);
+  });
+
+  test("the theme switch flips the flag and redraws without reading again", async () => {
+    const user = await signedInUser([
+      { created_at: secondsAgo(2), status: APPROVED, grand_total: 10 },
+    ]);
+    const view = renderDashboard(false);
+    await waitForChart();
+    expect(screen.UNSAFE_getAllByType(Ionicons).map((i) => i.props.name)).toContain("moon");
+
+    // A new approved offer would change the badges if anything were read again.
+    await user.client.from("offers").insert({
+      customer_name: "Yeni",
+      created_at: secondsAgo(1),
+      status: APPROVED,
+      grand_total: 5,
+    });
+    fireEvent.press(screen.getByTestId("dashboard-theme-switch"));
+    expect(view.setIsDarkMode).toHaveBeenCalledWith(true);
+    view.rerender(
+      <DashboardScreen
+        onNavigate={view.onNavigate}
+        isDarkMode
+        setIsDarkMode={view.setIsDarkMode}
+      />,
+    );
+    await settle();
+    const glyphs = screen.UNSAFE_getAllByType(Ionicons).map((i) => i.props.name);
+    expect(glyphs).toContain("sunny");
+    expect(glyphs).not.toContain("moon");
+    expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent("1 Adet");
+    expect(screen.getAllByTestId("dashboard-latest-row")).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId("dashboard-theme-switch"));
+    expect(view.setIsDarkMode).toHaveBeenLastCalledWith(false);
+  });
+
+  test("sign-out ends the app client's session", async () => {
+    await signedInUser();
+    renderDashboard();
+    const signedOut = new Promise<void>((resolve) => {
+      const { data } = supabase.auth.onAuthStateChange((event) => {
+        if (event === "SIGNED_OUT") {
+          data.subscription.unsubscribe();
+          resolve();
+        }
+      });
+    });
+    fireEvent.press(screen.getByLabelText("Çıkış Yap"));
+    await act(() => signedOut);
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+});
+
+describe("failed reads", () => {
+  test.each([
+    ["nobody is signed in", async () => {}],
+    [
+      "the session was ended elsewhere",
+      async () => {
+        const user = await signedInUser([
+          { created_at: secondsAgo(1), status: APPROVED, grand_total: 9 },
+        ]);
+        await user.client.auth.signInWithPassword({ email: user.email, password: user.password });
+        await user.client.auth.signOut({ scope: "global" });
+      },
+    ],
+  ])("%s: spinner, opening badges, no rows", async (_case, arrange) => {
+    await arrange();
+    renderDashboard();
+    await settle(1500);
+    expect(screen.getByTestId("dashboard-chart-spinner")).toBeTruthy();
+    expect(screen.queryByTestId("dashboard-chart")).toBeNull();
+    expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent("0 Adet");
+    expect(screen.getByTestId("dashboard-total-badge")).toHaveTextContent("$ 0");
+    expect(screen.queryAllByTestId("dashboard-latest-row")).toHaveLength(0);
+    expect(screen.getByTestId("dashboard-company-name")).toHaveTextContent("Yükleniyor...");
+  });
+});
+
+describe("navigation and the back key", () => {
+  test.each<[string, ScreenId]>([
+    ["dashboard-menu-customers", "customers"],
+    ["dashboard-menu-products", "products"],
+    ["dashboard-menu-create_offer", "create_offer"],
+    ["dashboard-menu-past_offers", "past_offers"],
+    ["dashboard-settings", "profile"],
+  ])("%s opens %s", (testID, target) => {
+    const { onNavigate } = renderDashboard();
+    fireEvent.press(screen.getByTestId(testID));
+    expect(onNavigate).toHaveBeenCalledTimes(1);
+    expect(onNavigate).toHaveBeenCalledWith(target);
+  });
+
+  test("the tiles and the settings button stand in order with their glyphs and colours", () => {
+    renderDashboard();
+    const tiles = screen
+      .UNSAFE_getAllByType(MenuBtn)
+      .map((t) => [t.props.title, t.props.icon, t.props.color]);
+    expect(tiles).toEqual([
+      ["MÜŞTERİLER", "people", INDIGO],
+      ["ÜRÜNLER", "cube", SUCCESS],
+      ["YENİ TEKLİF", "add-circle", ACCENT],
+      ["ARŞİV", "archive", GREY],
+    ]);
+    const titles = screen.getAllByText(/^(MÜŞTERİLER|ÜRÜNLER|YENİ TEKLİF|ARŞİV|FİRMA AYARLARI)$/);
+    expect(titles.map((t) => t.props.children)).toEqual([
+      "MÜŞTERİLER",
+      "ÜRÜNLER",
+      "YENİ TEKLİF",
+      "ARŞİV",
+      "FİRMA AYARLARI",
+    ]);
+  });
+
+  function pressBack(): AlertButton[] {
+    act(() => {
+      DeviceEventEmitter.emit("hardwareBackPress");
+    });
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons] = jest.mocked(showAlert).mock.calls[0];
+    expect(title).toBe("Çıkış");
+    expect(message).toBe("Uygulamadan çıkmak istiyor musunuz?");
+    expect(buttons?.map((b) => [b.text, b.style ?? "default"])).toEqual([
+      ["İptal", "cancel"],
+      ["Evet, Çık", "default"],
+    ]);
+    return buttons ?? [];
+  }
+
+  test("back key, then İptal: nothing changes", () => {
+    const { onNavigate, setIsDarkMode } = renderDashboard();
+    const [cancel] = pressBack();
+    act(() => cancel.onPress?.());
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(onNavigate).not.toHaveBeenCalled();
+    expect(setIsDarkMode).not.toHaveBeenCalled();
+    expect(screen.getByText("Aylık Onaylanmış Teklifler")).toBeTruthy();
+  });
+
+  test("back key, then Evet, Çık: the app is left", () => {
+    renderDashboard();
+    const [, leave] = pressBack();
+    act(() => leave.onPress?.());
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("listOffers", () => {
+  test("pages past the 1000-row cap, newest first", async () => {
+    const user = await newUserClient("bulk");
+    const now = new Date();
+    const base = new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 0).getTime();
+    const rows = Array.from({ length: 1234 }, (_, i) => ({
+      customer_name: `M${i}`,
+      // Spread over the current month's first hours, one minute apart.
+      created_at: new Date(base + i * 60000).toISOString(),
+      status: i % 2 === 0 ? APPROVED : PENDING,
+      grand_total: 2,
+    }));
+    const { error } = await user.client.from("offers").insert(rows);
+    expect(error).toBeNull();
+    await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+
+    const result = await listOffers(user.user.id);
+    expect(result.error).toBeNull();
+    const list = result.data ?? [];
+    expect(list).toHaveLength(1234);
+    expect(new Set(list.map((o) => o.id)).size).toBe(1234);
+    expect(list[0].customer_name).toBe("M1233");
+    expect(list[1233].customer_name).toBe("M0");
+    const stats = monthlyApprovedTotals(list, new Date(base + 1234 * 60000));
+    expect(stats.currentCount).toBe(617);
+    expect(stats.currentTotal).toBe(1234);
+  });
+
+  test("a malformed user id yields the backend's error and no list", async () => {
+    await signedInUser();
+    const result = await listOffers("not-a-uuid");
+    expect(result.data).toBeNull();
+    expect(result.error?.message).toBeTruthy();
+  });
+});
