@@ -1,0 +1,127 @@
+// Start, stop and restart of a devstack of its own (not the suite's shared one).
+import { existsSync, readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import pg from "pg";
+
+import { startDevstack, type Devstack } from ".";
+import { isAlive, processesInFolder, waitGone } from "./proc";
+
+let dirs: string[] = [];
+let stacks: Devstack[] = [];
+
+async function freshDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), "devstack-life-"));
+  dirs.push(dir);
+  return dir;
+}
+
+async function start(dataDir: string, port = 0): Promise<Devstack> {
+  const stack = await startDevstack({ dataDir, port });
+  stacks.push(stack);
+  return stack;
+}
+
+/** Pids of the stack's servers, from the files they leave in the state folder. */
+function serverPids(dataDir: string) {
+  const first = (file: string) => Number(readFileSync(file, "utf8").split("\n")[0]);
+  return {
+    postgres: first(path.join(dataDir, "pg", "postmaster.pid")),
+    postgrest: first(path.join(dataDir, "postgrest.pid")),
+  };
+}
+
+async function sql<R>(stack: Devstack, text: string): Promise<R[]> {
+  const client = new pg.Client({ connectionString: stack.dbUrl });
+  await client.connect();
+  try {
+    return (await client.query<R>(text)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+async function restReachable(stack: Devstack): Promise<number> {
+  const res = await fetch(`${stack.apiUrl}/rest/v1/customers?select=id`, {
+    headers: { apikey: stack.serviceKey },
+  });
+  return res.status;
+}
+
+afterEach(async () => {
+  for (const stack of stacks.splice(0)) await stack.stop();
+  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+test("stop() leaves no process and no open port behind", async () => {
+  const dir = await freshDir();
+  const stack = await start(dir);
+  const pids = serverPids(dir);
+  expect(isAlive(pids.postgres) && isAlive(pids.postgrest)).toBe(true);
+  await stack.stop();
+  expect(isAlive(pids.postgres)).toBe(false);
+  expect(isAlive(pids.postgrest)).toBe(false);
+  expect(processesInFolder(path.join(dir, "pg"))).toEqual([]);
+  await expect(fetch(stack.apiUrl)).rejects.toThrow();
+});
+
+test("a restart keeps the data and applies each migration once", async () => {
+  const dir = await freshDir();
+  const first = await start(dir);
+  await sql(
+    first,
+    "insert into auth.users (email, encrypted_password) values ('k@example.com', 'x')",
+  );
+  const keys = [first.anonKey, first.serviceKey];
+  await first.stop();
+
+  const second = await start(dir);
+  expect([second.anonKey, second.serviceKey]).toEqual(keys);
+  expect(await sql(second, "select email from auth.users")).toEqual([{ email: "k@example.com" }]);
+  expect(await sql(second, "select version from supabase_migrations.schema_migrations")).toEqual([
+    { version: "20261223000000" },
+  ]);
+  expect(await restReachable(second)).toBe(200);
+});
+
+test.each([
+  ["its PostgreSQL was SIGKILLed", ["postgres"]],
+  ["the whole run was killed, leaving both servers running", []],
+  ["both servers were SIGKILLed", ["postgres", "postgrest"]],
+] as const)("a start after %s recovers", async (_name, killed) => {
+  const dir = await freshDir();
+  const crashed = await start(dir);
+  await sql(
+    crashed,
+    "insert into auth.users (email, encrypted_password) values ('c@example.com', 'x')",
+  );
+  const pids = serverPids(dir);
+  for (const name of killed) {
+    process.kill(pids[name], "SIGKILL");
+    await waitGone(pids[name], 5000);
+  }
+
+  const next = await start(dir);
+  expect(await restReachable(next)).toBe(200);
+  expect(await sql(next, "select email from auth.users")).toEqual([{ email: "c@example.com" }]);
+  // The old servers are gone, not left running beside the new ones.
+  expect(isAlive(pids.postgres)).toBe(false);
+  expect(isAlive(pids.postgrest)).toBe(false);
+});
+
+test("a taken port gives one clear error naming it, and starts nothing", async () => {
+  const blocker = net.createServer();
+  await new Promise<void>((resolve) => blocker.listen(0, "127.0.0.1", () => resolve()));
+  const { port } = blocker.address() as net.AddressInfo;
+  const dir = await freshDir();
+  try {
+    await expect(startDevstack({ dataDir: dir, port })).rejects.toThrow(
+      `devstack: port ${port} on 127.0.0.1 is already in use`,
+    );
+    expect(existsSync(path.join(dir, "pg", "postmaster.pid"))).toBe(false);
+  } finally {
+    blocker.close();
+  }
+});
