@@ -11,7 +11,7 @@ const FOOTER = "► (Liste devam ediyorsa lütfen arka sayfaya geçiniz...)";
 
 const profile: DocumentProfile = {
   company_name: "Işıklı Öğütücü Çağ Şirketi",
-  address: "Gül Sok. 3",
+  address: `Gül Sok. <3> & "A"\nKat 'B'`,
   city_district: "Üsküdar / İstanbul",
   phone: "0216 000 0000",
   logo_url: null,
@@ -97,6 +97,7 @@ test("Turkish letters print as themselves; customer and headers in document capi
   for (const s of [
     "Işıklı Öğütücü Çağ Şirketi",
     "Üsküdar / İstanbul",
+    `Gül Sok. <3> & "A" Kat 'B'`,
     "TEKLİF FORMU",
     "SAYIN (MÜŞTERİ)",
     "ISTANBUL",

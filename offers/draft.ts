@@ -34,6 +34,9 @@ export type DraftSeed = {
   offer_items: DraftLine[];
 };
 
+/** The root's name for the seed it hands to the creation screen. */
+export type InitialData = DraftSeed;
+
 /** Working fields of the line editor, all texts while the user edits. */
 export type LineEditor = {
   name: string;
