@@ -1,5 +1,6 @@
-// Node test environment that takes a screenshot of every page the harness has open when a
-// test or hook fails, at the moment of failure (before afterEach closes the pages).
+// Node test environment for browser tests. When a test or hook fails it takes a screenshot of
+// every page the harness has open, at the moment of failure. When a test ends it closes the
+// pages that test opened (pages opened in beforeAll stay until the file closes its browser).
 const { mkdirSync } = require("fs");
 const os = require("os");
 const path = require("path");
@@ -19,15 +20,34 @@ class E2eEnvironment extends TestEnvironment {
     super(config, context);
     this.global.__e2ePages = new Set();
     this.testFile = path.basename(context.testPath);
+    this.pagesBeforeTest = new Set();
   }
 
   async handleTestEvent(event) {
-    if (event.name !== "test_fn_failure" && event.name !== "hook_failure") return;
-    const label = fullName(event.test ?? event.hook?.parent) || event.name;
+    const pages = this.global.__e2ePages;
+    if (event.name === "test_start") this.pagesBeforeTest = new Set(pages);
+    if (event.name === "test_done") {
+      const opened = [...pages].filter((p) => !this.pagesBeforeTest.has(p));
+      for (const page of opened) pages.delete(page);
+      await Promise.all(
+        opened.map((p) =>
+          p
+            .context()
+            .close()
+            .catch(() => undefined),
+        ),
+      );
+    }
+    if (event.name === "test_fn_failure" || event.name === "hook_failure") {
+      await this.screenshots(fullName(event.test ?? event.hook?.parent) || event.name);
+    }
+  }
+
+  async screenshots(label) {
+    const safe = `${this.testFile} ${label}`.replace(/[^\p{L}\p{N}._-]+/gu, "_").slice(0, 150);
     let n = 0;
     for (const page of this.global.__e2ePages) {
       if (page.isClosed()) continue;
-      const safe = `${this.testFile} ${label}`.replace(/[^\p{L}\p{N}._-]+/gu, "_").slice(0, 150);
       const file = path.join(shotDir, `${safe}-${++n}.png`);
       try {
         mkdirSync(shotDir, { recursive: true });

@@ -1,6 +1,6 @@
 // Before the browser tests: a fresh devstack, the web build made for it, and a static server
 // for that build. Tests find the addresses in E2E_* variables (see harness.ts).
-import { mkdtempSync, rmSync } from "fs";
+import { chmodSync, mkdtempSync, rmSync } from "fs";
 import os from "os";
 import path from "path";
 
@@ -23,6 +23,8 @@ export const supportEmail = "destek@kolayteklif.test";
 export default async function globalSetup(): Promise<void> {
   const started = Date.now();
   const work = mkdtempSync(path.join(os.tmpdir(), "kt-e2e-"));
+  // Passable (not listable) for the postgres user the devstack runs the database as under root.
+  chmodSync(work, 0o711);
   const state: E2eState = { work };
   globalThis.__e2eState = state;
   try {

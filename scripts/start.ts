@@ -1,17 +1,19 @@
 // `npm start`: the local backend (unless the settings name a hosted one), then the Expo dev
 // server with the app's settings in its environment. Ctrl-C stops both.
 import { spawn } from "child_process";
-import { existsSync, readFileSync } from "fs";
+import { existsSync, readFileSync, writeFileSync } from "fs";
 import path from "path";
 import { parseEnv } from "util";
 
-import { startDevstack, type Devstack } from "../devstack";
+import { DEFAULT_SITE_URL, startDevstack, type Devstack } from "../devstack";
+import { mergeEnv } from "../devstack/envfile";
 import { chooseBackend, type AppSettings, type SettingsSource } from "./backendChoice";
 
 const root = path.resolve(__dirname, "..");
-const localPort = Number(process.env.DEVSTACK_PORT ?? 54321);
-const localDataDir = path.resolve(root, process.env.DEVSTACK_DIR ?? ".devstack");
+const localPort = Number(process.env.DEVSTACK_PORT || 54321);
+const localDataDir = path.resolve(root, process.env.DEVSTACK_DIR || ".devstack");
 const webUrl = "http://localhost:8081";
+const envLocal = path.join(root, ".env.local");
 const localSupportEmail = "destek@example.com";
 
 function envFile(name: string): SettingsSource {
@@ -36,13 +38,27 @@ async function main() {
     stack = await startDevstack({
       dataDir: localDataDir,
       port: localPort,
-      siteUrl: process.env.DEVSTACK_SITE_URL ?? webUrl,
+      siteUrl: process.env.DEVSTACK_SITE_URL || DEFAULT_SITE_URL,
+      // The app's own scheme, so a reset link on a phone opens the app.
+      redirectAllowList: (process.env.DEVSTACK_REDIRECT_URLS ?? "kolayteklif://**")
+        .split(",")
+        .map((s: string) => s.trim())
+        .filter(Boolean),
     });
     settings = {
       EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
       EXPO_PUBLIC_SUPPORT_EMAIL: choice.supportEmail ?? localSupportEmail,
     };
+    // Also where `npm run backend` keeps them, so a plain `npx expo start` finds them too.
+    const existing = existsSync(envLocal) ? readFileSync(envLocal, "utf8") : "";
+    writeFileSync(
+      envLocal,
+      mergeEnv(existing, {
+        EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
+      }),
+    );
     console.log(`Backend: ${stack.apiUrl} (local)`);
     console.log(`Inbox:   ${stack.inboxUrl}   (reset-password mails land here)`);
   }

@@ -1,0 +1,152 @@
+// The account road in the web build: registration, sign-in, sign-out, the reset mail and its
+// link, the new password, and the sign-in errors.
+import type { Page } from "playwright-core";
+
+import { closeBrowser, createUser, linkIn, openApp, uniqueEmail, waitForMail } from "./harness";
+
+const WRONG_LOGIN = "Kullanıcı adı veya şifre hatalı.";
+const EMPTY_FIELDS = "Lütfen e-posta ve şifrenizi girin.";
+
+afterAll(closeBrowser);
+
+function exactText(page: Page, text: string) {
+  return page.getByText(text, { exact: true });
+}
+
+async function expectSignInScreen(page: Page) {
+  await page.getByTestId("auth-submit").getByText("Giriş Yap", { exact: true }).waitFor();
+}
+
+async function expectDashboard(page: Page) {
+  await page.getByRole("button", { name: "Çıkış Yap" }).waitFor();
+}
+
+/** Waits for the in-app alert, checks its title and message, and presses `button`. */
+async function answerAlert(page: Page, title: string, message: string, button = "OK") {
+  const alert = page.getByRole("alert");
+  await alert.getByText(title, { exact: true }).waitFor();
+  await alert.getByText(message, { exact: true }).waitFor();
+  await alert.getByRole("button", { name: button, exact: true }).click();
+  await alert.waitFor({ state: "detached" });
+}
+
+async function signInWith(page: Page, email: string, password: string) {
+  await page.getByTestId("auth-email").fill(email);
+  await page.getByTestId("auth-password").fill(password);
+  await page.getByTestId("auth-submit").click();
+}
+
+async function signOut(page: Page) {
+  await page.getByRole("button", { name: "Çıkış Yap" }).click();
+  await expectSignInScreen(page);
+}
+
+/** The error box's message, without its icon (an icon-font glyph in the private use area). */
+async function errorBoxText(page: Page): Promise<string> {
+  const box = page.getByTestId("auth-error");
+  await box.waitFor();
+  return (await box.innerText()).replace(/[\uE000-\uF8FF]/g, "").trim();
+}
+
+test("register, sign in and out, reset the password by mail, sign in with the new one", async () => {
+  const email = uniqueEmail("road");
+  const oldPassword = "eski-sifre-1";
+  const newPassword = "yeni-şifre-2";
+  const page = await openApp();
+  await expectSignInScreen(page);
+
+  // Registration, then login mode with both fields still filled.
+  await exactText(page, "Hesabınız yok mu? Yeni Kayıt Olun").click();
+  await page.getByTestId("auth-email").fill(email);
+  await page.getByTestId("auth-password").fill(oldPassword);
+  await exactText(page, "Yeni Kayıt Oluştur").click();
+  await answerAlert(page, "Başarılı", "Kayıt başarılı! Giriş yapabilirsiniz.");
+  await expectSignInScreen(page);
+  expect(await page.getByTestId("auth-email").inputValue()).toBe(email);
+  expect(await page.getByTestId("auth-password").inputValue()).toBe(oldPassword);
+  expect(await page.getByTestId("auth-error").count()).toBe(0);
+
+  await page.getByTestId("auth-submit").click();
+  await expectDashboard(page);
+  await signOut(page);
+
+  // The reset mail, asked for in the dialog.
+  await exactText(page, "Şifremi unuttum").click();
+  await exactText(page, "Şifremi Unuttum").waitFor();
+  await page.getByPlaceholder("E-posta adresiniz...", { exact: true }).fill(email);
+  await exactText(page, "Bağlantı Gönder").click();
+  await answerAlert(
+    page,
+    "Başarılı",
+    "Şifre sıfırlama bağlantısı e-posta adresinize gönderildi. Lütfen gelen kutunuzu (ve Spam klasörünü) kontrol edin.",
+  );
+  await exactText(page, "Şifremi Unuttum").waitFor({ state: "hidden" });
+
+  // The mail's link brings the browser back to the web app, on the new-password screen.
+  const link = linkIn(await waitForMail(email));
+  await page.goto(link);
+  await exactText(page, "Yeni Şifre Belirle").waitFor();
+  expect(new URL(page.url()).origin).toBe(new URL(process.env.E2E_APP_URL!).origin);
+  await page.getByPlaceholder("Yeni şifreniz", { exact: true }).fill(newPassword);
+  await exactText(page, "ŞİFREYİ GÜNCELLE").click();
+  await page.getByRole("alert").getByText("Başarılı", { exact: true }).waitFor();
+  await expectDashboard(page); // behind the alert
+  await answerAlert(
+    page,
+    "Başarılı",
+    "Şifreniz başarıyla güncellendi! Artık giriş yapabilirsiniz.",
+  );
+  await expectDashboard(page);
+  await signOut(page);
+
+  // The new password works, the old one no longer does.
+  await signInWith(page, email, newPassword);
+  await expectDashboard(page);
+  await signOut(page);
+  await signInWith(page, email, oldPassword);
+  expect(await errorBoxText(page)).toBe(WRONG_LOGIN);
+
+  // A used link cannot set a password again: no new-password screen.
+  await page.goto(link);
+  await expectSignInScreen(page);
+  expect(await exactText(page, "Yeni Şifre Belirle").count()).toBe(0);
+});
+
+describe("sign-in errors", () => {
+  let known: { email: string; password: string };
+  beforeAll(async () => {
+    known = await createUser();
+  });
+
+  test.each([
+    ["wrong password", () => [known.email, known.password + "x"], WRONG_LOGIN],
+    ["unknown address", () => [uniqueEmail("nobody"), "gizli-123"], WRONG_LOGIN],
+    ["empty password", () => [known.email, ""], EMPTY_FIELDS],
+    ["empty e-mail", () => ["", known.password], EMPTY_FIELDS],
+  ])("%s", async (_name, fields, message) => {
+    const [email, password] = fields();
+    const page = await openApp();
+    await signInWith(page, email, password);
+    expect(await errorBoxText(page)).toBe(message);
+    // The fields keep their text, and the screen stays.
+    expect(await page.getByTestId("auth-email").inputValue()).toBe(email);
+    expect(await page.getByTestId("auth-password").inputValue()).toBe(password);
+    await expectSignInScreen(page);
+  });
+
+  test("registering a taken address shows the service's message", async () => {
+    const page = await openApp();
+    await exactText(page, "Hesabınız yok mu? Yeni Kayıt Olun").click();
+    await signInWith(page, known.email, "baska-sifre-9");
+    expect(await errorBoxText(page)).toBe("User already registered");
+    await exactText(page, "Yeni Kayıt Oluştur").waitFor();
+  });
+
+  test("the reset dialog asks for an address before sending", async () => {
+    const page = await openApp();
+    await exactText(page, "Şifremi unuttum").click();
+    await exactText(page, "Bağlantı Gönder").click();
+    await answerAlert(page, "Uyarı", "Lütfen e-posta adresinizi girin.");
+    await exactText(page, "Şifremi Unuttum").waitFor();
+  });
+});
