@@ -111,6 +111,12 @@ describe("dates in a zone three hours ahead of UTC", () => {
     ["midday", "2026-11-20T12:00:00Z", "20.11.2026", "20261120"],
     ["last local evening of the year", "2025-12-31T20:59:59Z", "31.12.2025", "20251231"],
     ["first local minute of the year", "2025-12-31T21:00:00Z", "01.01.2026", "20251231"],
+    [
+      "the backend's microsecond text",
+      "2026-03-04T21:30:00.123456+00:00",
+      "05.03.2026",
+      "20260304",
+    ],
   ];
   const answer = datesInZone(cases.map((c) => c[1]));
 

@@ -29,7 +29,11 @@ export function plainNumberText(x: number): string {
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
 function toDate(t: Date | string | number): Date {
-  return t instanceof Date ? t : new Date(t);
+  if (t instanceof Date) return t;
+  // The backend writes microseconds (2026-03-05T10:00:00.123456+00:00); not every JavaScript
+  // engine on a phone parses more than three fraction digits, so cut them to milliseconds.
+  if (typeof t === "string") return new Date(t.replace(/(\.\d{3})\d+/, "$1"));
+  return new Date(t);
 }
 
 /** Local calendar date as the Turkish locale writes it: 05.03.2026. */
