@@ -30,7 +30,7 @@ async function main() {
     // The app's own scheme, so a reset link on a phone opens the app.
     redirectAllowList: (process.env.DEVSTACK_REDIRECT_URLS ?? "kolayteklif://**")
       .split(",")
-      .map((s) => s.trim())
+      .map((s: string) => s.trim())
       .filter(Boolean),
   });
 

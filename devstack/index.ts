@@ -121,6 +121,24 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
       inbox: mail.handle,
     });
 
+    // A script that exits without stop() must not leave the servers running on their own.
+    const onExit = () => {
+      for (const [pid, signal] of [
+        [postgrest.pid, "SIGTERM"],
+        [postgres.pid, "SIGINT"],
+      ] as const) {
+        try {
+          process.kill(pid, signal);
+        } catch {
+          // already gone
+        }
+      }
+    };
+    process.once("exit", onExit);
+    cleanups.push(async () => {
+      process.off("exit", onExit);
+    });
+
     let stopping: Promise<void> | undefined;
     return {
       apiUrl,

@@ -49,7 +49,7 @@ describe("numbers", () => {
     ]);
   });
 
-  test.each([
+  test.each<[string, Record<string, unknown>, string]>([
     ["products", { name: "Ürün", price: "12,5" }, 'invalid input syntax for type numeric: "12,5"'],
     ["products", { name: "Ürün", price: "" }, 'invalid input syntax for type numeric: ""'],
     ["products", { name: "Ürün", price: 1, cost: "" }, 'invalid input syntax for type numeric: ""'],

@@ -8,6 +8,7 @@ import { commandLine, endProcess, exited, isAlive, sleep, tail } from "./proc";
 
 export interface PostgrestServer {
   port: number;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -49,7 +50,7 @@ export async function startPostgrest(opts: {
   const child = spawn(postgrestBin(), [], {
     stdio: ["ignore", "pipe", "pipe"],
     env: {
-      PATH: process.env.PATH,
+      ...process.env,
       PGRST_DB_URI: opts.dbUri,
       PGRST_DB_SCHEMAS: "public",
       PGRST_DB_ANON_ROLE: "anon",
@@ -86,6 +87,7 @@ export async function startPostgrest(opts: {
   }
   return {
     port: opts.port,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         await endProcess(child.pid!, "SIGTERM", 5000);

@@ -1,0 +1,140 @@
+// Figures for the local backend: cold start, warm restart, and the archive read (200 offers
+// with 5 lines each, nested) through the gateway against the same read in plain SQL.
+// Run: npm run bench:backend
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { createClient } from "@supabase/supabase-js";
+import pg from "pg";
+import ws from "ws";
+
+import { startDevstack } from "../devstack";
+
+const OFFERS = 200;
+const LINES = 5;
+const RUNS = 30;
+
+const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
+
+async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
+  const t0 = process.hrtime.bigint();
+  const value = await fn();
+  return [value, ms(t0)];
+}
+
+/** Median and 90th percentile of each read, run in turns so drift hits both alike. */
+async function compare(a: () => Promise<unknown>, b: () => Promise<unknown>) {
+  for (let i = 0; i < 5; i++) {
+    await a();
+    await b();
+  }
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    ta.push((await timed(a))[1]);
+    tb.push((await timed(b))[1]);
+  }
+  const stats = (t: number[]) => {
+    t.sort((x, y) => x - y);
+    return { median: t[Math.floor(RUNS / 2)], p90: t[Math.floor(RUNS * 0.9)] };
+  };
+  return [stats(ta), stats(tb)];
+}
+
+async function main() {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), "devstack-bench-"));
+  try {
+    const [cold, coldMs] = await timed(() => startDevstack({ dataDir, port: 0 }));
+    await cold.stop();
+    const [stack, warmMs] = await timed(() => startDevstack({ dataDir, port: 0 }));
+    console.log(
+      `cold start (fresh folder to gateway ready): ${coldMs.toFixed(0)} ms  (target < 3000)`,
+    );
+    console.log(
+      `warm restart:                               ${warmMs.toFixed(0)} ms  (target < 1000)`,
+    );
+
+    const client = createClient(stack.apiUrl, stack.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: ws as never },
+    });
+    const { data: signUp, error } = await client.auth.signUp({
+      email: `bench-${Date.now()}@example.com`,
+      password: "bench-password",
+    });
+    if (error || !signUp.user) throw new Error(`sign-up: ${error?.message}`);
+    const userId = signUp.user.id;
+    const offers = Array.from({ length: OFFERS }, (_, i) => ({
+      customer_name: `Müşteri ${i}`,
+      total_usd: 500,
+      vat_amount: 100,
+      grand_total: 600,
+      currency: "₺",
+      offer_note: "Not",
+    }));
+    const inserted = await client.from("offers").insert(offers).select("id");
+    if (inserted.error) throw new Error(inserted.error.message);
+    const lines = inserted.data.flatMap(({ id }) =>
+      Array.from({ length: LINES }, (_, j) => ({
+        offer_id: id,
+        product_name: `Ürün ${j}`,
+        product_description: "Açıklama",
+        price_usd: "100",
+        quantity: 1,
+        unit: "Adet",
+      })),
+    );
+    const linesInserted = await client.from("offer_items").insert(lines);
+    if (linesInserted.error) throw new Error(linesInserted.error.message);
+
+    const archive = async () => {
+      const { data, error: readError } = await client
+        .from("offers")
+        .select("*, offer_items(*)")
+        .eq("user_id", userId)
+        .order("created_at", { ascending: false });
+      if (readError || data.length !== OFFERS) throw new Error(`read: ${readError?.message}`);
+    };
+
+    // The same read in SQL, as the same user under the same row-level security.
+    const db = new pg.Client({ connectionString: stack.dbUrl });
+    await db.connect();
+    const claims = JSON.stringify({ sub: userId, role: "authenticated" });
+    const direct = async () => {
+      await db.query("begin");
+      await db.query(
+        "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
+        [claims],
+      );
+      const { rows } = await db.query<{ body: string }>(
+        `select coalesce(json_agg(t), '[]')::text as body from (
+           select o.*, coalesce((select json_agg(i) from public.offer_items i
+                                 where i.offer_id = o.id), '[]') as offer_items
+           from public.offers o where o.user_id = $1 order by o.created_at desc) t`,
+        [userId],
+      );
+      await db.query("commit");
+      if ((JSON.parse(rows[0].body) as unknown[]).length !== OFFERS) throw new Error("sql read");
+    };
+
+    const [viaGateway, viaSql] = await compare(archive, direct);
+    await db.end();
+    const ratio = viaGateway.median / viaSql.median;
+    console.log(`archive read, ${OFFERS} offers × ${LINES} lines, median / p90 of ${RUNS}:`);
+    console.log(
+      `  through the gateway (supabase-js): ${viaGateway.median.toFixed(1)} / ${viaGateway.p90.toFixed(1)} ms`,
+    );
+    console.log(
+      `  same SQL directly (pg):            ${viaSql.median.toFixed(1)} / ${viaSql.p90.toFixed(1)} ms`,
+    );
+    console.log(`  ratio: ${ratio.toFixed(2)}  (target ≤ 1.5)`);
+    await stack.stop();
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: Error) => {
+  console.error(err);
+  process.exit(1);
+});
