@@ -1,0 +1,101 @@
+// The dashboard in the web build: greeting with the saved company name, the six-month chart,
+// the current month's badges, the latest offers, the theme switch and sign-out.
+import type { Page } from "playwright-core";
+
+import { closeBrowser, createUser, openApp } from "./harness";
+
+const MONTHS = ["Oca", "Şub", "Mar", "Nis", "May", "Haz", "Tem", "Ağu", "Eyl", "Eki", "Kas", "Ara"];
+const SLATE = "rgb(100, 116, 139)";
+const AMBER = "rgb(245, 158, 11)";
+
+afterAll(closeBrowser);
+
+const secondsAgo = (s: number) => new Date(Date.now() - s * 1000).toISOString();
+
+async function colourOf(page: Page, testId: string, text: string): Promise<string> {
+  return page
+    .getByTestId(testId)
+    .getByText(text, { exact: true })
+    .evaluate((el) => getComputedStyle(el).color);
+}
+
+test("signed in: company, chart, latest offers; theme switch; sign-out", async () => {
+  const user = await createUser();
+  const seeded = await Promise.all([
+    user.client.from("profiles").insert({ id: user.userId, company_name: "Marmara Yapı Ltd" }),
+    user.client.from("offers").insert([
+      {
+        customer_name: "Dördüncü",
+        created_at: secondsAgo(40),
+        status: "Onaylandı",
+        grand_total: 60,
+      },
+      {
+        customer_name: "Üçüncü",
+        created_at: secondsAgo(30),
+        status: "Onaylandı",
+        currency: "₺",
+        grand_total: 100,
+      },
+      {
+        customer_name: "İkinci",
+        created_at: secondsAgo(20),
+        status: "Onay Bekliyor",
+        currency: "€",
+        grand_total: 7,
+      },
+      { customer_name: "Birinci", created_at: secondsAgo(10), grand_total: 12.5 },
+    ]),
+  ]);
+  for (const { error } of seeded) expect(error).toBeNull();
+
+  const page = await openApp();
+  await page.getByTestId("auth-email").fill(user.email);
+  await page.getByTestId("auth-password").fill(user.password);
+  await page.getByTestId("auth-submit").click();
+
+  const company = page.getByTestId("dashboard-company-name");
+  await company.getByText("Marmara Yapı Ltd", { exact: true }).waitFor();
+  await page.getByTestId("dashboard-chart").waitFor();
+  expect(await page.getByTestId("dashboard-count-badge").innerText()).toBe("2 Adet");
+  expect(await page.getByTestId("dashboard-total-badge").innerText()).toBe("$ 160");
+
+  // The six month labels, oldest first, as the browser's own calendar gives them.
+  const month = await page.evaluate(() => new Date().getMonth());
+  const expected = [5, 4, 3, 2, 1, 0].map((k) => MONTHS[(month - k + 12) % 12]);
+  const chartTexts = await page.getByTestId("dashboard-chart").locator("text").allTextContents();
+  expect(chartTexts.filter((t) => MONTHS.includes(t.trim())).map((t) => t.trim())).toEqual(
+    expected,
+  );
+  expect(chartTexts.map((t) => t.trim())).toContain("160");
+
+  const rows = page.getByTestId("dashboard-latest-row");
+  expect(await rows.count()).toBe(3);
+  expect(await rows.nth(0).innerText()).toContain("Birinci");
+  expect(await rows.nth(0).innerText()).toContain("$ 12.50");
+  expect(await rows.nth(1).innerText()).toContain("€ 7.00");
+  expect(await rows.nth(2).innerText()).toContain("₺ 100.00");
+  expect(await page.getByText("Dördüncü", { exact: true }).count()).toBe(0);
+
+  // The theme switch redraws the app in the dark theme and back.
+  expect(await colourOf(page, "dashboard-theme-switch", "TEMA")).toBe(SLATE);
+  await page.getByTestId("dashboard-theme-switch").click();
+  // Babel compiles this file, so the page function keeps to syntax it leaves as it is.
+  await page.waitForFunction((amber: string) => {
+    const nodes = document.querySelectorAll('[data-testid="dashboard-theme-switch"] *');
+    for (let i = 0; i < nodes.length; i++) {
+      if (nodes[i].textContent === "TEMA") return getComputedStyle(nodes[i]).color === amber;
+    }
+    return false;
+  }, AMBER);
+  const background = await page
+    .getByTestId("dashboard-count-badge")
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(background).toBe("rgb(6, 78, 59)"); // the approved tint of the dark theme
+  await company.getByText("Marmara Yapı Ltd", { exact: true }).waitFor();
+
+  // Sign-out lands on the sign-in screen.
+  await page.getByRole("button", { name: "Çıkış Yap" }).click();
+  await page.getByTestId("auth-submit").getByText("Giriş Yap", { exact: true }).waitFor();
+  expect(await page.getByTestId("dashboard-company-name").count()).toBe(0);
+});
