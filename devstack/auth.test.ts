@@ -196,6 +196,13 @@ describe("current user and password change", () => {
     expect(error?.code).toBe(code);
   });
 
+  test("an e-mail change is refused, not silently dropped", async () => {
+    const { client, email } = await newUserClient("change");
+    const { error } = await client.auth.updateUser({ email: uniqueEmail("other") });
+    expect(error?.code).toBe("email_change_not_supported");
+    expect((await client.auth.getUser()).data.user?.email).toBe(email);
+  });
+
   test("a new password ends the user's other sessions", async () => {
     const { client, email, password } = await newUserClient("change");
     const elsewhere = newClient();
@@ -249,6 +256,14 @@ describe("password reset", () => {
     const { email } = await newUserClient("land");
     const res = await fetch(await resetLink(email, redirectTo), { redirect: "manual" });
     expect(res.headers.get("location")!.split("#")[0]).toBe(landing);
+  });
+
+  test("the inbox page lists the mail with its link, as text", async () => {
+    const { email } = await newUserClient("page");
+    const link = await resetLink(email, `${SITE}/reset`);
+    const page = await (await fetch(`${getTestBackend().inboxUrl}/`)).text();
+    expect(page).toContain(email);
+    expect(page).toContain(`href="${link.replace(/&/g, "&amp;")}"`);
   });
 
   test("a made-up link is refused", async () => {

@@ -392,6 +392,14 @@ export function createAuthService(opts: AuthOptions) {
   async function updateUser(req: IncomingMessage, res: ServerResponse) {
     const { user, sessionId } = await caller(req);
     const body = await readJson(req);
+    // Not offered here; refusing beats answering success while nothing changed.
+    if (typeof body.email === "string" && body.email.trim().toLowerCase() !== user.email) {
+      throw new HttpError(
+        422,
+        "email_change_not_supported",
+        "Changing the e-mail address is not supported",
+      );
+    }
     let current = user;
     if (body.password !== undefined) {
       const problem = passwordProblem(body.password);
