@@ -113,9 +113,11 @@ const cases: Case[] = [
       offer("2026-01-31T22:30:00Z", APPROVED, 11),
       offer("2026-01-31T20:59:59+00:00", APPROVED, 3),
       offer("2026-01-31T21:00:00.000001+00:00", APPROVED, 4),
+      // The backend's microseconds: the last one of January stays in January.
+      offer("2026-01-31T20:59:59.999999+00:00", APPROVED, 2),
     ],
     labels: ["Eyl", "Eki", "Kas", "Ara", "Oca", "Şub"],
-    values: [0, 0, 0, 0, 3, 15],
+    values: [0, 0, 0, 0, 5, 15],
     currentTotal: 15,
     currentCount: 2,
   },

@@ -37,7 +37,8 @@ function syntheticOffers(n: number): Offer[] {
   return Array.from({ length: n }, (_, i) => ({
     id: i + 1,
     user_id: "bench",
-    created_at: new Date(now - (i / n) * year).toISOString().replace("Z", "+00:00"),
+    // The backend's form: microseconds and an explicit offset.
+    created_at: new Date(now - (i / n) * year).toISOString().replace("Z", "123+00:00"),
     customer_name: `Müşteri ${i}`,
     total_usd: 100,
     vat_amount: 20,
@@ -50,7 +51,7 @@ function syntheticOffers(n: number): Offer[] {
 
 function benchStats() {
   const offers = syntheticOffers(STATS_OFFERS);
-  for (let i = 0; i < 20; i++) monthlyApprovedTotals(offers, new Date()); // warm up
+  for (let i = 0; i < 50; i++) monthlyApprovedTotals(offers, new Date()); // warm up
   const times = Array.from({ length: 50 }, () =>
     time(() => monthlyApprovedTotals(offers, new Date())),
   );
