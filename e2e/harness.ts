@@ -49,6 +49,8 @@ export async function openApp(target = "/"): Promise<Page> {
   browser ??= launchChromium();
   const context = await (await browser).newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
+  // The build is served locally: anything slower than this is a fault, not a slow machine.
+  page.setDefaultTimeout(15000);
   globalThis.__e2ePages?.add(page);
   page.on("close", () => globalThis.__e2ePages?.delete(page));
   await page.goto(new URL(target, e2e.appUrl).toString());
