@@ -24,7 +24,7 @@ import { exitApp, useBackKey } from "../ui/backKey";
 import { formatDisplayDate, formatMoney, formatWhole } from "../ui/format";
 import { ACCENT, DANGER, SUCCESS, paletteFor, type ThemePalette } from "../ui/theme";
 import { AMBER, GREY, INDIGO, chartBarRgb, chartLabelColor, themeSwitchColor } from "./colors";
-import { chartWidthFor, columnFor } from "./layout";
+import { barPercentageFor, chartWidthFor, columnFor } from "./layout";
 import { type MonthlyStats, monthlyApprovedTotals } from "./monthlyStats";
 
 type Props = {
@@ -182,7 +182,12 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
                   fromZero
                   showValuesOnTopOfBars
                   segments={4}
-                  chartConfig={chartConfigFor(isDarkMode, palette)}
+                  chartConfig={chartConfigFor(
+                    isDarkMode,
+                    palette,
+                    chartWidthFor(width),
+                    chartData.values.length,
+                  )}
                   style={styles.chart}
                 />
               </View>
@@ -302,7 +307,12 @@ function LatestOfferRow({
   );
 }
 
-function chartConfigFor(isDarkMode: boolean, palette: ThemePalette) {
+function chartConfigFor(
+  isDarkMode: boolean,
+  palette: ThemePalette,
+  chartWidth: number,
+  bars: number,
+) {
   const labelGrey = chartLabelColor(isDarkMode);
   return {
     backgroundGradientFrom: palette.card,
@@ -313,7 +323,7 @@ function chartConfigFor(isDarkMode: boolean, palette: ThemePalette) {
     fillShadowGradientOpacity: 1,
     fillShadowGradientToOpacity: 1,
     decimalPlaces: 0,
-    barPercentage: 0.6,
+    barPercentage: barPercentageFor(chartWidth, bars),
     propsForBackgroundLines: { stroke: palette.border, strokeDasharray: "" },
   };
 }

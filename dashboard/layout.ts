@@ -12,3 +12,13 @@ export function chartWidthFor(windowWidth: number): number {
 export function columnFor(windowWidth: number): { width: number; centred: boolean } {
   return { width: Math.min(windowWidth, MAX_COLUMN), centred: windowWidth > WIDE_WINDOW };
 }
+
+// The chart view draws each bar 32 × barPercentage wide in slots that share the chart's width
+// less its 64-point label gutter, so the percentage is worked out to give 60 % of a slot.
+const CHART_BAR_BASE = 32;
+const CHART_LABEL_GUTTER = 64;
+
+export function barPercentageFor(chartWidth: number, bars: number): number {
+  const slot = (chartWidth - CHART_LABEL_GUTTER) / bars;
+  return Math.max(0, (0.6 * slot) / CHART_BAR_BASE);
+}
