@@ -12,12 +12,16 @@ export interface WebExportOptions {
   outDir: string;
   /** EXPO_PUBLIC_* settings to inline. */
   env: Record<string, string>;
+  /** Also write source maps (for size breakdowns). */
+  sourceMaps?: boolean;
 }
 
-export async function exportWeb({ projectRoot, outDir, env }: WebExportOptions): Promise<void> {
+export async function exportWeb(options: WebExportOptions): Promise<void> {
+  const { projectRoot, outDir, env } = options;
   const cacheTmp = mkdtempSync(path.join(os.tmpdir(), "kt-metro-"));
   const expoBin = path.join(projectRoot, "node_modules", ".bin", "expo");
   const args = ["export", "--platform", "web", "--output-dir", outDir, "--clear"];
+  if (options.sourceMaps) args.push("--source-maps");
   try {
     const output = await run(expoBin, args, projectRoot, {
       ...process.env,

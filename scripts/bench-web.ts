@@ -76,6 +76,60 @@ async function jsSize(dir: string): Promise<{ raw: number; gzip: number; files: 
   return { raw, gzip, files: files.length };
 }
 
+const base64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** Decodes one source-map segment (base64 VLQ) into its numbers. */
+function decodeSegment(segment: string): number[] {
+  const out: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const ch of segment) {
+    const digit = base64.indexOf(ch);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      out.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return out;
+}
+
+/** The package (or app folder) a bundled source file belongs to. */
+function owner(source: string): string {
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (pkg) return pkg[1];
+  // Metro names sources from the project root: "/app/App.tsx".
+  const parts = source.replace(/^\/+/, "").split("/");
+  return parts.length > 1 ? `app: ${parts[0]}/` : "app: (root)";
+}
+
+/** Minified bytes of the bundle per package, from its source map. */
+async function bytesByPackage(dir: string): Promise<[string, number][]> {
+  const totals = new Map<string, number>();
+  for (const file of await jsFiles(dir)) {
+    const mapFile = `${file}.map`;
+    const map = JSON.parse(await fs.readFile(mapFile, "utf8").catch(() => "null"));
+    if (!map) continue;
+    const code = (await fs.readFile(file, "utf8")).split("\n");
+    let source = 0;
+    map.mappings.split(";").forEach((line: string, row: number) => {
+      let column = 0;
+      const segments = line ? line.split(",").map(decodeSegment) : [];
+      const starts = segments.map((seg) => (column += seg[0]));
+      segments.forEach((seg, i) => {
+        if (seg.length >= 4) source += seg[1];
+        const end = i + 1 < starts.length ? starts[i + 1] : (code[row]?.length ?? starts[i]);
+        const name = seg.length >= 4 ? owner(map.sources[source]) : "(unmapped)";
+        totals.set(name, (totals.get(name) ?? 0) + end - starts[i]);
+      });
+    });
+  }
+  return [...totals].sort((a, b) => b[1] - a[1]);
+}
+
 async function timeToSignIn(outDir: string): Promise<number[]> {
   const server = await serveStatic(outDir);
   const browser = await launchChromium();
@@ -105,7 +159,7 @@ async function main() {
   try {
     const appOut = path.join(work, "app-dist");
     let t = performance.now();
-    await exportWeb({ projectRoot: root, outDir: appOut, env: benchSettings });
+    await exportWeb({ projectRoot: root, outDir: appOut, env: benchSettings, sourceMaps: true });
     console.log(`app export: ${((performance.now() - t) / 1000).toFixed(1)} s`);
     const app = await jsSize(appOut);
 
@@ -127,8 +181,16 @@ async function main() {
     console.log(`app JS:   ${kb(app.gzip)} gzipped (${kb(app.raw)} raw, ${app.files} files)`);
     console.log(`blank JS: ${kb(blank.gzip)} gzipped (${kb(blank.raw)} raw, ${blank.files} files)`);
     console.log(`ratio:    ${(app.gzip / blank.gzip).toFixed(2)}x (target <= 1.5x)`);
+    const byPackage = await bytesByPackage(appOut);
+    const mapped = byPackage.reduce((sum, [, n]) => sum + n, 0);
+    console.log("\napp JS by package (minified share; gzip scales roughly alike):");
+    for (const [name, bytes] of byPackage.slice(0, 15)) {
+      console.log(
+        `  ${kb(bytes).padStart(9)}  ${((100 * bytes) / mapped).toFixed(1).padStart(5)} %  ${name}`,
+      );
+    }
     console.log(
-      `navigation to sign-in screen: median ${median(times).toFixed(0)} ms over ${runs} runs ` +
+      `\nnavigation to sign-in screen: median ${median(times).toFixed(0)} ms over ${runs} runs ` +
         `(${times.map((x) => x.toFixed(0)).join(", ")} ms)`,
     );
   } finally {
