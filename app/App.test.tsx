@@ -107,6 +107,18 @@ describe("start", () => {
   });
 });
 
+test("closing the root cancels its subscriptions", () => {
+  const subscribe = jest.spyOn(supabase.auth, "onAuthStateChange");
+  const { unmount } = render(<App />);
+  const { subscription } = subscribe.mock.results[0].value.data;
+  const unsubscribe = jest.spyOn(subscription, "unsubscribe");
+  const linkSub = jest.mocked(Linking.addEventListener).mock.results[0].value;
+  unmount();
+  expect(unsubscribe).toHaveBeenCalledTimes(1);
+  expect(linkSub.remove).toHaveBeenCalledTimes(1);
+  subscribe.mockRestore();
+});
+
 describe("sign-in state", () => {
   test("sign-out in the dark theme, then sign-in: the dashboard, still dark", async () => {
     const user = await newUserClient("dark");

@@ -1,2 +1,66 @@
-// The web build draws alerts in the app; see alert.web.
-export { AlertHost } from "./alert.web";
+// Draws the web build's alerts (queued by alert.web) over the app, one at a time.
+import { useSyncExternalStore } from "react";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { pressAlertButton, queuedAlerts, subscribeAlerts } from "./alert.web";
+import { ACCENT, DANGER } from "./theme";
+
+export function AlertHost() {
+  const alerts = useSyncExternalStore(subscribeAlerts, queuedAlerts);
+  const current = alerts[0];
+  if (!current) return null;
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} accessibilityRole="alert">
+          <Text style={styles.title}>{current.title}</Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, i) => (
+              <Pressable
+                key={`${button.text}-${i}`}
+                accessibilityRole="button"
+                onPress={() => pressAlertButton(current.key, button)}
+                style={styles.button}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === "destructive" && { color: DANGER },
+                    button.style === "cancel" && styles.cancelText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: "rgba(0,0,0,0.5)",
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 24,
+  },
+  card: {
+    backgroundColor: "#FFF",
+    borderRadius: 12,
+    padding: 20,
+    width: "100%",
+    maxWidth: 360,
+  },
+  title: { fontSize: 18, fontWeight: "bold", color: "#111827", marginBottom: 8 },
+  message: { fontSize: 15, color: "#374151", marginBottom: 8 },
+  buttons: { flexDirection: "row", justifyContent: "flex-end", flexWrap: "wrap", marginTop: 8 },
+  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  buttonText: { fontSize: 15, fontWeight: "bold", color: ACCENT },
+  cancelText: { fontWeight: "normal" },
+});
