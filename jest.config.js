@@ -4,6 +4,8 @@ const { watchPlugins, ...expoPreset } = require("jest-expo/android/jest-preset")
 
 module.exports = {
   watchPlugins,
+  // Tests talk to a real backend on a machine shared with other suites.
+  testTimeout: 30000,
   // One devstack for the whole run, shared by both projects (see test/devstack.ts).
   globalSetup: "<rootDir>/test/global-setup.ts",
   globalTeardown: "<rootDir>/test/global-teardown.ts",

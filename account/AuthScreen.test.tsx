@@ -233,9 +233,7 @@ describe("forgot-password dialog", () => {
     fireEvent.changeText(dialogField(), email);
     fireEvent.press(screen.getByTestId("forgot-send"));
     await waitFor(() => expect(alert).toHaveBeenCalled());
-    const [title, message] = alert.mock.calls[0];
-    expect(title).toBe("Hata");
-    expect(message).toMatch(/seconds/);
+    expect(alert.mock.calls).toEqual([["Hata", expect.stringMatching(/seconds/)]]);
     expect(screen.getByText("Şifremi Unuttum")).toBeTruthy();
     expect(dialogField().props.value).toBe(email);
   });

@@ -11,3 +11,7 @@ if (typeof globalThis.WebSocket === "undefined") {
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
+
+// Screen tests wait on a real backend that shares the machine with other suites; give
+// waitFor room so a busy run is not mistaken for a failure.
+require("@testing-library/react-native").configure({ asyncUtilTimeout: 10000 });
