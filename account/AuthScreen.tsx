@@ -20,6 +20,7 @@ import { showAlert } from "../ui/alert";
 import { useBackKey } from "../ui/backKey";
 import { openSupportMail } from "../ui/links";
 import { ACCENT, lightPalette as colors } from "../ui/theme";
+import { PasswordField } from "./PasswordField";
 
 const logo = require("../assets/logo.png");
 
@@ -127,31 +128,16 @@ export default function AuthScreen() {
           value={email}
           onChangeText={setEmail}
         />
-        <View style={styles.passwordRow}>
-          <TextInput
-            testID="auth-password"
-            style={styles.passwordInput}
-            placeholder="Şifreniz"
-            placeholderTextColor={colors.subText}
-            secureTextEntry={!passwordVisible}
-            autoCapitalize="none"
-            value={password}
-            onChangeText={setPassword}
-          />
-          <TouchableOpacity
-            testID="auth-password-eye"
-            accessibilityRole="button"
-            accessibilityLabel={passwordVisible ? "Şifreyi Gizle" : "Şifreyi Göster"}
-            onPress={() => setPasswordVisible(!passwordVisible)}
-            style={styles.eye}
-          >
-            <Ionicons
-              name={passwordVisible ? "eye-off-outline" : "eye-outline"}
-              size={22}
-              color={colors.subText}
-            />
-          </TouchableOpacity>
-        </View>
+        <PasswordField
+          testID="auth-password"
+          placeholder="Şifreniz"
+          value={password}
+          onChangeText={setPassword}
+          visible={passwordVisible}
+          onToggleVisible={() => setPasswordVisible(!passwordVisible)}
+          colors={colors}
+          marginBottom={8}
+        />
 
         {!isRegistering && (
           <TouchableOpacity
@@ -281,23 +267,6 @@ const styles = StyleSheet.create({
     color: colors.text,
     marginBottom: 12,
   },
-  passwordRow: {
-    flexDirection: "row",
-    alignItems: "center",
-    backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 10,
-    marginBottom: 8,
-  },
-  passwordInput: {
-    flex: 1,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.text,
-  },
-  eye: { paddingHorizontal: 12, paddingVertical: 10 },
   forgot: { alignSelf: "flex-end", paddingVertical: 6, marginBottom: 8 },
   forgotText: { color: ACCENT, fontSize: 14 },
   errorBox: {

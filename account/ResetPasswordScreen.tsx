@@ -7,7 +7,6 @@ import {
   Platform,
   StyleSheet,
   Text,
-  TextInput,
   TouchableOpacity,
   View,
 } from "react-native";
@@ -15,6 +14,7 @@ import {
 import { updatePassword } from "../backend/auth";
 import { showAlert } from "../ui/alert";
 import { ACCENT, paletteFor } from "../ui/theme";
+import { PasswordField } from "./PasswordField";
 
 type Props = {
   onComplete: () => void;
@@ -59,33 +59,16 @@ export default function ResetPasswordScreen({ onComplete, isDarkMode }: Props) {
         <Text style={[styles.text, { color: colors.subText }]}>
           Lütfen hesabınız için yeni bir güvenli şifre yazın.
         </Text>
-        <View
-          style={[styles.passwordRow, { backgroundColor: colors.card, borderColor: colors.border }]}
-        >
-          <TextInput
-            testID="reset-password"
-            style={[styles.input, { color: colors.text }]}
-            placeholder="Yeni şifreniz"
-            placeholderTextColor={colors.subText}
-            secureTextEntry={!passwordVisible}
-            autoCapitalize="none"
-            value={password}
-            onChangeText={setPassword}
-          />
-          <TouchableOpacity
-            testID="reset-password-eye"
-            accessibilityRole="button"
-            accessibilityLabel={passwordVisible ? "Şifreyi Gizle" : "Şifreyi Göster"}
-            onPress={() => setPasswordVisible(!passwordVisible)}
-            style={styles.eye}
-          >
-            <Ionicons
-              name={passwordVisible ? "eye-off-outline" : "eye-outline"}
-              size={22}
-              color={colors.subText}
-            />
-          </TouchableOpacity>
-        </View>
+        <PasswordField
+          testID="reset-password"
+          placeholder="Yeni şifreniz"
+          value={password}
+          onChangeText={setPassword}
+          visible={passwordVisible}
+          onToggleVisible={() => setPasswordVisible(!passwordVisible)}
+          colors={colors}
+          marginBottom={16}
+        />
         <TouchableOpacity
           testID="reset-submit"
           accessibilityRole="button"
@@ -119,15 +102,6 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 24, fontWeight: "bold", textAlign: "center", marginBottom: 8 },
   text: { fontSize: 15, textAlign: "center", marginBottom: 24 },
-  passwordRow: {
-    flexDirection: "row",
-    alignItems: "center",
-    borderWidth: 1,
-    borderRadius: 10,
-    marginBottom: 16,
-  },
-  input: { flex: 1, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16 },
-  eye: { paddingHorizontal: 12, paddingVertical: 10 },
   button: { backgroundColor: ACCENT, borderRadius: 10, paddingVertical: 14, alignItems: "center" },
   busy: { opacity: 0.7 },
   buttonText: { color: "#FFF", fontSize: 16, fontWeight: "bold" },

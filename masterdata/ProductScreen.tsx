@@ -1,58 +1,23 @@
 // Placeholder of the Ürünler screen until the real one lands: a title and the way back.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useState } from "react";
-import { StyleSheet, Text, TextInput, TouchableOpacity, View } from "react-native";
+import { TextInput } from "react-native";
+import { PlaceholderScreen, placeholderStyles } from "../ui/PlaceholderScreen";
 
-import { useBackKey } from "../ui/backKey";
-import { paletteFor } from "../ui/theme";
-
-type Props = {
-  onBack: () => void;
-  isDarkMode: boolean;
-};
+type Props = { onBack: () => void; isDarkMode: boolean };
 
 export default function ProductScreen({ onBack, isDarkMode }: Props) {
-  const colors = paletteFor(isDarkMode);
   const [search, setSearch] = useState("");
-  useBackKey(() => {
-    onBack();
-    return true;
-  });
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <View style={[styles.header, { backgroundColor: colors.card, borderColor: colors.border }]}>
-        <TouchableOpacity
-          testID="back"
-          accessibilityRole="button"
-          accessibilityLabel="Geri"
-          onPress={onBack}
-          style={[styles.back, { backgroundColor: colors.accentTint }]}
-        >
-          <Ionicons name="arrow-back" size={22} color={colors.accentText} />
-        </TouchableOpacity>
-        <Text style={[styles.title, { color: colors.text }]}>Ürünler</Text>
-      </View>
-      <TextInput
-        style={[styles.body, { color: colors.text, backgroundColor: colors.card }]}
-        placeholder="Ürün Ara..."
-        placeholderTextColor={colors.subText}
-        value={search}
-        onChangeText={setSearch}
-      />
-    </View>
+    <PlaceholderScreen title="Ürünler" onBack={onBack} isDarkMode={isDarkMode}>
+      {(colors) => (
+        <TextInput
+          style={[placeholderStyles.body, { color: colors.text, backgroundColor: colors.card }]}
+          placeholder="Ürün Ara..."
+          placeholderTextColor={colors.subText}
+          value={search}
+          onChangeText={setSearch}
+        />
+      )}
+    </PlaceholderScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 12,
-    padding: 16,
-    borderBottomWidth: 1,
-  },
-  back: { padding: 8, borderRadius: 10 },
-  title: { fontSize: 20, fontWeight: "bold" },
-  body: { padding: 16, fontSize: 16 },
-});

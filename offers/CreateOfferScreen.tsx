@@ -1,10 +1,8 @@
 // Placeholder of the Yeni Teklif screen until the real one lands: a title and the way back.
-import Ionicons from "@expo/vector-icons/Ionicons";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { Text } from "react-native";
 
 import type { DraftSeed } from "./draft";
-import { useBackKey } from "../ui/backKey";
-import { paletteFor } from "../ui/theme";
+import { PlaceholderScreen, placeholderStyles } from "../ui/PlaceholderScreen";
 
 type Props = {
   onBack: () => void;
@@ -13,42 +11,16 @@ type Props = {
 };
 
 export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: Props) {
-  const colors = paletteFor(isDarkMode);
-  useBackKey(() => {
-    onBack();
-    return true;
-  });
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <View style={[styles.header, { backgroundColor: colors.card, borderColor: colors.border }]}>
-        <TouchableOpacity
-          testID="back"
-          accessibilityRole="button"
-          accessibilityLabel="Geri"
-          onPress={onBack}
-          style={[styles.back, { backgroundColor: colors.accentTint }]}
+    <PlaceholderScreen title="Yeni Teklif" onBack={onBack} isDarkMode={isDarkMode}>
+      {(colors) => (
+        <Text
+          testID="create-offer-customer"
+          style={[placeholderStyles.body, { color: colors.text }]}
         >
-          <Ionicons name="arrow-back" size={22} color={colors.accentText} />
-        </TouchableOpacity>
-        <Text style={[styles.title, { color: colors.text }]}>Yeni Teklif</Text>
-      </View>
-      <Text testID="create-offer-customer" style={[styles.body, { color: colors.text }]}>
-        {initialData?.customer_name ?? ""}
-      </Text>
-    </View>
+          {initialData?.customer_name ?? ""}
+        </Text>
+      )}
+    </PlaceholderScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 12,
-    padding: 16,
-    borderBottomWidth: 1,
-  },
-  back: { padding: 8, borderRadius: 10 },
-  title: { fontSize: 20, fontWeight: "bold" },
-  body: { padding: 16, fontSize: 16 },
-});

@@ -1,0 +1,63 @@
+// A password input with the eye button that shows or hides what was typed. The screen keeps
+// the visible flag, since it belongs to the screen's own state.
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { StyleSheet, TextInput, TouchableOpacity, View } from "react-native";
+
+import type { ThemePalette } from "../ui/theme";
+
+type Props = {
+  testID: string;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  visible: boolean;
+  onToggleVisible: () => void;
+  colors: ThemePalette;
+  marginBottom: number;
+};
+
+export function PasswordField(props: Props) {
+  const { testID, visible, colors } = props;
+  return (
+    <View
+      style={[
+        styles.row,
+        {
+          backgroundColor: colors.card,
+          borderColor: colors.border,
+          marginBottom: props.marginBottom,
+        },
+      ]}
+    >
+      <TextInput
+        testID={testID}
+        style={[styles.input, { color: colors.text }]}
+        placeholder={props.placeholder}
+        placeholderTextColor={colors.subText}
+        secureTextEntry={!visible}
+        autoCapitalize="none"
+        value={props.value}
+        onChangeText={props.onChangeText}
+      />
+      <TouchableOpacity
+        testID={`${testID}-eye`}
+        accessibilityRole="button"
+        accessibilityLabel={visible ? "Şifreyi Gizle" : "Şifreyi Göster"}
+        onPress={props.onToggleVisible}
+        style={styles.eye}
+      >
+        <Ionicons
+          name={visible ? "eye-off-outline" : "eye-outline"}
+          size={22}
+          color={colors.subText}
+        />
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", borderWidth: 1, borderRadius: 10 },
+  input: { flex: 1, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16 },
+  eye: { paddingHorizontal: 12, paddingVertical: 10 },
+});

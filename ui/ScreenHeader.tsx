@@ -1,0 +1,44 @@
+// The header bar of the main screens other than the dashboard: a back arrow and the title.
+import Ionicons from "@expo/vector-icons/Ionicons";
+import type { ReactNode } from "react";
+import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+
+import type { ThemePalette } from "./theme";
+
+type Props = {
+  title: string;
+  onBack: () => void;
+  colors: ThemePalette;
+  /** Controls at the right end of the bar, such as an add button. */
+  right?: ReactNode;
+};
+
+export function ScreenHeader({ title, onBack, colors, right }: Props) {
+  return (
+    <View style={[styles.header, { backgroundColor: colors.card, borderColor: colors.border }]}>
+      <TouchableOpacity
+        testID="back"
+        accessibilityRole="button"
+        accessibilityLabel="Geri"
+        onPress={onBack}
+        style={[styles.back, { backgroundColor: colors.accentTint }]}
+      >
+        <Ionicons name="arrow-back" size={22} color={colors.accentText} />
+      </TouchableOpacity>
+      <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    padding: 16,
+    borderBottomWidth: 1,
+  },
+  back: { padding: 8, borderRadius: 10 },
+  title: { flex: 1, fontSize: 20, fontWeight: "bold" },
+});
