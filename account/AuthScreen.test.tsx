@@ -111,6 +111,8 @@ describe("main button", () => {
     expect(emailField().props.value).toBe(email);
     expect(passwordField().props.value).toBe("secret-1");
     expect(screen.queryByTestId("auth-error")).toBeNull();
+    // Registering does not sign the app in, even where the backend confirms accounts at once.
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
     // The account exists: a separate client signs in with it.
     const { error } = await newClient().auth.signInWithPassword({ email, password: "secret-1" });
     expect(error).toBeNull();

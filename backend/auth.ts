@@ -1,10 +1,15 @@
 // Account calls on the one client. Results are { data, error } as the client gives them.
 import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
 
-import { supabase } from "./supabase";
+import { createDetachedClient, supabase } from "./supabase";
 
-export function signUp(email: string, password: string) {
-  return supabase.auth.signUp({ email, password });
+export async function signUp(email: string, password: string) {
+  const detached = createDetachedClient();
+  const result = await detached.auth.signUp({ email, password });
+  // Where the backend signed the new account in at once, end that session again; its result
+  // does not change the outcome of the registration.
+  if (result.data.session) await detached.auth.signOut({ scope: "local" }).catch(() => undefined);
+  return result;
 }
 
 /** A successful sign-in raises the signed-in event that the root follows. */

@@ -34,3 +34,23 @@ if (!isWeb && configured) {
     else supabase.auth.stopAutoRefresh();
   });
 }
+
+/**
+ * A client that keeps its session to itself: not stored, not refreshed, raising no events the
+ * root hears. Registration uses it, so a backend that signs new accounts in at once does not
+ * sign the app in; the user signs in with the new account on the sign-in screen.
+ */
+export function createDetachedClient() {
+  return createClient(
+    configured ? settings.supabaseUrl : "http://settings-missing.invalid",
+    configured ? settings.supabaseAnonKey : "settings-missing",
+    {
+      auth: {
+        storageKey: "detached",
+        persistSession: false,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+      },
+    },
+  );
+}
