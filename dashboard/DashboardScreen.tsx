@@ -24,7 +24,7 @@ import { exitApp, useBackKey } from "../ui/backKey";
 import { formatDisplayDate, formatMoney, formatWhole } from "../ui/format";
 import { ACCENT, DANGER, SUCCESS, paletteFor, type ThemePalette } from "../ui/theme";
 import { AMBER, GREY, INDIGO, chartBarRgb, chartLabelColor, themeSwitchColor } from "./colors";
-import { barPercentageFor, chartWidthFor, columnFor } from "./layout";
+import { barPercentageFor, chartSegmentsFor, chartWidthFor, columnFor } from "./layout";
 import { type MonthlyStats, monthlyApprovedTotals } from "./monthlyStats";
 
 type Props = {
@@ -181,7 +181,7 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
                   yAxisSuffix=""
                   fromZero
                   showValuesOnTopOfBars
-                  segments={4}
+                  segments={chartSegmentsFor(chartData.values)}
                   chartConfig={chartConfigFor(
                     isDarkMode,
                     palette,

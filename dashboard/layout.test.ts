@@ -1,4 +1,4 @@
-import { barPercentageFor, chartWidthFor, columnFor } from "./layout";
+import { barPercentageFor, chartSegmentsFor, chartWidthFor, columnFor } from "./layout";
 
 test.each([
   [1024, 800, 850, true],
@@ -20,4 +20,15 @@ test.each([
   const p = barPercentageFor(chart, bars);
   expect(p).toBeCloseTo(pct, 10);
   if (chart > 64) expect((32 * p) / ((chart - 64) / bars)).toBeCloseTo(0.6, 10);
+});
+
+test.each([
+  [[0, 0, 0, 0, 0, 0], 1],
+  [[0, 0, 0, 0, 0, 1], 1],
+  [[0, 2, 0, 0, 0, 1], 2],
+  [[3, 0, 0, 0, 0, 0], 3],
+  [[0, 0, 0, 0, 4, 0], 4],
+  [[120, 0, 35, 0, 0, 9], 4],
+])("bars %j give %i value-axis divisions", (values, segments) => {
+  expect(chartSegmentsFor(values)).toBe(segments);
 });
