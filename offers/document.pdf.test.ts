@@ -4,7 +4,7 @@ import type { OfferItem } from "../backend/records";
 import { launchChromium } from "../test/chromium";
 import { pageText, renderPdfPages, type PdfPage } from "../test/pdf";
 import { buildArchivedOfferHtml, buildNewOfferHtml, type DocumentProfile } from "./document";
-import { newLineId, type DraftLine } from "./draft";
+import { buildOfferItemRows, newLineId, type DraftLine } from "./draft";
 
 const HEADER = "ÜRÜN / HIZMET AÇIKLAMASI";
 const FOOTER = "► (Liste devam ediyorsa lütfen arka sayfaya geçiniz...)";
@@ -142,15 +142,7 @@ describe("the summary box", () => {
 });
 
 test("an archived offer longer than a page repeats header and footer rows too", async () => {
-  const items: OfferItem[] = lines(45).map((l) => ({
-    offer_id: 1,
-    product_name: l.name,
-    product_description: l.description ?? null,
-    price_usd: l.price,
-    quantity: l.quantity,
-    unit: l.unit ?? null,
-    user_id: "u",
-  }));
+  const items: OfferItem[] = buildOfferItemRows(lines(45), 1, "u");
   const html = buildArchivedOfferHtml({
     profile,
     offer: {

@@ -9,7 +9,7 @@ import {
   buildNewOfferHtml,
   type DocumentProfile,
 } from "../offers/document";
-import { newLineId, type DraftLine } from "../offers/draft";
+import { buildOfferItemRows, newLineId, type DraftLine } from "../offers/draft";
 import { launchChromium } from "../test/chromium";
 
 const profile: DocumentProfile = {
@@ -58,15 +58,7 @@ function timeIt(label: string, run: () => unknown, repeats: number): number {
 
 async function main() {
   const draft500 = draftOf(500);
-  const items: OfferItem[] = draft500.lines.map((l) => ({
-    offer_id: 1,
-    product_name: l.name,
-    product_description: l.description ?? null,
-    price_usd: l.price,
-    quantity: l.quantity,
-    unit: l.unit ?? null,
-    user_id: "u",
-  }));
+  const items: OfferItem[] = buildOfferItemRows(draft500.lines, 1, "u");
   const archived = {
     id: 12345,
     created_at: now.toISOString(),
