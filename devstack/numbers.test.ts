@@ -1,20 +1,10 @@
 // Value forms the app writes and reads back, through PostgREST and the schema's constraints.
-import { newUserClient, type TestUser } from "../test/devstack";
+import { insertOffer, newUserClient, type TestUser } from "../test/devstack";
 
 let me: TestUser;
 beforeAll(async () => {
   me = await newUserClient("numbers");
 });
-
-async function offerId(): Promise<number> {
-  const { data, error } = await me.client
-    .from("offers")
-    .insert({ customer_name: "Müşteri", total_usd: 10, vat_amount: 2, grand_total: 12 })
-    .select("id")
-    .single();
-  if (error) throw new Error(error.message);
-  return data.id as number;
-}
 
 describe("numbers", () => {
   test.each([
@@ -35,7 +25,7 @@ describe("numbers", () => {
   });
 
   test("a line's price text reads back as a number, nested under its offer", async () => {
-    const id = await offerId();
+    const id = await insertOffer(me);
     await me.client
       .from("offer_items")
       .insert([{ offer_id: id, product_name: "A", price_usd: "99.90", quantity: 3, unit: "Adet" }]);
@@ -92,7 +82,12 @@ describe("numbers", () => {
   test("a fractional quantity is refused", async () => {
     const { error } = await me.client
       .from("offer_items")
-      .insert({ offer_id: await offerId(), product_name: "A", price_usd: "1", quantity: 2.5 });
+      .insert({
+        offer_id: await insertOffer(me),
+        product_name: "A",
+        price_usd: "1",
+        quantity: 2.5,
+      });
     expect(error?.message).toBe('invalid input syntax for type integer: "2.5"');
   });
 

@@ -1,5 +1,5 @@
 // Row-level security through the real gateway: two users, every table, every operation.
-import { newClient, newUserClient, type TestUser } from "../test/devstack";
+import { insertOffer, newClient, newUserClient, type TestUser } from "../test/devstack";
 
 type Table = "profiles" | "customers" | "products" | "offers" | "offer_items";
 type Op = "select" | "insert" | "update" | "delete";
@@ -17,16 +17,6 @@ const change: Record<Table, [string, unknown]> = {
   offer_items: ["unit", "Kutu"],
 };
 
-async function newOffer(owner: TestUser): Promise<number> {
-  const { data, error } = await owner.client
-    .from("offers")
-    .insert({ customer_name: "Müşteri", total_usd: 10, vat_amount: 2, grand_total: 12 })
-    .select("id")
-    .single();
-  if (error) throw new Error(error.message);
-  return data.id as number;
-}
-
 /** A complete new row of `table` that names `owner` as its owner. */
 async function rowOf(table: Table, owner: TestUser): Promise<Row> {
   const user_id = owner.user.id;
@@ -42,7 +32,7 @@ async function rowOf(table: Table, owner: TestUser): Promise<Row> {
     case "offer_items":
       return {
         user_id,
-        offer_id: await newOffer(owner),
+        offer_id: await insertOffer(owner),
         product_name: "Ürün",
         price_usd: "5",
         quantity: 2,
@@ -116,7 +106,7 @@ describe("row-level security", () => {
 
   test("a line cannot be attached to another user's offer", async () => {
     const [me, other] = await Promise.all([newUserClient("rls-a"), newUserClient("rls-b")]);
-    const theirs = await newOffer(other);
+    const theirs = await insertOffer(other);
     const { error } = await me.client
       .from("offer_items")
       .insert({ offer_id: theirs, product_name: "Ürün", price_usd: "5", quantity: 1 });

@@ -85,3 +85,14 @@ export function firstLink(mail: CaughtMail): string {
   if (!match) throw new Error(`no link in mail "${mail.subject}"`);
   return match[1].replace(/&amp;/g, "&");
 }
+
+/** Inserts a small offer owned by `owner` and returns its id. */
+export async function insertOffer(owner: TestUser): Promise<number> {
+  const { data, error } = await owner.client
+    .from("offers")
+    .insert({ customer_name: "Müşteri", total_usd: 10, vat_amount: 2, grand_total: 12 })
+    .select("id")
+    .single();
+  if (error) throw new Error(error.message);
+  return data.id as number;
+}
