@@ -90,3 +90,24 @@ export async function applyRecoverySession(access_token: string, refresh_token: 
   }
   return result;
 }
+
+export const NO_USER_MESSAGE = "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.";
+export const UNREACHABLE_MESSAGE =
+  "Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.";
+
+/**
+ * The signed-in user's id before a write, or a readable reason why there is none: the
+ * sign-in has ended, or the backend cannot be reached. Nothing may be written without it.
+ */
+export async function currentUserId(): Promise<
+  { userId: string; error: null } | { userId: null; error: string }
+> {
+  try {
+    const { data, error } = await supabase.auth.getUser();
+    if (data.user) return { userId: data.user.id, error: null };
+    const unreachable = error && /fetch|network|timed? ?out/i.test(error.message);
+    return { userId: null, error: unreachable ? UNREACHABLE_MESSAGE : NO_USER_MESSAGE };
+  } catch {
+    return { userId: null, error: UNREACHABLE_MESSAGE };
+  }
+}

@@ -3,18 +3,29 @@
 import type { PostgrestError, SupabaseClient } from "@supabase/supabase-js";
 
 import { fetchAllPages } from "./paging";
-import type { Offer } from "./records";
+import type { Offer, OfferWithItems } from "./records";
+import { listOwnRows } from "./rows";
 
 /** All of the user's offers, newest first, read page by page past the server's row cap. */
 export function listOffersWith(client: SupabaseClient, userId: string) {
-  return fetchAllPages<Offer, PostgrestError>((from, to) =>
+  return listOwnRows<Offer>(client, "offers", userId, "created_at", false);
+}
+
+/**
+ * The archive's read: every offer with its lines nested, newest first. The lines are asked
+ * for in the order in which they were saved (their key grows with each insert), so a
+ * document prints them as the draft held them.
+ */
+export function listOffersWithItemsWith(client: SupabaseClient, userId: string) {
+  return fetchAllPages<OfferWithItems, PostgrestError>((from, to) =>
     client
       .from("offers")
-      .select("*")
+      .select("*, offer_items(*)")
       .eq("user_id", userId)
-      // The key breaks ties of created_at, so pages never overlap or skip a row.
       .order("created_at", { ascending: false })
       .order("id", { ascending: false })
-      .range(from, to),
+      .order("id", { referencedTable: "offer_items", ascending: true })
+      .range(from, to)
+      .returns<OfferWithItems[]>(),
   );
 }

@@ -1,8 +1,37 @@
-// Reads and writes of the offers table on the app's client.
-import { listOffersWith } from "./offerReads";
+// Reads and writes of the offers and offer_items tables on the app's client.
+import { listOffersWith, listOffersWithItemsWith } from "./offerReads";
+import type { Id, Offer, OfferItem, OfferStatus } from "./records";
 import { supabase } from "./supabase";
+
+export type OfferInsertRow = Omit<Offer, "id" | "created_at" | "status">;
+export type OfferItemInsertRow = Omit<OfferItem, "id">;
 
 /** All of the user's offers, newest first (every page, past the server's row cap). */
 export function listOffers(userId: string) {
   return listOffersWith(supabase, userId);
+}
+
+/** All of the user's offers with their lines nested in saved order, newest first. */
+export function listOffersWithItems(userId: string) {
+  return listOffersWithItemsWith(supabase, userId);
+}
+
+/** Inserts one offer head and answers it back with the id and time the backend set. */
+export function insertOffer(row: OfferInsertRow) {
+  return supabase.from("offers").insert(row).select().single<Offer>();
+}
+
+/** All lines of one offer in one request, in the order given. */
+export function insertOfferItems(rows: OfferItemInsertRow[]) {
+  return supabase.from("offer_items").insert(rows);
+}
+
+/** Removes an offer head again (its lines go with it); used to undo a half-written save. */
+export function deleteOffer(id: Id) {
+  return supabase.from("offers").delete().eq("id", id);
+}
+
+/** Sets the status of one offer; no other column is written. */
+export function updateOfferStatus(id: Id, status: OfferStatus) {
+  return supabase.from("offers").update({ status }).eq("id", id);
 }

@@ -6,3 +6,8 @@ import { supabase } from "./supabase";
 export function getProfile(userId: string) {
   return supabase.from("profiles").select("*").eq("id", userId).single<Profile>();
 }
+
+/** Writes the whole row by its key `id`: inserted the first time, replaced after. */
+export function upsertProfile(row: Profile) {
+  return supabase.from("profiles").upsert(row, { onConflict: "id" });
+}

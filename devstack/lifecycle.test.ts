@@ -33,7 +33,7 @@ function serverPids(dataDir: string) {
   };
 }
 
-async function sql<R>(stack: Devstack, text: string): Promise<R[]> {
+async function sql<R extends pg.QueryResultRow>(stack: Devstack, text: string): Promise<R[]> {
   const client = new pg.Client({ connectionString: stack.dbUrl });
   await client.connect();
   try {

@@ -1,6 +1,7 @@
 // Helpers for tests that talk to the suite-wide devstack (started by test/global-setup.ts).
 import { randomBytes } from "node:crypto";
 import { createClient, type SupabaseClient, type User } from "@supabase/supabase-js";
+import pg from "pg";
 import ws from "ws";
 
 import type { CaughtMail } from "../devstack/mail";
@@ -95,4 +96,23 @@ export async function insertOffer(owner: TestUser): Promise<number> {
     .single();
   if (error) throw new Error(error.message);
   return data.id as number;
+}
+
+/**
+ * Runs SQL as the database owner, past row-level security: for tests that must break the
+ * backend on purpose (a trigger that refuses a write) or look at what was stored.
+ */
+export async function sql<R extends pg.QueryResultRow = Record<string, unknown>>(
+  text: string,
+  params: unknown[] = [],
+): Promise<R[]> {
+  const url = process.env.DEVSTACK_DB_URL;
+  if (!url) throw new Error("No test devstack database address in the environment");
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query<R>(text, params)).rows;
+  } finally {
+    await client.end();
+  }
 }

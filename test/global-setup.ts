@@ -20,6 +20,7 @@ export default async function globalSetup() {
     DEVSTACK_SERVICE_KEY: stack.serviceKey,
     DEVSTACK_INBOX_URL: stack.inboxUrl,
     DEVSTACK_DATA_DIR: dataDir,
+    DEVSTACK_DB_URL: stack.dbUrl,
     EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
     EXPO_PUBLIC_SUPPORT_EMAIL: "destek@example.com",

@@ -75,7 +75,11 @@ export function matchesSearch(field: string | null | undefined, query: string): 
 }
 
 /** Keeps the entries whose searched field matches, in the list's own order. */
-export function filterBySearch<T>(list: readonly T[], query: string, field: (item: T) => string | null | undefined): T[] {
+export function filterBySearch<T>(
+  list: readonly T[],
+  query: string,
+  field: (item: T) => string | null | undefined,
+): T[] {
   if (query === "") return list.slice();
   return list.filter((item) => matchesSearch(field(item), query));
 }

@@ -1,0 +1,28 @@
+// Reads and writes of the customers table.
+import type { Customer, Id } from "./records";
+import { listOwnRows } from "./rows";
+import { supabase } from "./supabase";
+
+/** The four texts a customer form edits. */
+export type CustomerFields = Pick<
+  Customer,
+  "full_name" | "authorized_person" | "phone" | "address"
+>;
+
+/** All of the user's customers by name (every page, past the server's row cap). */
+export function listCustomers(userId: string) {
+  return listOwnRows<Customer>(supabase, "customers", userId, "full_name", true);
+}
+
+export function insertCustomer(userId: string, fields: CustomerFields) {
+  return supabase.from("customers").insert({ ...fields, user_id: userId });
+}
+
+/** Writes the four texts of one customer; the owner stays as it is. */
+export function updateCustomer(id: Id, fields: CustomerFields) {
+  return supabase.from("customers").update(fields).eq("id", id);
+}
+
+export function deleteCustomer(id: Id) {
+  return supabase.from("customers").delete().eq("id", id);
+}

@@ -1,0 +1,34 @@
+// Reads and writes of the products table.
+import type { Id, Product } from "./records";
+import { listOwnRows } from "./rows";
+import { supabase } from "./supabase";
+
+/**
+ * The fields a product form writes. Prices go as numbers or as decimal text; an absent
+ * purchase price goes as null, since a numeric column refuses the empty text.
+ */
+export type ProductFields = {
+  name: string;
+  description: string;
+  unit: string;
+  cost: number | string | null;
+  price: number | string;
+};
+
+/** All of the user's products by name (every page, past the server's row cap). */
+export function listProducts(userId: string) {
+  return listOwnRows<Product>(supabase, "products", userId, "name", true);
+}
+
+export function insertProduct(userId: string, fields: ProductFields) {
+  return supabase.from("products").insert({ ...fields, user_id: userId });
+}
+
+/** Writes the form's fields of one product; the owner stays as it is. */
+export function updateProduct(id: Id, fields: ProductFields) {
+  return supabase.from("products").update(fields).eq("id", id);
+}
+
+export function deleteProduct(id: Id) {
+  return supabase.from("products").delete().eq("id", id);
+}

@@ -1,0 +1,142 @@
+// The one full-screen dialog of the app: slides in over whatever is open, stacks over other
+// dialogs, and closes by its close control, the back key (Escape on the web) or the system's
+// close request, topmost first. Two headers: a form's (close button and title) and a
+// picker's (large title with a control at its right, "KAPAT" at the bottom).
+import Ionicons from "@expo/vector-icons/Ionicons";
+import type { ReactNode } from "react";
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from "react-native";
+
+import { useBackKey } from "./backKey";
+import { ACCENT, DANGER, type ThemePalette } from "./theme";
+
+type Props = {
+  visible: boolean;
+  title: string;
+  onClose: () => void;
+  colors: ThemePalette;
+  /** "form": close button and title on top; "picker": large title, "KAPAT" at the bottom. */
+  variant?: "form" | "picker";
+  /** A control at the right of a picker's title. */
+  headerRight?: ReactNode;
+  testID?: string;
+  children: ReactNode;
+};
+
+export function FullScreenDialog({
+  visible,
+  title,
+  onClose,
+  colors,
+  variant = "form",
+  headerRight,
+  testID,
+  children,
+}: Props) {
+  return (
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      presentationStyle="fullScreen"
+    >
+      {visible ? <CloseOnBackKey onClose={onClose} /> : null}
+      <KeyboardAvoidingView
+        testID={testID}
+        behavior={Platform.OS === "ios" ? "padding" : undefined}
+        style={[styles.fill, { backgroundColor: colors.card }]}
+      >
+        {variant === "form" ? (
+          <View style={[styles.formHeader, { borderBottomColor: colors.border }]}>
+            <TouchableOpacity
+              accessibilityRole="button"
+              accessibilityLabel="Kapat"
+              onPress={onClose}
+              style={[styles.close, { backgroundColor: colors.accentTint }]}
+            >
+              <Ionicons name="close" size={22} color={DANGER} />
+            </TouchableOpacity>
+            <Text style={[styles.formTitle, { color: colors.text }]}>{title}</Text>
+          </View>
+        ) : (
+          <View style={styles.pickerHeader}>
+            <Text style={[styles.pickerTitle, { color: colors.text }]}>{title}</Text>
+            {headerRight}
+          </View>
+        )}
+        <View style={styles.fill}>{children}</View>
+        {variant === "picker" ? (
+          <TouchableOpacity accessibilityRole="button" onPress={onClose} style={styles.footer}>
+            <Text style={styles.footerText}>KAPAT</Text>
+          </TouchableOpacity>
+        ) : null}
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+/**
+ * Mounted while its dialog is shown, so the dialog opened last holds the newest back-key
+ * action and closes first. (On a phone the open dialog also gets the key as a close request.)
+ */
+function CloseOnBackKey({ onClose }: { onClose: () => void }) {
+  useBackKey(() => {
+    onClose();
+    return true;
+  });
+  return null;
+}
+
+/** The round plus button at the right of a picker's title. */
+export function QuickAddButton({ onPress, testID }: { onPress: () => void; testID?: string }) {
+  return (
+    <TouchableOpacity
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="Hızlı Ekle"
+      onPress={onPress}
+      style={styles.quickAdd}
+    >
+      <Ionicons name="add" size={26} color="#FFF" />
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  formHeader: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    padding: 16,
+    borderBottomWidth: 1,
+  },
+  close: { padding: 8, borderRadius: 10 },
+  formTitle: { flex: 1, fontSize: 19, fontWeight: "bold" },
+  pickerHeader: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingHorizontal: 20,
+    paddingTop: 24,
+    paddingBottom: 12,
+  },
+  pickerTitle: { fontSize: 26, fontWeight: "bold" },
+  quickAdd: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: ACCENT,
+  },
+  footer: { padding: 20, alignItems: "center" },
+  footerText: { color: DANGER, fontWeight: "bold", fontSize: 16 },
+});
