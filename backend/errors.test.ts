@@ -1,0 +1,40 @@
+import { readableError } from "./errors";
+
+describe("readableError", () => {
+  test.each([
+    [
+      "a numeric text refused",
+      { code: "22P02", message: 'invalid input syntax for type numeric: "12,5"' },
+      /rakamla ve nokta ile/,
+    ],
+    [
+      "backend unreachable (web)",
+      { message: "TypeError: Failed to fetch" },
+      /Sunucuya ulaşılamadı/,
+    ],
+    ["backend unreachable (phone)", { message: "Network request failed" }, /Sunucuya ulaşılamadı/],
+    [
+      "an ended session",
+      { code: "session_not_found", message: "Session not found" },
+      /Oturumunuz sona ermiş/,
+    ],
+    ["a rate limit", { code: "over_email_send_rate_limit", message: "too many" }, /biraz bekleyip/],
+    [
+      "an existing address",
+      { code: "user_already_exists", message: "User already registered" },
+      /zaten var/,
+    ],
+    ["a plain text", "Failed to fetch", /Sunucuya ulaşılamadı/],
+  ])("%s", (_case, error, expected) => {
+    expect(readableError(error)).toMatch(expected);
+  });
+
+  test("a message with no entry is shown as the service gave it", () => {
+    expect(readableError({ code: "XX999", message: "Özel bir hata" })).toBe("Özel bir hata");
+  });
+
+  test("no error text at all still says something", () => {
+    expect(readableError(null)).toBe("Beklenmeyen bir hata oluştu.");
+    expect(readableError({ message: "" })).toBe("Beklenmeyen bir hata oluştu.");
+  });
+});

@@ -1,0 +1,45 @@
+// The backend's failures as sentences a shop owner understands. Screens show every failed
+// write through `readableError`, so the table below is the one place where an English
+// service message becomes Turkish. A message with no entry is shown as the service gave it.
+
+type ServiceError = { message?: string | null; code?: string | null } | string | null | undefined;
+
+const BY_CODE: Record<string, string> = {
+  // PostgreSQL
+  "22P02": "Girilen değer geçersiz. Sayıları rakamla ve nokta ile yazın (örn. 12.50).",
+  "22003": "Girilen sayı çok büyük ya da geçersiz.",
+  "23502": "Zorunlu bir alan boş bırakıldı.",
+  "23503": "Kayıt, bağlı olduğu başka bir kayıt bulunamadığı için yazılamadı.",
+  "23505": "Bu kayıt zaten var.",
+  "23514": "Girilen değer kabul edilmedi.",
+  "42501": "Bu işlem için yetkiniz yok.",
+  "57014": "Sunucu isteği zamanında tamamlayamadı. Lütfen tekrar deneyin.",
+  PGRST301: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
+  PGRST303: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
+  // auth service
+  session_not_found: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
+  bad_jwt: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
+  user_already_exists: "Bu e-posta adresiyle kayıtlı bir hesap zaten var.",
+  weak_password: "Şifre en az 6 karakter olmalıdır.",
+  over_email_send_rate_limit: "Çok sık istekte bulundunuz. Lütfen biraz bekleyip tekrar deneyin.",
+  over_request_rate_limit: "Çok sık istekte bulundunuz. Lütfen biraz bekleyip tekrar deneyin.",
+};
+
+const BY_MESSAGE: [RegExp, string][] = [
+  [
+    /failed to fetch|network request failed|networkerror|load failed|fetch failed/i,
+    "Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.",
+  ],
+  [/JWT expired/i, "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın."],
+  [/Request Entity Too Large|payload too large/i, "Gönderilen veri çok büyük."],
+];
+
+/** A readable Turkish text for a failure of the backend. */
+export function readableError(error: ServiceError): string {
+  if (!error) return "Beklenmeyen bir hata oluştu.";
+  const message = typeof error === "string" ? error : (error.message ?? "");
+  const code = typeof error === "string" ? null : error.code;
+  const known = (code && BY_CODE[code]) || BY_MESSAGE.find(([re]) => re.test(message))?.[1];
+  if (known) return known;
+  return message || "Beklenmeyen bir hata oluştu.";
+}
