@@ -1,6 +1,19 @@
-// Placeholder of the Arşiv screen until the real one lands: a title and the way back.
-import type { OfferWithItems } from "../backend/records";
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+// The offer archive: every saved offer with its lines, newest first; search by customer name,
+// approve or set back, share the document again, copy into a new offer.
+import { useCallback, useMemo, useRef, useState } from "react";
+import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from "react-native";
+
+import { getCurrentUser } from "../backend/auth";
+import { listOffersWithItems, updateOfferStatus } from "../backend/offers";
+import { getProfile } from "../backend/profiles";
+import type { Offer, OfferWithItems, Profile } from "../backend/records";
+import { ScreenHeader } from "../ui/ScreenHeader";
+import { useBackKey } from "../ui/backKey";
+import { paletteFor, ACCENT } from "../ui/theme";
+import { useRead } from "../ui/useRead";
+import { ArchiveOfferCard } from "./ArchiveOfferCard";
+import { buildSearchIndex, nextStatus, searchOffers } from "./archive";
+import { generateArchivePDF } from "./share";
 
 type Props = {
   onBack: () => void;
@@ -8,6 +21,141 @@ type Props = {
   isDarkMode: boolean;
 };
 
-export default function PastOffersScreen({ onBack, isDarkMode }: Props) {
-  return <PlaceholderScreen title="Arşiv" onBack={onBack} isDarkMode={isDarkMode} />;
+const keyOf = (offer: OfferWithItems) => String(offer.id);
+
+export default function PastOffersScreen({ onBack, onCopyOffer, isDarkMode }: Props) {
+  const palette = paletteFor(isDarkMode);
+  const [search, setSearch] = useState("");
+
+  const offers = useOffers();
+  const profile = useRead(loadProfile);
+
+  const index = useMemo(() => buildSearchIndex(offers.data ?? []), [offers.data]);
+  const shown = useMemo(() => searchOffers(index, search), [index, search]);
+
+  useBackKey(() => {
+    onBack();
+    return true;
+  });
+
+  const { reload } = offers;
+  const toggleStatus = useCallback(
+    async (id: Offer["id"], status: Offer["status"]) => {
+      // The answer is not read: the reload shows whatever is stored, failure or not.
+      await updateOfferStatus(id, nextStatus(status)).then(
+        () => undefined,
+        () => undefined,
+      );
+      void reload();
+    },
+    [reload],
+  );
+
+  const profileRow = profile.data;
+  const handleToggle = useCallback(
+    (offer: OfferWithItems) => void toggleStatus(offer.id, offer.status),
+    [toggleStatus],
+  );
+  const handleShare = useCallback(
+    (offer: OfferWithItems) => void generateArchivePDF({ profile: profileRow, offer }),
+    [profileRow],
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+      <ScreenHeader title="Teklif Arşivi" onBack={onBack} colors={palette} />
+      <TextInput
+        testID="archive-search"
+        accessibilityLabel="Müşteri Adı ile Ara..."
+        placeholder="Müşteri Adı ile Ara..."
+        placeholderTextColor={palette.subText}
+        value={search}
+        onChangeText={setSearch}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={[
+          styles.search,
+          { backgroundColor: palette.card, color: palette.text, borderColor: palette.border },
+        ]}
+      />
+      {offers.loading ? (
+        <ActivityIndicator
+          testID="archive-spinner"
+          size="large"
+          color={ACCENT}
+          style={styles.spinner}
+        />
+      ) : (
+        <FlatList
+          testID="archive-list"
+          data={shown}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => (
+            <ArchiveOfferCard
+              offer={item}
+              palette={palette}
+              isDarkMode={isDarkMode}
+              onToggle={handleToggle}
+              onShare={handleShare}
+              onCopy={onCopyOffer}
+            />
+          )}
+          initialNumToRender={8}
+          maxToRenderPerBatch={10}
+          windowSize={7}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </View>
+  );
 }
+
+/**
+ * The offers read with its reloads. Reloads may overlap; an answer is applied only if no read
+ * started after it has been applied already, so a slow early answer cannot undo a later one.
+ */
+function useOffers() {
+  const started = useRef(0);
+  const applied = useRef(0);
+  const fetchOffers = useCallback(async (): Promise<OfferWithItems[] | null> => {
+    const ticket = ++started.current;
+    const rows = await readOffers();
+    if (rows === null || ticket < applied.current) return null;
+    applied.current = ticket;
+    return rows;
+  }, []);
+  return useRead(fetchOffers);
+}
+
+/** Every offer of the signed-in user with its lines; null when there is no user or it failed. */
+async function readOffers(): Promise<OfferWithItems[] | null> {
+  const { data: auth } = await getCurrentUser();
+  if (!auth.user) return null;
+  const { data, error } = await listOffersWithItems(auth.user.id);
+  if (error || !data) return null;
+  return data;
+}
+
+/** The user's profile row; null when there is no user, no row or the read failed. */
+async function loadProfile(): Promise<Profile | null> {
+  const { data: auth } = await getCurrentUser();
+  if (!auth.user) return null;
+  const { data } = await getProfile(auth.user.id);
+  return data;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  search: {
+    margin: 15,
+    marginBottom: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    fontSize: 15,
+  },
+  spinner: { marginTop: 40 },
+  list: { paddingBottom: 24 },
+});
