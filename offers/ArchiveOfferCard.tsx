@@ -68,7 +68,9 @@ function ArchiveOfferCardView({ offer, palette, isDarkMode, onToggle, onShare, o
   return (
     <View testID="archive-card" style={[styles.card, { backgroundColor: palette.card }]}>
       <View style={styles.info}>
-        <Text style={[styles.name, { color: palette.text }]}>{offer.customer_name}</Text>
+        <Text testID="archive-customer" style={[styles.name, { color: palette.text }]}>
+          {offer.customer_name}
+        </Text>
         <Text style={[styles.date, { color: palette.subText }]}>
           <Ionicons name="calendar-outline" size={12} color={palette.subText} />
           {` ${formatDisplayDate(offer.created_at)}`}

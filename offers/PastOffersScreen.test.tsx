@@ -1,0 +1,363 @@
+// The archive against the suite's devstack: a fresh user's offers are written through
+// supabase-js, then the app's own client signs in as that user. Only the system alert and the
+// print-and-share layer are replaced.
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { DeviceEventEmitter } from "react-native";
+
+import { buildCopySeed } from "./copySeed";
+import { APPROVED, PENDING, type OfferWithItems } from "../backend/records";
+import { supabase } from "../backend/supabase";
+import { signInApp } from "../test/appSession";
+import { newUserClient, sql, type TestUser } from "../test/devstack";
+import { seedOffers, seedProfile, type NewOffer } from "../test/factories";
+import { showAlert } from "../ui/alert";
+import { formatDisplayDate } from "../ui/format";
+import { printAndShare } from "../ui/printShare";
+import { darkPalette, lightPalette, SUCCESS } from "../ui/theme";
+import { APPROVE_GREY_DARK, APPROVE_GREY_LIGHT, ARCHIVE_AMBER } from "./archive";
+import { DEFAULT_NOTE, startDraft } from "./draft";
+import PastOffersScreen from "./PastOffersScreen";
+
+jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn() }));
+
+jest.setTimeout(40000);
+
+const print = jest.mocked(printAndShare);
+const alert = jest.mocked(showAlert);
+const exactly = { normalizer: (s: string) => s };
+
+/** Noon of the given day, `n` days back; the archive orders by this instant. */
+const daysAgo = (n: number) => new Date(Date.now() - n * 86400000).toISOString();
+
+/** A fresh user owning these offers (and a profile when given), signed in on the app client. */
+async function archiveOf(offers: NewOffer[], profile?: Record<string, unknown>) {
+  const user = await newUserClient("archive");
+  const ids = await seedOffers(user, offers);
+  if (profile) await seedProfile(user, profile);
+  await signInApp(user);
+  return { user, ids };
+}
+
+function renderArchive(isDarkMode = false) {
+  const onBack = jest.fn();
+  const onCopyOffer = jest.fn<void, [OfferWithItems]>();
+  const view = render(
+    <PastOffersScreen onBack={onBack} onCopyOffer={onCopyOffer} isDarkMode={isDarkMode} />,
+  );
+  return { ...view, onBack, onCopyOffer };
+}
+
+const cards = () => screen.queryAllByTestId("archive-card");
+const waitForCards = (n: number) => waitFor(() => expect(cards()).toHaveLength(n));
+const cardOf = (name: string) => {
+  const card = cards().find((c) => within(c).queryByText(name, exactly));
+  if (!card) throw new Error(`no card for ${name}`);
+  return card;
+};
+const namesShown = () =>
+  screen.queryAllByTestId("archive-customer").map((t) => t.props.children as string);
+
+async function storedStatus(user: TestUser, id: number) {
+  const { data, error } = await user.client.from("offers").select("status").eq("id", id).single();
+  if (error) throw new Error(error.message);
+  return data.status as string | null;
+}
+
+beforeEach(async () => {
+  alert.mockReset();
+  print.mockReset().mockResolvedValue(undefined);
+  await supabase.auth.signOut({ scope: "local" });
+});
+
+afterAll(async () => {
+  await supabase.auth.signOut({ scope: "local" });
+});
+
+describe("approve and set back", () => {
+  test.each([
+    ["light", false, lightPalette, APPROVE_GREY_LIGHT],
+    ["dark", true, darkPalette, APPROVE_GREY_DARK],
+  ])("%s theme: pending, approved, pending again", async (_t, dark, palette, grey) => {
+    const { user, ids } = await archiveOf([{ customer_name: "Ada Ltd", status: null }]);
+    renderArchive(dark);
+    await waitForCards(1);
+    const badge = () => screen.getByTestId("archive-badge");
+    const approve = () => screen.getByLabelText("Onay Durumunu Değiştir");
+
+    expect(badge()).toHaveTextContent("Onay Bekliyor");
+    expect(badge()).toHaveStyle({
+      backgroundColor: palette.pendingTint,
+      color: palette.pendingText,
+    });
+    expect(approve()).toHaveStyle({ backgroundColor: grey });
+
+    fireEvent.press(approve());
+    await waitFor(() => expect(badge()).toHaveTextContent(APPROVED));
+    expect(await storedStatus(user, ids[0])).toBe(APPROVED);
+    expect(badge()).toHaveStyle({
+      backgroundColor: palette.approvedTint,
+      color: palette.approvedText,
+    });
+    expect(approve()).toHaveStyle({ backgroundColor: SUCCESS });
+
+    fireEvent.press(approve());
+    await waitFor(() => expect(badge()).toHaveTextContent(PENDING));
+    expect(await storedStatus(user, ids[0])).toBe(PENDING);
+    expect(approve()).toHaveStyle({ backgroundColor: grey });
+    // A reload never brings the spinner back.
+    expect(screen.queryByTestId("archive-spinner")).toBeNull();
+  });
+
+  test("two quick taps before the reload leave the offer approved", async () => {
+    const { user, ids } = await archiveOf([{ customer_name: "Çift", status: PENDING }]);
+    renderArchive();
+    await waitForCards(1);
+    const approve = screen.getByLabelText("Onay Durumunu Değiştir");
+    fireEvent.press(approve);
+    fireEvent.press(approve);
+    await waitFor(() => expect(screen.getByTestId("archive-badge")).toHaveTextContent(APPROVED));
+    await waitFor(async () => expect(await storedStatus(user, ids[0])).toBe(APPROVED));
+    expect(screen.getByTestId("archive-badge")).toHaveTextContent(APPROVED);
+  });
+
+  test("only the tapped offer changes", async () => {
+    const { user, ids } = await archiveOf([
+      { customer_name: "Eski", created_at: daysAgo(2) },
+      { customer_name: "Yeni", created_at: daysAgo(1) },
+    ]);
+    renderArchive();
+    await waitForCards(2);
+    fireEvent.press(within(cardOf("Eski")).getByLabelText("Onay Durumunu Değiştir"));
+    await waitFor(() =>
+      expect(within(cardOf("Eski")).getByTestId("archive-badge")).toHaveTextContent(APPROVED),
+    );
+    expect(within(cardOf("Yeni")).getByTestId("archive-badge")).toHaveTextContent(PENDING);
+    expect(await storedStatus(user, ids[1])).toBeNull();
+  });
+});
+
+describe("cards", () => {
+  test("newest first, with date, currency, amount and the four buttons", async () => {
+    const offers: NewOffer[] = [
+      { customer_name: "Avro", currency: "€", grand_total: 1234.5, created_at: daysAgo(3) },
+      { customer_name: "Dolarsız", currency: null, grand_total: 12, created_at: daysAgo(2) },
+      { customer_name: "Tutarsız", currency: "₺", grand_total: null, created_at: daysAgo(1) },
+    ];
+    await archiveOf(offers);
+    renderArchive();
+    expect(screen.getByTestId("archive-spinner")).toBeTruthy();
+    await waitForCards(3);
+    expect(screen.queryByTestId("archive-spinner")).toBeNull();
+    expect(namesShown()).toEqual(["Tutarsız", "Dolarsız", "Avro"]);
+
+    const expected: [string, string][] = [
+      ["Avro", "€ 1234.50"],
+      ["Dolarsız", "$ 12.00"],
+      ["Tutarsız", "₺ "],
+    ];
+    for (const [name, amount] of expected) {
+      const card = within(cardOf(name));
+      expect(card.getByText(amount, exactly)).toBeTruthy();
+      const created = offers.find((o) => o.customer_name === name)!.created_at!;
+      expect(
+        card.getByText(new RegExp(` ${formatDisplayDate(created).replace(/\./g, "\\.")}$`)),
+      ).toBeTruthy();
+    }
+    const buttons = within(cardOf("Avro"));
+    expect(buttons.getByLabelText("PDF Paylaş")).toHaveStyle({ backgroundColor: "#EF4444" });
+    expect(buttons.getByLabelText("Düzenle")).toHaveStyle({ backgroundColor: ARCHIVE_AMBER });
+    expect(buttons.getByLabelText("Kopyala")).toHaveStyle({ backgroundColor: "#00adef" });
+  });
+
+  test("an empty archive shows an empty area without text", async () => {
+    await archiveOf([]);
+    renderArchive();
+    await waitFor(() => expect(screen.queryByTestId("archive-spinner")).toBeNull());
+    expect(cards()).toHaveLength(0);
+    expect(within(screen.getByTestId("archive-list")).queryAllByText(/.+/)).toHaveLength(0);
+  });
+});
+
+describe("search", () => {
+  const offers: NewOffer[] = [
+    { customer_name: "ISTANBUL Yapı", created_at: daysAgo(5) },
+    { customer_name: "Ankara Şube", created_at: daysAgo(4) },
+    { customer_name: "İSTANBUL Ltd", created_at: daysAgo(3) },
+    { customer_name: "istanbul kafe", created_at: daysAgo(2) },
+  ];
+
+  test.each([
+    ["istanbul", ["istanbul kafe", "ISTANBUL Yapı"]],
+    ["stanbul", ["istanbul kafe", "İSTANBUL Ltd", "ISTANBUL Yapı"]],
+    ["ŞUBE", ["Ankara Şube"]],
+    ["", ["istanbul kafe", "İSTANBUL Ltd", "Ankara Şube", "ISTANBUL Yapı"]],
+    ["izmir", []],
+  ])("%j keeps the newest-first order", async (query, shown) => {
+    await archiveOf(offers);
+    renderArchive();
+    await waitForCards(4);
+    fireEvent.changeText(screen.getByLabelText("Müşteri Adı ile Ara..."), query);
+    await waitFor(() => expect(namesShown()).toEqual(shown));
+    if (shown.length === 0) {
+      expect(within(screen.getByTestId("archive-list")).queryAllByText(/.+/)).toHaveLength(0);
+    }
+  });
+
+  test("a reload after a status change keeps the search", async () => {
+    await archiveOf(offers);
+    renderArchive();
+    await waitForCards(4);
+    fireEvent.changeText(screen.getByLabelText("Müşteri Adı ile Ara..."), "ankara");
+    await waitForCards(1);
+    fireEvent.press(screen.getByLabelText("Onay Durumunu Değiştir"));
+    await waitFor(() => expect(screen.getByTestId("archive-badge")).toHaveTextContent(APPROVED));
+    expect(namesShown()).toEqual(["Ankara Şube"]);
+    expect(screen.getByLabelText("Müşteri Adı ile Ara...").props.value).toBe("ankara");
+  });
+});
+
+describe("share", () => {
+  const lines = [
+    { product_name: "Kamera", price_usd: 150, quantity: 2, unit: "Adet" },
+    { product_name: "Kablo", price_usd: "2.5", quantity: 40, unit: "Metre" },
+    { product_name: "Montaj", price_usd: 300, quantity: 1, unit: "Gün" },
+  ];
+
+  test("without a company profile: the alert, no print; the other buttons still work", async () => {
+    await archiveOf([{ customer_name: "Profilsiz", offer_items: lines }]);
+    const { onCopyOffer } = renderArchive();
+    await waitForCards(1);
+    fireEvent.press(screen.getByLabelText("PDF Paylaş"));
+    expect(alert).toHaveBeenCalledWith("Hata", "Firma bilgileri eksik.");
+    expect(print).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText("Kopyala"));
+    expect(onCopyOffer).toHaveBeenCalledTimes(1);
+  });
+
+  test("with a profile: the archived document with its lines in saved order", async () => {
+    const { ids } = await archiveOf(
+      [{ customer_name: "Belgeli <b>AŞ</b>", currency: "€", offer_items: lines }],
+      { company_name: "Kolay Ticaret" },
+    );
+    // Writing the first line again under its own key puts it last in the table's storage and
+    // its index, so only an order asked for by the read keeps it first.
+    await sql(
+      `with gone as (delete from offer_items where offer_id = $1 and product_name = 'Kamera'
+         returning *)
+       insert into offer_items overriding system value select * from gone`,
+      [ids[0]],
+    );
+    const stored = await sql<{ product_name: string }>(
+      "select product_name from offer_items where offer_id = $1",
+      [ids[0]],
+    );
+    expect(stored.map((r) => r.product_name)).toEqual(["Kablo", "Montaj", "Kamera"]);
+    renderArchive();
+    await waitForCards(1);
+    // The profile arrives on its own read; share once it is held.
+    await waitFor(() => {
+      alert.mockReset();
+      fireEvent.press(screen.getByLabelText("PDF Paylaş"));
+      expect(alert).not.toHaveBeenCalled();
+      expect(print).toHaveBeenCalled();
+    });
+    const html = print.mock.calls[0][0];
+    const at = ["Kamera", "Kablo", "Montaj"].map((t) => html.indexOf(t));
+    expect(at.every((i) => i > 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    expect(html).toContain("Kolay Ticaret");
+    expect(html).toContain("€ 100.00"); // Kablo: 2.5 × 40
+    expect(html).not.toContain("<b>AŞ</b>");
+    expect(html).toContain(`-${String(ids[0]).slice(-4)}`);
+  });
+});
+
+describe("copy into a new offer", () => {
+  test.each(["Düzenle", "Kopyala"])(
+    "%s hands over the offer; its seed opens a draft with the lines and the default note",
+    async (label) => {
+      await archiveOf([
+        {
+          customer_name: "Kopya Ltd",
+          currency: "€",
+          offer_note: "Eski not",
+          status: APPROVED,
+          offer_items: [
+            { product_name: "Kamera", product_description: "4K", price_usd: 12.5, quantity: 2 },
+            { product_name: "Kablo", price_usd: 100, quantity: 3, unit: null },
+          ],
+        },
+      ]);
+      const { onCopyOffer } = renderArchive();
+      await waitForCards(1);
+      fireEvent.press(screen.getByLabelText(label));
+      expect(onCopyOffer).toHaveBeenCalledTimes(1);
+      const draft = startDraft(buildCopySeed(onCopyOffer.mock.calls[0][0]));
+      expect(draft.customer_name).toBe("Kopya Ltd");
+      expect(draft.currency).toBe("€");
+      expect(draft.offer_note).toBe(DEFAULT_NOTE);
+      expect(draft.lines.map(({ id: _id, ...line }) => line)).toEqual([
+        { name: "Kamera", description: "4K", price: "12.5", quantity: 2, unit: "Adet" },
+        { name: "Kablo", price: "100", quantity: 3, unit: "Adet" },
+      ]);
+      // The archived offer stays as it was.
+      expect(screen.getByTestId("archive-badge")).toHaveTextContent(APPROVED);
+    },
+  );
+
+  test("an offer without lines copies to an empty draft in its currency", async () => {
+    await archiveOf([{ customer_name: "Satırsız", currency: null, offer_items: [] }]);
+    const { onCopyOffer } = renderArchive();
+    await waitForCards(1);
+    fireEvent.press(screen.getByLabelText("Kopyala"));
+    const draft = startDraft(buildCopySeed(onCopyOffer.mock.calls[0][0]));
+    expect(draft.customer_name).toBe("Satırsız");
+    expect(draft.currency).toBe("$");
+    expect(draft.lines).toEqual([]);
+  });
+});
+
+describe("failed reads", () => {
+  test("nobody signed in: the spinner goes and the area stays empty", async () => {
+    renderArchive();
+    await waitFor(() => expect(screen.queryByTestId("archive-spinner")).toBeNull());
+    expect(cards()).toHaveLength(0);
+  });
+
+  test("a failed reload after a status change keeps the list as held", async () => {
+    const { user, ids } = await archiveOf([
+      { customer_name: "Tutulan", status: PENDING, created_at: daysAgo(2) },
+      { customer_name: "İkinci", status: APPROVED, created_at: daysAgo(1) },
+    ]);
+    renderArchive();
+    await waitForCards(2);
+    // The session ends: the update is refused and the reload that follows fails.
+    await act(() => supabase.auth.signOut({ scope: "local" }));
+    fireEvent.press(within(cardOf("Tutulan")).getByLabelText("Onay Durumunu Değiştir"));
+    // A change made elsewhere would show if anything had been read again.
+    await user.client.from("offers").update({ customer_name: "Değişti" }).eq("id", ids[1]);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 1000)));
+    expect(namesShown()).toEqual(["İkinci", "Tutulan"]);
+    expect(within(cardOf("Tutulan")).getByTestId("archive-badge")).toHaveTextContent(PENDING);
+    expect(await storedStatus(user, ids[0])).toBe(PENDING);
+  });
+});
+
+describe("leaving", () => {
+  test.each([
+    ["the back button", () => fireEvent.press(screen.getByLabelText("Geri"))],
+    [
+      "the back key",
+      () =>
+        act(() => {
+          DeviceEventEmitter.emit("hardwareBackPress");
+        }),
+    ],
+  ])("%s returns to the dashboard", async (_how, leave) => {
+    const { onBack } = renderArchive();
+    expect(screen.getByText("Teklif Arşivi")).toBeTruthy();
+    await leave();
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
