@@ -1,23 +1,123 @@
-// Placeholder of the Ürünler screen until the real one lands: a title and the way back.
-import { useState } from "react";
-import { TextInput } from "react-native";
-import { PlaceholderScreen, placeholderStyles } from "../ui/PlaceholderScreen";
+// Ürün Havuzu: the user's products in name order, a search over their names, and one
+// full-screen editor that adds a product or changes one; deletes are confirmed.
+import { StyleSheet, Text, View } from "react-native";
+
+import { deleteProduct, insertProduct, listProducts, updateProduct } from "../backend/products";
+import type { Product } from "../backend/records";
+import { FormField } from "../ui/FormField";
+import { ListEditorScreen } from "../ui/ListEditorScreen";
+import { SUCCESS, paletteFor } from "../ui/theme";
+import { useListEditor, type ListEditorConfig } from "../ui/useListEditor";
+import {
+  priceLabel,
+  productFieldsFor,
+  productFormFor,
+  startProductForm,
+  type ProductForm,
+} from "./productForm";
 
 type Props = { onBack: () => void; isDarkMode: boolean };
 
+/** Shown in place of the name of a stored product that has none; such a row is found by the
+ * empty search only. */
+export const UNNAMED_PRODUCT = "(İsimsiz ürün)";
+
+const products: ListEditorConfig<Product, ProductForm> = {
+  list: listProducts,
+  searchField: (product) => product.name,
+  startForm: startProductForm,
+  formFor: productFormFor,
+  // Only emptiness counts: blanks are a name, and the price text is left to the backend.
+  refusal: (form) =>
+    form.name === "" || form.price === "" ? "Ad ve Satış Fiyatı zorunludur." : null,
+  insert: (userId, form) => insertProduct(userId, productFieldsFor(form, true)),
+  update: (id, form) => updateProduct(id, productFieldsFor(form, false)).select("id"),
+  remove: deleteProduct,
+  deleteMessage: "Ürün silinecektir.",
+};
+
 export default function ProductScreen({ onBack, isDarkMode }: Props) {
-  const [search, setSearch] = useState("");
+  const colors = paletteFor(isDarkMode);
+  const editor = useListEditor(products);
+
   return (
-    <PlaceholderScreen title="Ürünler" onBack={onBack} isDarkMode={isDarkMode}>
-      {(colors) => (
-        <TextInput
-          style={[placeholderStyles.body, { color: colors.text, backgroundColor: colors.card }]}
-          placeholder="Ürün Ara..."
-          placeholderTextColor={colors.subText}
-          value={search}
-          onChangeText={setSearch}
-        />
+    <ListEditorScreen
+      editor={editor}
+      colors={colors}
+      onBack={onBack}
+      title="Ürün Havuzu"
+      addGlyph="add"
+      searchPlaceholder="Ürün Ara..."
+      newTitle="Yeni Ürün Ekle"
+      editTitle="Ürünü Düzenle"
+      testID="products"
+      renderRow={(product) => {
+        const name = typeof product.name === "string" ? product.name : "";
+        const description = typeof product.description === "string" ? product.description : "";
+        return (
+          <>
+            <Text style={[styles.name, { color: name === "" ? colors.subText : colors.text }]}>
+              {name === "" ? UNNAMED_PRODUCT : name}
+            </Text>
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.description, { color: colors.subText }]}
+            >
+              {description === "" ? "Açıklama yok" : description}
+            </Text>
+            <Text style={styles.price}>{`$ ${priceLabel(product.price)}`}</Text>
+          </>
+        );
+      }}
+      renderFields={({ form, setField }) => (
+        <View>
+          <FormField
+            label="ÜRÜN ADI"
+            placeholder="Örn: 2MP Kamera"
+            value={form.name}
+            onChangeText={(value) => setField("name", value)}
+            colors={colors}
+          />
+          <FormField
+            label="AÇIKLAMA"
+            placeholder="Teknik detay..."
+            multiline
+            value={form.description}
+            onChangeText={(value) => setField("description", value)}
+            colors={colors}
+            inputStyle={styles.tall}
+          />
+          <View style={styles.pair}>
+            <FormField
+              label="BİRİM"
+              placeholder="Adet"
+              value={form.unit}
+              onChangeText={(value) => setField("unit", value)}
+              colors={colors}
+              style={styles.half}
+            />
+            <FormField
+              label="FİYAT ($)"
+              placeholder="0.00"
+              keyboardType="decimal-pad"
+              value={form.price}
+              onChangeText={(value) => setField("price", value)}
+              colors={colors}
+              style={styles.half}
+            />
+          </View>
+        </View>
       )}
-    </PlaceholderScreen>
+    />
   );
 }
+
+const styles = StyleSheet.create({
+  name: { fontSize: 16, fontWeight: "bold" },
+  description: { fontSize: 13 },
+  price: { fontSize: 15, fontWeight: "bold", color: SUCCESS },
+  tall: { minHeight: 110 },
+  pair: { flexDirection: "row", gap: 12 },
+  half: { flex: 1 },
+});

@@ -1,9 +1,231 @@
-// Placeholder of the Firma Ayarları screen until the real one lands: a title and the way back.
+// Firma Ayarları: the company's own details and logo, the sender of every offer document,
+// kept in the user's one profile row; and the way to write to support by mail.
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useEffect, useRef, useState } from "react";
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+import { currentUserId } from "../backend/auth";
+import { readableError } from "../backend/errors";
+import { getProfile, upsertProfile } from "../backend/profiles";
+import type { Profile } from "../backend/records";
+import { settings } from "../backend/settings";
+import { ActionButton } from "../ui/ActionButton";
+import { FormField } from "../ui/FormField";
+import { ScreenHeader } from "../ui/ScreenHeader";
+import { showAlert } from "../ui/alert";
+import { useBackKey } from "../ui/backKey";
+import { pickImageBase64 } from "../ui/imagePicker";
+import { openSupportMail } from "../ui/links";
+import { ACCENT, SUCCESS, paletteFor } from "../ui/theme";
+import { useRead } from "../ui/useRead";
+import { LogoBox } from "./LogoBox";
 
 type Props = { onBack: () => void; isDarkMode: boolean };
 
-export default function ProfileScreen({ onBack, isDarkMode }: Props) {
-  return <PlaceholderScreen title="Firma Ayarları" onBack={onBack} isDarkMode={isDarkMode} />;
+/** The profile row as the screen holds it: every loaded column, also those it does not show. */
+type ProfileForm = Record<string, unknown>;
+
+export const LOGO_PREFIX = "data:image/png;base64,";
+export const PICK_FAILED = "Seçilen görsel okunamadı. Lütfen başka bir görsel seçin.";
+export const SUPPORT_SUBJECT = "Brevanta Destek Talebi";
+
+const START: ProfileForm = {
+  company_name: "",
+  address: "",
+  phone: "",
+  email: "",
+  website: "",
+  logo_url: "",
+  city_district: "",
+};
+
+const FIELDS: {
+  key: string;
+  label: string;
+  placeholder: string;
+  keyboardType?: "phone-pad";
+  autoCapitalize?: "none";
+}[] = [
+  {
+    key: "company_name",
+    label: "ŞİRKET RESMİ ÜNVANI",
+    placeholder: "Örn: Delmora Güvenlik Ltd. Şti.",
+  },
+  { key: "address", label: "ADRES", placeholder: "Mahalle, Sokak, No..." },
+  { key: "city_district", label: "İLÇE / ŞEHİR", placeholder: "Örn: Yıldırım / BURSA" },
+  { key: "phone", label: "TELEFON", placeholder: "Örn: 0224 123 45 67", keyboardType: "phone-pad" },
+  {
+    key: "website",
+    label: "WEB SİTESİ",
+    placeholder: "Örn: www.delmoraguvenlik.com.tr",
+    autoCapitalize: "none",
+  },
+];
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+/** The stored row, or `row: null` when the user has none yet. */
+type Loaded = { row: Profile | null };
+
+/** The user's stored row, or none; null when there is no user or the read failed. */
+async function loadProfile(): Promise<Loaded | null> {
+  const who = await currentUserId();
+  if (who.userId === null) return null;
+  const { data, error } = await getProfile(who.userId);
+  if (data) return { row: data };
+  // The one-row read answers this code when there is no row at all.
+  if (error?.code === "PGRST116") return { row: null };
+  return null;
 }
+
+export default function ProfileScreen({ onBack, isDarkMode }: Props) {
+  const colors = paletteFor(isDarkMode);
+  const [form, setForm] = useState<ProfileForm>(START);
+  // Fields changed by the user, so that a load arriving late does not undo them.
+  const edited = useRef(new Set<string>());
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const picking = useRef(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  // Read once when the screen opens; nothing later reads it again.
+  const stored = useRead(loadProfile);
+  useEffect(() => {
+    const row = stored.data?.row;
+    if (!row) return;
+    setForm((held) => {
+      const next: ProfileForm = { ...row };
+      for (const key of edited.current) next[key] = held[key];
+      return next;
+    });
+  }, [stored.data]);
+
+  useBackKey(() => {
+    onBack();
+    return true;
+  });
+
+  function setField(key: string, value: string) {
+    edited.current.add(key);
+    setForm((held) => ({ ...held, [key]: value }));
+  }
+
+  async function pickImage() {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const base64 = await pickImageBase64();
+      if (base64 === null || !open.current) return;
+      setField("logo_url", LOGO_PREFIX + base64);
+    } catch {
+      // The picker's own messages are not Turkish (a file that is no image, an unreadable one).
+      if (open.current) showAlert("Hata", PICK_FAILED);
+    } finally {
+      picking.current = false;
+    }
+  }
+
+  async function saveProfile() {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const who = await currentUserId();
+      if (who.userId === null) {
+        if (open.current) showAlert("Hata", who.error);
+        return;
+      }
+      // Without the stored row in hand (its read failed or has not answered), only what the
+      // user changed is written, so that no stored value is overwritten unseen.
+      const known = stored.data !== null;
+      const fields: ProfileForm = known ? { ...form } : {};
+      if (!known) for (const key of edited.current) fields[key] = form[key];
+      const { error } = await upsertProfile({ ...fields, id: who.userId } as Profile);
+      if (!open.current) return;
+      if (error) showAlert("Hata", readableError(error));
+      else showAlert("Başarılı", "Firma bilgileri güncellendi.");
+    } catch (error) {
+      if (open.current) {
+        showAlert("Hata", readableError(error instanceof Error ? error.message : null));
+      }
+    } finally {
+      savingNow.current = false;
+      if (open.current) setSaving(false);
+    }
+  }
+
+  function handleSupport() {
+    showAlert(
+      "Destek için e-posta gönder",
+      "Bir sorun ya da sorunuz mu var ve desteğe e-posta göndermek ister miydiniz?",
+      [
+        { text: "HAYIR", style: "cancel" },
+        {
+          text: "EVET",
+          onPress: () => void openSupportMail(settings.supportEmail, SUPPORT_SUBJECT),
+        },
+      ],
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <ScreenHeader title="Firma Ayarları" onBack={onBack} colors={colors} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {FIELDS.map((field) => (
+          <FormField
+            key={field.key}
+            testID={`profile-${field.key}`}
+            label={field.label}
+            placeholder={field.placeholder}
+            keyboardType={field.keyboardType}
+            autoCapitalize={field.autoCapitalize}
+            value={text(form[field.key])}
+            onChangeText={(value) => setField(field.key, value)}
+            colors={colors}
+          />
+        ))}
+        <LogoBox logoUrl={text(form.logo_url)} onPress={() => void pickImage()} colors={colors} />
+        <ActionButton
+          testID="profile-save"
+          label="AYARLARI KAYDET"
+          color={SUCCESS}
+          busy={saving}
+          onPress={() => void saveProfile()}
+        />
+        <TouchableOpacity
+          testID="profile-support"
+          accessibilityRole="button"
+          onPress={handleSupport}
+          style={styles.support}
+        >
+          <Ionicons name="help-buoy-outline" size={20} color={ACCENT} />
+          <Text style={styles.supportText}>DESTEK İÇİN BİZE ULAŞIN</Text>
+        </TouchableOpacity>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { padding: 20 },
+  support: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 8,
+    marginTop: 14,
+    paddingVertical: 14,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: ACCENT,
+  },
+  supportText: { color: ACCENT, fontWeight: "bold", fontSize: 14, letterSpacing: 0.5 },
+});

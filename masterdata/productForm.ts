@@ -1,0 +1,56 @@
+// The product editor's form: every field is text while the user edits, and goes to the
+// backend as typed. Only the purchase price, which has no input, is turned back into null
+// when it is empty: a numeric column refuses the empty text.
+import type { ProductFields } from "../backend/products";
+import { DEFAULT_UNIT, type Product } from "../backend/records";
+import { plainNumberText } from "../ui/format";
+
+export type ProductForm = {
+  name: string;
+  description: string;
+  unit: string;
+  cost: string;
+  price: string;
+};
+
+export function startProductForm(): ProductForm {
+  return { name: "", description: "", unit: DEFAULT_UNIT, cost: "", price: "" };
+}
+
+/** A stored amount as the editor shows it: its shortest decimal text; empty for none or zero. */
+export function storedAmountText(value: unknown): string {
+  if (typeof value === "number") return value === 0 ? "" : plainNumberText(value);
+  if (typeof value !== "string" || value.trim() === "") return "";
+  return Number(value) === 0 ? "" : value;
+}
+
+/** The price as the list shows it: exactly as the backend returned it, unrounded. */
+export function priceLabel(value: unknown): string {
+  if (typeof value === "number") return plainNumberText(value);
+  return typeof value === "string" ? value : "";
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+export function productFormFor(product: Product): ProductForm {
+  return {
+    name: text(product.name),
+    description: text(product.description),
+    unit: text(product.unit) || DEFAULT_UNIT,
+    cost: storedAmountText(product.cost),
+    price: storedAmountText(product.price),
+  };
+}
+
+/** What a save sends; a new product never carries a purchase price. */
+export function productFieldsFor(form: ProductForm, isNew: boolean): ProductFields {
+  return {
+    name: form.name,
+    description: form.description,
+    unit: form.unit,
+    cost: isNew || form.cost === "" ? null : form.cost,
+    price: form.price,
+  };
+}

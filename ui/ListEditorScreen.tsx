@@ -1,0 +1,186 @@
+// The layout that the customer and product screens share: header with back, title and add
+// button; the search field; the spinner until the first read, then the virtualised rows with
+// their edit and delete buttons; the full-screen editor with its save button. The screen
+// brings its texts, what a row shows and the editor's fields.
+import Ionicons from "@expo/vector-icons/Ionicons";
+import type { ReactNode } from "react";
+import {
+  ActivityIndicator,
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from "react-native";
+
+import type { Id } from "../backend/records";
+import { ActionButton } from "./ActionButton";
+import { FullScreenDialog } from "./FullScreenDialog";
+import { ScreenHeader } from "./ScreenHeader";
+import { useBackKey } from "./backKey";
+import { ACCENT, SUCCESS, type ThemePalette } from "./theme";
+import type { ListEditor } from "./useListEditor";
+
+type Props<Row extends { id: Id }, Form> = {
+  editor: ListEditor<Row, Form>;
+  colors: ThemePalette;
+  onBack: () => void;
+  title: string;
+  addGlyph: "person-add" | "add";
+  searchPlaceholder: string;
+  /** The dialog's title for a new row and for an edited one. */
+  newTitle: string;
+  editTitle: string;
+  /** The texts of one row, left of its buttons. */
+  renderRow: (row: Row) => ReactNode;
+  /** The editor's inputs, above its save button. */
+  renderFields: (editor: ListEditor<Row, Form>) => ReactNode;
+  /** Prefix of the test ids of the rows, the search field and the editor. */
+  testID: string;
+};
+
+export function ListEditorScreen<Row extends { id: Id }, Form>({
+  editor,
+  colors,
+  onBack,
+  title,
+  addGlyph,
+  searchPlaceholder,
+  newTitle,
+  editTitle,
+  renderRow,
+  renderFields,
+  testID,
+}: Props<Row, Form>) {
+  // The open editor takes the key first (it installs its own listener); this is the fallback.
+  useBackKey(() => {
+    if (editor.dialogOpen) editor.closeModal();
+    else onBack();
+    return true;
+  });
+  const editing = editor.editingId !== null;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <ScreenHeader
+        title={title}
+        onBack={onBack}
+        colors={colors}
+        right={
+          <TouchableOpacity
+            testID={`${testID}-add`}
+            accessibilityRole="button"
+            accessibilityLabel="Yeni Ekle"
+            onPress={editor.openNewModal}
+            style={styles.add}
+          >
+            <Ionicons name={addGlyph} size={22} color="#FFF" />
+          </TouchableOpacity>
+        }
+      />
+      <View style={styles.searchBox}>
+        <TextInput
+          testID={`${testID}-search`}
+          accessibilityLabel={searchPlaceholder}
+          placeholder={searchPlaceholder}
+          placeholderTextColor={colors.subText}
+          value={editor.search}
+          onChangeText={editor.setSearch}
+          autoCorrect={false}
+          style={[
+            styles.search,
+            { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
+          ]}
+        />
+      </View>
+      {editor.loading ? (
+        <ActivityIndicator
+          testID={`${testID}-spinner`}
+          size="large"
+          color={ACCENT}
+          style={styles.spinner}
+        />
+      ) : (
+        <FlatList
+          testID={`${testID}-list`}
+          data={editor.rows}
+          keyExtractor={(row) => String(row.id)}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => (
+            <View
+              testID={`${testID}-row`}
+              style={[styles.row, { backgroundColor: colors.card, borderColor: colors.border }]}
+            >
+              <View style={styles.rowText}>{renderRow(item)}</View>
+              <TouchableOpacity
+                accessibilityRole="button"
+                accessibilityLabel="Düzenle"
+                onPress={() => editor.openEditModal(item)}
+                style={[styles.rowButton, { backgroundColor: colors.accentTint }]}
+              >
+                <Ionicons name="create-outline" size={20} color={colors.accentText} />
+              </TouchableOpacity>
+              <TouchableOpacity
+                accessibilityRole="button"
+                accessibilityLabel="Sil"
+                onPress={() => editor.deleteRow(item.id)}
+                style={[styles.rowButton, { backgroundColor: colors.dangerTint }]}
+              >
+                <Ionicons name="trash-outline" size={20} color={colors.dangerText} />
+              </TouchableOpacity>
+            </View>
+          )}
+        />
+      )}
+      <FullScreenDialog
+        visible={editor.dialogOpen}
+        title={editing ? editTitle : newTitle}
+        onClose={editor.closeModal}
+        colors={colors}
+        testID={`${testID}-editor`}
+      >
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          {renderFields(editor)}
+          <ActionButton
+            testID={`${testID}-save`}
+            label={editing ? "GÜNCELLE" : "KAYDET"}
+            color={editing ? ACCENT : SUCCESS}
+            onPress={() => void editor.saveForm()}
+            busy={editor.saving}
+            keepLabel
+            style={styles.save}
+          />
+        </ScrollView>
+      </FullScreenDialog>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  add: { padding: 8, borderRadius: 10, backgroundColor: ACCENT },
+  searchBox: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6 },
+  search: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 11,
+    fontSize: 15,
+  },
+  spinner: { marginTop: 40 },
+  list: { padding: 16, paddingTop: 8, gap: 10 },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  rowText: { flex: 1, gap: 3 },
+  rowButton: { padding: 9, borderRadius: 10 },
+  form: { padding: 20 },
+  save: { marginTop: 8 },
+});
