@@ -1,5 +1,5 @@
 // Start, stop and restart of a devstack of its own (not the suite's shared one).
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
@@ -7,6 +7,7 @@ import path from "node:path";
 import pg from "pg";
 
 import { startDevstack, type Devstack } from ".";
+import { migrationPlan, migrationsDir } from "./database";
 import { isAlive, processesInFolder, waitGone } from "./proc";
 
 let dirs: string[] = [];
@@ -80,9 +81,11 @@ test("a restart keeps the data and applies each migration once", async () => {
   const second = await start(dir);
   expect([second.anonKey, second.serviceKey]).toEqual(keys);
   expect(await sql(second, "select email from auth.users")).toEqual([{ email: "k@example.com" }]);
-  expect(await sql(second, "select version from supabase_migrations.schema_migrations")).toEqual([
-    { version: "20261223000000" },
-  ]);
+  const versions = migrationPlan(readdirSync(migrationsDir)).map(({ version }) => ({ version }));
+  expect(versions.length).toBeGreaterThan(1);
+  expect(
+    await sql(second, "select version from supabase_migrations.schema_migrations order by 1"),
+  ).toEqual(versions);
   expect(await restReachable(second)).toBe(200);
 });
 
