@@ -96,7 +96,7 @@ describe("numbers JavaScript cannot read back", () => {
           .select(column)
           .single();
         expect(error).toBeNull();
-        expect(Number.isFinite((data as Row)[column])).toBe(true);
+        expect(Number.isFinite((data as unknown as Row)[column])).toBe(true);
       }
     },
   );
