@@ -35,3 +35,29 @@ export function deleteOffer(id: Id) {
 export function updateOfferStatus(id: Id, status: OfferStatus) {
   return supabase.from("offers").update({ status }).eq("id", id);
 }
+
+export const NO_OFFER_ID_MESSAGE =
+  "Teklif kaydedilemedi: sunucu kaydın numarasını döndürmedi. Lütfen tekrar deneyin.";
+
+/**
+ * Saves an offer with its lines as one unit as far as the app can: the head first, then all
+ * lines under the id it came back with. When the lines are refused, the head is deleted
+ * again, so the archive never holds an offer without the lines it was saved with and a retry
+ * writes exactly one offer.
+ */
+export async function insertOfferWithItems(
+  head: OfferInsertRow,
+  itemsFor: (offerId: Id) => OfferItemInsertRow[],
+): Promise<{ data: Offer | null; error: { message: string; code?: string } | null }> {
+  const offer = await insertOffer(head);
+  if (offer.error) return { data: null, error: offer.error };
+  const id = offer.data?.id;
+  if (id === undefined || id === null)
+    return { data: null, error: { message: NO_OFFER_ID_MESSAGE } };
+  const items = await insertOfferItems(itemsFor(id));
+  if (items.error) {
+    await deleteOffer(id);
+    return { data: null, error: items.error };
+  }
+  return { data: offer.data, error: null };
+}

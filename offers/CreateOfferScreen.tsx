@@ -1,26 +1,499 @@
-// Placeholder of the Yeni Teklif screen until the real one lands: a title and the way back.
-import { Text } from "react-native";
+// "Yeni Teklif Hazırla": the offer being composed (customer, currency, lines, note), the five
+// dialogs that feed it, the document share and the save. The draft rules live in draft.ts;
+// this file holds the screen's state, its named actions and its layout.
+import { useCallback, useRef, useState } from "react";
+import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from "react-native";
 
-import type { DraftSeed } from "./draft";
-import { PlaceholderScreen, placeholderStyles } from "../ui/PlaceholderScreen";
+import { currentUserId, getCurrentUser } from "../backend/auth";
+import { insertCustomer, listCustomers, type CustomerFields } from "../backend/customers";
+import { readableError } from "../backend/errors";
+import { insertOfferWithItems } from "../backend/offers";
+import { insertProduct, listProducts } from "../backend/products";
+import { getProfile } from "../backend/profiles";
+import { CURRENCIES, type Customer, type Product, type Profile } from "../backend/records";
+import { ActionButton } from "../ui/ActionButton";
+import { showAlert } from "../ui/alert";
+import { useBackKey } from "../ui/backKey";
+import { ScreenHeader } from "../ui/ScreenHeader";
+import { ACCENT, SUCCESS, paletteFor } from "../ui/theme";
+import { useRead } from "../ui/useRead";
+import { CustomerPickerDialog } from "./CustomerPickerDialog";
+import { DraftLineRow } from "./DraftLineRow";
+import * as D from "./draft";
+import { LineEditorDialog } from "./LineEditorDialog";
+import { ProductPickerDialog } from "./ProductPickerDialog";
+import { QuickCustomerDialog } from "./QuickCustomerDialog";
+import { emptyQuickProduct, QuickProductDialog, quickProductRow } from "./QuickProductDialog";
+import type { QuickProductForm } from "./QuickProductDialog";
+import { generatePDF } from "./share";
 
 type Props = {
   onBack: () => void;
-  initialData: DraftSeed | null;
+  initialData: D.InitialData | null;
   isDarkMode: boolean;
 };
 
+const emptyCustomer: CustomerFields = {
+  full_name: "",
+  authorized_person: "",
+  phone: "",
+  address: "",
+};
+
+async function fetchProducts(): Promise<Product[] | null> {
+  const { data: auth } = await getCurrentUser();
+  if (!auth.user) return null;
+  const { data } = await listProducts(auth.user.id);
+  return data;
+}
+
+async function fetchCustomers(): Promise<Customer[] | null> {
+  const { data: auth } = await getCurrentUser();
+  if (!auth.user) return null;
+  const { data } = await listCustomers(auth.user.id);
+  return data;
+}
+
+async function loadProfile(): Promise<Profile | null> {
+  const { data: auth } = await getCurrentUser();
+  if (!auth.user) return null;
+  const { data } = await getProfile(auth.user.id);
+  return data;
+}
+
 export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: Props) {
+  const colors = paletteFor(isDarkMode);
+  // The seed is read once, when the screen opens.
+  const [draft, setDraft] = useState(() => D.startDraft(initialData));
+  const products = useRead(fetchProducts);
+  const customers = useRead(fetchCustomers);
+  const profile = useRead(loadProfile);
+
+  const [customerPickerOpen, setCustomerPickerOpen] = useState(false);
+  const [quickCustomerOpen, setQuickCustomerOpen] = useState(false);
+  const [productPickerOpen, setProductPickerOpen] = useState(false);
+  const [quickProductOpen, setQuickProductOpen] = useState(false);
+
+  const [customerForm, setCustomerForm] = useState<CustomerFields>(emptyCustomer);
+  const [productForm, setProductForm] = useState<QuickProductForm>(emptyQuickProduct);
+
+  // The busy flags guard against a second press; refs see a second tap in the same frame.
+  const [saving, setSaving] = useState(false);
+  const [savingCustomer, setSavingCustomer] = useState(false);
+  const [savingProduct, setSavingProduct] = useState(false);
+  const busy = useRef({ offer: false, customer: false, product: false });
+
+  const anyDialogOpen =
+    customerPickerOpen ||
+    quickCustomerOpen ||
+    productPickerOpen ||
+    quickProductOpen ||
+    draft.editor.open;
+
+  useBackKey(() => {
+    // An open dialog takes the key itself, topmost first.
+    if (anyDialogOpen) return true;
+    onBack();
+    return true;
+  });
+
+  // ---- lines ----
+
+  const removeItem = useCallback((index: number) => setDraft((d) => D.removeItem(d, index)), []);
+  const openEditModal = useCallback(
+    (index: number) => setDraft((d) => D.openEditModal(d, index)),
+    [],
+  );
+
+  function openProductPicker(replacing: boolean) {
+    setDraft((d) => D.setReplacing(d, replacing));
+    setProductPickerOpen(true);
+  }
+
+  function closeProductPicker() {
+    setProductPickerOpen(false);
+    setDraft((d) => D.setReplacing(d, false));
+  }
+
+  function handlePickProduct(product: Product) {
+    setDraft((d) => D.pickProduct(d, product));
+    setProductPickerOpen(false);
+  }
+
+  function handlePickCustomer(customer: Customer) {
+    setDraft((d) => D.setCustomerName(d, customer.full_name));
+    setCustomerPickerOpen(false);
+  }
+
+  // ---- quick adds ----
+
+  async function handleSaveNewCustomer() {
+    if (busy.current.customer) return;
+    const form = customerForm;
+    if (form.full_name === "") {
+      showAlert("Hata", "Lütfen Firma / Müşteri Adı girin.");
+      return;
+    }
+    busy.current.customer = true;
+    setSavingCustomer(true);
+    try {
+      const user = await currentUserId();
+      if (user.error !== null) {
+        showAlert("Hata", user.error);
+        return;
+      }
+      const { error } = await insertCustomer(user.userId, form);
+      if (error) {
+        showAlert("Hata", readableError(error));
+        return;
+      }
+      setDraft((d) => D.setCustomerName(d, form.full_name));
+      setCustomerForm(emptyCustomer);
+      setQuickCustomerOpen(false);
+      setCustomerPickerOpen(false);
+      void customers.reload();
+    } finally {
+      busy.current.customer = false;
+      setSavingCustomer(false);
+    }
+  }
+
+  async function handleSaveNewProduct() {
+    if (busy.current.product) return;
+    const built = quickProductRow(productForm);
+    if (typeof built === "string") {
+      showAlert("Hata", built);
+      return;
+    }
+    busy.current.product = true;
+    setSavingProduct(true);
+    try {
+      const user = await currentUserId();
+      if (user.error !== null) {
+        showAlert("Hata", user.error);
+        return;
+      }
+      const { error } = await insertProduct(user.userId, built);
+      if (error) {
+        showAlert("Hata", readableError(error));
+        return;
+      }
+      // The picker below stays open and lists the new product once the re-read arrives.
+      setProductForm(emptyQuickProduct);
+      setQuickProductOpen(false);
+      void products.reload();
+    } finally {
+      busy.current.product = false;
+      setSavingProduct(false);
+    }
+  }
+
+  // ---- document and save ----
+
+  function handleSharePdf() {
+    void generatePDF({ profile: profile.data, draft });
+  }
+
+  async function saveOffer() {
+    if (busy.current.offer) return;
+    // The save works from the draft as it stands at the tap.
+    const saved = draft;
+    const refusal = D.saveRefusal(saved);
+    if (refusal) {
+      showAlert("Uyarı", refusal);
+      return;
+    }
+    busy.current.offer = true;
+    setSaving(true);
+    let done = false;
+    try {
+      const user = await currentUserId();
+      if (user.error !== null) {
+        showAlert("Hata", user.error);
+        return;
+      }
+      const { error } = await insertOfferWithItems(D.buildOfferRow(saved, user.userId), (id) =>
+        D.buildOfferItemRows(saved.lines, id, user.userId),
+      );
+      if (error) {
+        showAlert("Hata", readableError(error));
+        return;
+      }
+      done = true;
+    } finally {
+      busy.current.offer = false;
+      setSaving(false);
+    }
+    if (done) {
+      showAlert("Başarılı", "Teklif Arşive Kaydedildi!");
+      onBack();
+    }
+  }
+
+  // ---- layout ----
+
+  const hasLines = draft.lines.length > 0;
+
   return (
-    <PlaceholderScreen title="Yeni Teklif" onBack={onBack} isDarkMode={isDarkMode}>
-      {(colors) => (
-        <Text
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <ScreenHeader title="Yeni Teklif Hazırla" onBack={onBack} colors={colors} centred />
+
+      <View style={styles.top}>
+        <Text style={[styles.label, { color: colors.subText }]}>MÜŞTERİ SEÇİMİ</Text>
+        <TouchableOpacity
           testID="create-offer-customer"
-          style={[placeholderStyles.body, { color: colors.text }]}
+          accessibilityRole="button"
+          accessibilityLabel="Müşteri Seç"
+          onPress={() => setCustomerPickerOpen(true)}
+          style={[styles.field, { backgroundColor: colors.card, borderColor: colors.border }]}
         >
-          {initialData?.customer_name ?? ""}
+          {draft.customer_name !== "" ? (
+            <Text numberOfLines={1} style={[styles.customer, { color: colors.text }]}>
+              {draft.customer_name}
+            </Text>
+          ) : (
+            <Text style={{ color: colors.subText }}>👤 Müşteri Listesinden Seç...</Text>
+          )}
+        </TouchableOpacity>
+
+        <Text style={[styles.label, { color: colors.subText }]}>PARA BİRİMİ</Text>
+        <View style={styles.currencies}>
+          {CURRENCIES.map((symbol) => {
+            const current = symbol === draft.currency;
+            return (
+              <TouchableOpacity
+                key={symbol}
+                testID={`currency-${symbol}`}
+                accessibilityRole="button"
+                accessibilityState={{ selected: current }}
+                onPress={() => setDraft((d) => D.setCurrency(d, symbol))}
+                style={[
+                  styles.currency,
+                  { borderColor: colors.border },
+                  { backgroundColor: current ? ACCENT : colors.card },
+                ]}
+              >
+                <Text style={[styles.currencyText, { color: current ? "#FFF" : colors.subText }]}>
+                  {symbol}
+                </Text>
+              </TouchableOpacity>
+            );
+          })}
+        </View>
+
+        <View style={styles.addRow}>
+          <View style={styles.pool}>
+            <Text style={[styles.label, { color: colors.subText }]}>ÜRÜN HAVUZU</Text>
+            <TouchableOpacity
+              testID="create-offer-add-product"
+              accessibilityRole="button"
+              onPress={() => openProductPicker(false)}
+              style={[styles.poolButton, { backgroundColor: colors.card }]}
+            >
+              <Text style={styles.poolText}>+ Ürün Seç...</Text>
+            </TouchableOpacity>
+          </View>
+          <View style={styles.quantity}>
+            <Text style={[styles.label, { color: colors.subText }]}>MİKTAR</Text>
+            <TextInput
+              testID="create-offer-quantity"
+              accessibilityLabel="MİKTAR"
+              keyboardType="numeric"
+              value={draft.quantityText}
+              onChangeText={(text) => setDraft((d) => D.setQuantityText(d, text))}
+              style={[
+                styles.quantityInput,
+                { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
+              ]}
+            />
+          </View>
+        </View>
+
+        {hasLines ? (
+          <View style={styles.listHead}>
+            <Text style={[styles.listTitle, { color: colors.text }]}>
+              {"EKLENEN ÜRÜNLER "}
+              <Text style={styles.listHint}>(Düzenlemek için tıklayın)</Text>
+            </Text>
+            <Text style={[styles.listTitle, { color: colors.text }]}>TOPLAM</Text>
+          </View>
+        ) : null}
+      </View>
+
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.lines}
+        keyboardShouldPersistTaps="handled"
+      >
+        {draft.lines.map((line, index) => (
+          <DraftLineRow
+            key={line.id}
+            line={line}
+            index={index}
+            currency={draft.currency}
+            colors={colors}
+            onEdit={openEditModal}
+            onRemove={removeItem}
+          />
+        ))}
+        <Text style={[styles.label, styles.noteLabel, { color: colors.subText }]}>
+          TEKLİF ALT NOTU (PDF&apos;te Mavi Bant İçinde Çıkar)
         </Text>
-      )}
-    </PlaceholderScreen>
+        <TextInput
+          testID="create-offer-note"
+          accessibilityLabel="TEKLİF ALT NOTU"
+          multiline
+          textAlignVertical="top"
+          value={draft.offer_note}
+          onChangeText={(text) => setDraft((d) => D.setNote(d, text))}
+          style={[
+            styles.note,
+            { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
+          ]}
+        />
+      </ScrollView>
+
+      <View style={[styles.totals, { backgroundColor: colors.card, borderColor: colors.border }]}>
+        <Text testID="create-offer-grand-total" style={styles.grandTotal}>
+          {D.grandTotalText(draft)}
+        </Text>
+      </View>
+
+      <View style={styles.actions}>
+        <ActionButton
+          testID="create-offer-share"
+          label="PDF PAYLAŞ"
+          color={ACCENT}
+          onPress={handleSharePdf}
+          style={styles.action}
+        />
+        <ActionButton
+          testID="create-offer-save"
+          label="KAYDET"
+          color={SUCCESS}
+          busy={saving}
+          keepLabel
+          onPress={saveOffer}
+          style={styles.action}
+        />
+      </View>
+
+      <CustomerPickerDialog
+        visible={customerPickerOpen}
+        customers={customers.data ?? []}
+        colors={colors}
+        onPick={handlePickCustomer}
+        onQuickAdd={() => setQuickCustomerOpen(true)}
+        onClose={() => setCustomerPickerOpen(false)}
+      >
+        <QuickCustomerDialog
+          visible={quickCustomerOpen}
+          form={customerForm}
+          onChange={setCustomerForm}
+          busy={savingCustomer}
+          colors={colors}
+          onSave={handleSaveNewCustomer}
+          onClose={() => setQuickCustomerOpen(false)}
+        />
+      </CustomerPickerDialog>
+
+      <LineEditorDialog
+        visible={draft.editor.open}
+        draft={draft}
+        colors={colors}
+        onQuantity={(text) => setDraft((d) => D.setEditorQuantity(d, text))}
+        onPrice={(text) => setDraft((d) => D.setEditorPrice(d, text))}
+        onReplace={() => openProductPicker(true)}
+        onSave={() => setDraft((d) => D.saveEditItem(d))}
+        onClose={() => setDraft((d) => D.closeEditModal(d))}
+      />
+
+      <ProductPickerDialog
+        visible={productPickerOpen}
+        replacing={draft.editor.replacing}
+        products={products.data ?? []}
+        currency={draft.currency}
+        colors={colors}
+        onPick={handlePickProduct}
+        onQuickAdd={() => setQuickProductOpen(true)}
+        onClose={closeProductPicker}
+      >
+        <QuickProductDialog
+          visible={quickProductOpen}
+          form={productForm}
+          onChange={setProductForm}
+          currency={draft.currency}
+          busy={savingProduct}
+          colors={colors}
+          onSave={handleSaveNewProduct}
+          onClose={() => setQuickProductOpen(false)}
+        />
+      </ProductPickerDialog>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  top: { paddingHorizontal: 16, paddingTop: 14 },
+  label: { fontSize: 12, fontWeight: "700", letterSpacing: 0.4, marginBottom: 6 },
+  field: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+    marginBottom: 14,
+  },
+  customer: { fontWeight: "bold", fontSize: 15 },
+  currencies: { flexDirection: "row", gap: 8, marginBottom: 14 },
+  currency: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 10,
+    alignItems: "center",
+  },
+  currencyText: { fontSize: 17, fontWeight: "bold" },
+  addRow: { flexDirection: "row", gap: 10, marginBottom: 10 },
+  pool: { flex: 3 },
+  poolButton: {
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 12,
+  },
+  poolText: { color: ACCENT, fontWeight: "700" },
+  quantity: { flex: 1 },
+  quantityInput: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 10,
+    textAlign: "center",
+    fontWeight: "bold",
+    fontSize: 16,
+  },
+  listHead: {
+    flexDirection: "row",
+    justifyContent: "space-between",
+    alignItems: "flex-end",
+    paddingVertical: 6,
+    gap: 8,
+  },
+  listTitle: { fontSize: 12, fontWeight: "bold", flexShrink: 1 },
+  listHint: { fontWeight: "normal" },
+  lines: { paddingHorizontal: 16, paddingBottom: 16 },
+  noteLabel: { marginTop: 14 },
+  note: { borderWidth: 1, borderRadius: 10, padding: 12, minHeight: 90, fontSize: 14 },
+  totals: { paddingHorizontal: 16, paddingVertical: 12, borderTopWidth: 1 },
+  grandTotal: { textAlign: "right", color: ACCENT, fontSize: 18, fontWeight: "900" },
+  actions: {
+    flexDirection: "row",
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    paddingTop: 4,
+  },
+  action: { flex: 1 },
+});

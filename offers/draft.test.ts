@@ -16,6 +16,10 @@ import {
   removeItem,
   saveEditItem,
   saveRefusal,
+  AMOUNT_RANGE_MESSAGE,
+  MAX_QUANTITY,
+  PRICE_FORMAT_MESSAGE,
+  QUANTITY_RANGE_MESSAGE,
   setCurrency,
   setEditorPrice,
   setEditorQuantity,
@@ -307,9 +311,40 @@ describe("save rows", () => {
     ["no customer", { customer_name: "", lines: [line()] }, "Lütfen bir müşteri seçin."],
     ["no lines", { customer_name: "Acme", lines: [] }, "Teklife henüz ürün eklemediniz."],
     ["customer and a line", { customer_name: "Acme", lines: [line()] }, null],
+    [
+      "a quantity past the column's range",
+      { customer_name: "Acme", lines: [line({ quantity: MAX_QUANTITY + 1 })] },
+      QUANTITY_RANGE_MESSAGE,
+    ],
+    [
+      "the largest quantity",
+      { customer_name: "Acme", lines: [line({ quantity: -MAX_QUANTITY, price: "1" })] },
+      null,
+    ],
+    [
+      "a total too large to be a number",
+      { customer_name: "Acme", lines: [line({ price: "9".repeat(300), quantity: MAX_QUANTITY })] },
+      AMOUNT_RANGE_MESSAGE,
+    ],
   ])("refusal: %s", (_, draft, message) => {
     expect(saveRefusal(draft)).toBe(message);
   });
+
+  const longDigits = "1" + "0".repeat(400);
+  test.each([",5", "12,5", "1e400", "1e3", ".", "-", "+5", " 5", "5 ", "abc", longDigits])(
+    "refusal: a price text stored as another number than counted (%s)",
+    (price) => {
+      const draft = { customer_name: "Acme", lines: [line(), line({ price })] };
+      expect(saveRefusal(draft)).toBe(PRICE_FORMAT_MESSAGE);
+    },
+  );
+
+  test.each(["", "0", "12", "12.50", "-3.5", ".5", "5.", "0.1234567890123456789"])(
+    "a price text stored as counted may be saved (%j)",
+    (price) => {
+      expect(saveRefusal({ customer_name: "Acme", lines: [line({ price })] })).toBeNull();
+    },
+  );
 
   test("offer row holds unrounded totals, currency, note and owner; no NaN", () => {
     const d: OfferDraft = {
@@ -331,7 +366,7 @@ describe("save rows", () => {
     expect(JSON.parse(JSON.stringify(row))).toEqual(row);
   });
 
-  test("item rows follow the lines; price text unchanged; unit Adet when missing", () => {
+  test("item rows follow the lines; price text unchanged, empty as 0; unit Adet when missing", () => {
     const lines = [
       line({ name: "A", description: "d", unit: "Kutu", quantity: 2, price: "12.50" }),
       line({ name: "B", description: null, unit: null, quantity: 0, price: "" }),
@@ -351,7 +386,7 @@ describe("save rows", () => {
         offer_id: 42,
         product_name: "B",
         product_description: null,
-        price_usd: "",
+        price_usd: "0",
         quantity: 0,
         unit: "Adet",
         user_id: "user-1",

@@ -276,10 +276,39 @@ export function previewText(draft: Pick<OfferDraft, "editor" | "currency">): str
 export type OfferInsertRow = Omit<Offer, "id" | "created_at" | "status">;
 export type OfferItemInsertRow = Omit<OfferItem, "id">;
 
-/** The validation "KAYDET" makes before writing; null when the draft may be saved. */
+/** Largest whole number the quantity column holds. */
+export const MAX_QUANTITY = 2147483647;
+
+// A price text the database stores as the very number the totals counted: plain digits with
+// at most one point and an optional leading minus. "12,5" (counted as 12) and "1e400"
+// (counted as 0) would be stored as something else, or refused after the offer was written.
+const PLAIN_DECIMAL = /^-?(\d+\.?\d*|\.\d+)$/;
+
+export const PRICE_FORMAT_MESSAGE = "Lütfen ürün fiyatlarını rakamla ve nokta ile girin.";
+export const QUANTITY_RANGE_MESSAGE = "Lütfen ürün miktarlarını daha küçük bir sayı ile girin.";
+export const AMOUNT_RANGE_MESSAGE =
+  "Teklif tutarı çok büyük. Lütfen fiyatları ve miktarları kontrol edin.";
+
+/** Whether a line's price text may be saved: empty (counted and stored as 0) or a plain decimal. */
+export function isSavablePrice(price: string): boolean {
+  if (price === "") return true;
+  return PLAIN_DECIMAL.test(price) && Number.isFinite(Number(price));
+}
+
+/**
+ * The check "KAYDET" makes before its first write; null when the draft may be saved. Beyond
+ * a customer and a line, every price must be stored as the number the totals counted and
+ * every amount must fit its column, so a save never stops halfway.
+ */
 export function saveRefusal(draft: Pick<OfferDraft, "customer_name" | "lines">): string | null {
   if (draft.customer_name === "") return "Lütfen bir müşteri seçin.";
   if (draft.lines.length === 0) return "Teklife henüz ürün eklemediniz.";
+  if (!draft.lines.every((line) => isSavablePrice(line.price))) return PRICE_FORMAT_MESSAGE;
+  if (!draft.lines.every((line) => Math.abs(quantityValue(line.quantity)) <= MAX_QUANTITY)) {
+    return QUANTITY_RANGE_MESSAGE;
+  }
+  const totals = draftTotals(draft.lines);
+  if (!Object.values(totals).every(Number.isFinite)) return AMOUNT_RANGE_MESSAGE;
   return null;
 }
 
@@ -302,7 +331,8 @@ export function buildOfferItemRows(
     offer_id: offerId,
     product_name: line.name,
     product_description: line.description || null,
-    price_usd: line.price,
+    // An empty price counted 0 in every total, so it is stored as 0.
+    price_usd: line.price === "" ? "0" : line.price,
     quantity: quantityValue(line.quantity),
     unit: lineUnit(line),
     user_id: userId,

@@ -28,6 +28,8 @@ type Props = {
   headerRight?: ReactNode;
   testID?: string;
   children: ReactNode;
+  /** A dialog that opens over this one; it lives inside this one so it always stacks on top. */
+  stacked?: ReactNode;
 };
 
 export function FullScreenDialog({
@@ -39,6 +41,7 @@ export function FullScreenDialog({
   headerRight,
   testID,
   children,
+  stacked,
 }: Props) {
   return (
     <Modal
@@ -78,6 +81,7 @@ export function FullScreenDialog({
           </TouchableOpacity>
         ) : null}
       </KeyboardAvoidingView>
+      {stacked}
     </Modal>
   );
 }

@@ -11,9 +11,11 @@ type Props = {
   colors: ThemePalette;
   /** Controls at the right end of the bar, such as an add button. */
   right?: ReactNode;
+  /** Title centred across the bar instead of beside the arrow. */
+  centred?: boolean;
 };
 
-export function ScreenHeader({ title, onBack, colors, right }: Props) {
+export function ScreenHeader({ title, onBack, colors, right, centred }: Props) {
   return (
     <View style={[styles.header, { backgroundColor: colors.card, borderColor: colors.border }]}>
       <TouchableOpacity
@@ -25,8 +27,8 @@ export function ScreenHeader({ title, onBack, colors, right }: Props) {
       >
         <Ionicons name="arrow-back" size={22} color={colors.accentText} />
       </TouchableOpacity>
-      <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
-      {right}
+      <Text style={[styles.title, centred && styles.centred, { color: colors.text }]}>{title}</Text>
+      {right ?? (centred ? <View style={styles.balance} /> : null)}
     </View>
   );
 }
@@ -41,4 +43,7 @@ const styles = StyleSheet.create({
   },
   back: { padding: 8, borderRadius: 10 },
   title: { flex: 1, fontSize: 20, fontWeight: "bold" },
+  centred: { textAlign: "center" },
+  // As wide as the back button, so a centred title sits in the middle of the bar.
+  balance: { width: 38 },
 });

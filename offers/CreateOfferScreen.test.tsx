@@ -1,0 +1,451 @@
+// The creation screen against the suite's devstack: a fresh user per test, signed in on the
+// app's own client. Only the system alert and the print-and-share layer are replaced.
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { DeviceEventEmitter } from "react-native";
+
+import { NO_USER_MESSAGE } from "../backend/auth";
+import { supabase } from "../backend/supabase";
+import { signInApp } from "../test/appSession";
+import { eventually } from "../test/eventually";
+import { newUserClient, sql, type TestUser } from "../test/devstack";
+import { seedCustomers, seedProducts, seedProfile, type NewProduct } from "../test/factories";
+import { showAlert } from "../ui/alert";
+import { printAndShare } from "../ui/printShare";
+import CreateOfferScreen from "./CreateOfferScreen";
+import { DEFAULT_NOTE, PRICE_FORMAT_MESSAGE, type DraftSeed } from "./draft";
+import { QUICK_PRODUCT_MISSING } from "./QuickProductDialog";
+
+jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
+
+const alerts = () => jest.mocked(showAlert).mock.calls.map(([title, message]) => [title, message]);
+const lastAlert = () => alerts().at(-1);
+const backKey = () =>
+  act(() => {
+    DeviceEventEmitter.emit("hardwareBackPress");
+  });
+
+async function signedIn(
+  seed: { customers?: string[]; products?: NewProduct[]; company?: string } = {},
+): Promise<TestUser> {
+  const user = await newUserClient("create");
+  await seedCustomers(
+    user,
+    (seed.customers ?? []).map((full_name) => ({ full_name })),
+  );
+  await seedProducts(user, seed.products ?? []);
+  if (seed.company) await seedProfile(user, { company_name: seed.company, address: "Adres" });
+  await signInApp(user);
+  return user;
+}
+
+function renderScreen(initialData: DraftSeed | null = null) {
+  const onBack = jest.fn();
+  render(<CreateOfferScreen onBack={onBack} initialData={initialData} isDarkMode={false} />);
+  return { onBack };
+}
+
+async function storedOffers(user: TestUser) {
+  const rows = await sql<{
+    id: string;
+    status: string | null;
+    total_usd: string;
+    grand_total: string;
+  }>(
+    "select id, status, total_usd::text, grand_total::text from offers where user_id = $1 order by id",
+    [user.user.id],
+  );
+  return rows;
+}
+
+async function storedItems(user: TestUser) {
+  return sql<{
+    offer_id: string;
+    product_name: string;
+    price_usd: string;
+    quantity: number;
+    unit: string;
+  }>(
+    "select offer_id, product_name, price_usd::text, quantity, unit from offer_items where user_id = $1 order by id",
+    [user.user.id],
+  );
+}
+
+/** Opens the product picker and taps the product of that name. */
+async function addProduct(name: string, quantity?: string) {
+  if (quantity !== undefined) fireEvent.changeText(screen.getByLabelText("MİKTAR"), quantity);
+  fireEvent.press(screen.getByText("+ Ürün Seç..."));
+  const picker = within(screen.getByTestId("product-picker"));
+  fireEvent.press(await picker.findByText(new RegExp(`^${name} `)));
+}
+
+async function pickCustomer(name: string) {
+  fireEvent.press(screen.getByTestId("create-offer-customer"));
+  fireEvent.press(await within(screen.getByTestId("customer-picker")).findByText(name));
+}
+
+const seedLines: DraftSeed = {
+  customer_name: "Kopya Ltd",
+  currency: "€",
+  offer_items: [
+    { id: "a", name: "Kablo", description: "2 m", unit: "Metre", quantity: 3, price: "12.50" },
+    { id: "b", name: "Vida", unit: "Adet", quantity: 10, price: "0.1" },
+  ],
+};
+
+beforeEach(async () => {
+  jest.mocked(showAlert).mockClear();
+  jest.mocked(printAndShare).mockClear();
+  await supabase.auth.signOut({ scope: "local" });
+});
+
+afterAll(async () => {
+  await supabase.auth.signOut({ scope: "local" });
+});
+
+describe("opening", () => {
+  test("from the dashboard: no customer, $, no lines, the default note", async () => {
+    await signedIn({ products: [{ name: "Kamera", price: 12.5 }] });
+    renderScreen();
+    expect(screen.getByText("Yeni Teklif Hazırla")).toBeTruthy();
+    expect(screen.getByText("👤 Müşteri Listesinden Seç...")).toBeTruthy();
+    expect(screen.getByTestId("currency-$")).toBeSelected();
+    expect(screen.queryByTestId("draft-line")).toBeNull();
+    expect(screen.queryByText("TOPLAM")).toBeNull();
+    expect(screen.getByLabelText("TEKLİF ALT NOTU").props.value).toBe(DEFAULT_NOTE);
+    expect(screen.getByLabelText("MİKTAR").props.value).toBe("1");
+    expect(screen.getByTestId("create-offer-grand-total")).toHaveTextContent(
+      "GENEL TOPLAM: $ 0.00",
+    );
+    // The product list arrives: a price is listed as held, not formatted.
+    fireEvent.press(screen.getByText("+ Ürün Seç..."));
+    expect(await screen.findByText("($ 12.5)")).toBeTruthy();
+  });
+
+  test("from a copy: the seed's customer, currency and lines", async () => {
+    await signedIn();
+    renderScreen(seedLines);
+    expect(screen.getByText("Kopya Ltd")).toBeTruthy();
+    expect(screen.getByTestId("currency-€")).toBeSelected();
+    expect(screen.getAllByTestId("draft-line")).toHaveLength(2);
+    expect(screen.getByText("3 Metre  x  € 12.50")).toBeTruthy();
+    expect(screen.getByText("€ 37.50")).toBeTruthy();
+    expect(screen.getByText("(Düzenlemek için tıklayın)")).toBeTruthy();
+    expect(screen.getByTestId("create-offer-grand-total")).toHaveTextContent(
+      "GENEL TOPLAM: € 46.20",
+    );
+  });
+});
+
+describe("KAYDET", () => {
+  const line = { id: "x", name: "Kablo", quantity: 1, price: "5" };
+  test.each([
+    [
+      "neither customer nor lines",
+      { customer_name: "", offer_items: [] },
+      "Lütfen bir müşteri seçin.",
+    ],
+    ["no customer", { customer_name: "", offer_items: [line] }, "Lütfen bir müşteri seçin."],
+    ["no lines", { customer_name: "Acme", offer_items: [] }, "Teklife henüz ürün eklemediniz."],
+    [
+      "a comma price",
+      { customer_name: "Acme", offer_items: [{ ...line, price: "12,5" }] },
+      PRICE_FORMAT_MESSAGE,
+    ],
+    [
+      "a lone point",
+      { customer_name: "Acme", offer_items: [line, { ...line, id: "y", price: "." }] },
+      PRICE_FORMAT_MESSAGE,
+    ],
+    [
+      "an exponent",
+      { customer_name: "Acme", offer_items: [{ ...line, price: "1e400" }] },
+      PRICE_FORMAT_MESSAGE,
+    ],
+  ])("refuses %s with Uyarı and writes nothing", async (_case, seed, message) => {
+    const user = await signedIn();
+    const { onBack } = renderScreen(seed);
+    fireEvent.press(screen.getByText("KAYDET"));
+    expect(lastAlert()).toEqual(["Uyarı", message]);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(await storedOffers(user)).toEqual([]);
+  });
+
+  test("saves one offer and its lines in order, then returns to the dashboard", async () => {
+    const user = await signedIn({
+      customers: ["Zeta", "Alfa Makine"],
+      products: [
+        { name: "Kablo", description: "2 m", unit: "Metre", price: 150 },
+        { name: "Vida", description: null, unit: null, price: 0.1 },
+      ],
+    });
+    const { onBack } = renderScreen();
+    await pickCustomer("Alfa Makine");
+    expect(screen.queryByTestId("customer-picker")).toBeNull();
+    await addProduct("Kablo", "2");
+    expect(screen.getByLabelText("MİKTAR").props.value).toBe("1");
+    await addProduct("Vida", "3");
+    expect(screen.getByText("2 Metre  x  $ 150")).toBeTruthy();
+
+    // Edit the first line's price to a text with a trailing zero: it is saved as typed.
+    fireEvent.press(screen.getByText("Kablo"));
+    const editor = within(screen.getByTestId("line-editor"));
+    fireEvent.changeText(editor.getByLabelText("BİRİM FİYAT"), "12.50");
+    expect(editor.getByTestId("line-editor-preview")).toHaveTextContent("$ 25.00");
+    fireEvent.press(editor.getByText("GÜNCELLE"));
+    fireEvent.press(screen.getByTestId("currency-€"));
+
+    fireEvent.press(screen.getByText("KAYDET"));
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    expect(lastAlert()).toEqual(["Başarılı", "Teklif Arşive Kaydedildi!"]);
+
+    const offers = await storedOffers(user);
+    expect(offers).toHaveLength(1);
+    expect(offers[0].status).toBeNull();
+    const [head] = await sql<Record<string, unknown>>(
+      "select customer_name, currency, offer_note, total_usd, vat_amount, grand_total from offers where id = $1",
+      [offers[0].id],
+    );
+    expect(head).toMatchObject({
+      customer_name: "Alfa Makine",
+      currency: "€",
+      offer_note: DEFAULT_NOTE,
+    });
+    const items = await storedItems(user);
+    expect(items).toEqual([
+      {
+        offer_id: offers[0].id,
+        product_name: "Kablo",
+        price_usd: "12.50",
+        quantity: 2,
+        unit: "Metre",
+      },
+      { offer_id: offers[0].id, product_name: "Vida", price_usd: "0.1", quantity: 3, unit: "Adet" },
+    ]);
+    // The stored lines add up to the stored net total, as the app reads them back.
+    const { data } = await user.client
+      .from("offers")
+      .select("total_usd, offer_items(price_usd, quantity)")
+      .single();
+    const sum = (data!.offer_items as { price_usd: number; quantity: number }[]).reduce(
+      (acc, item) => acc + item.price_usd * item.quantity,
+      0,
+    );
+    expect(sum).toBe(data!.total_usd);
+  });
+
+  test("a refused lines write leaves no offer, keeps the draft, and a retry writes one", async () => {
+    const user = await signedIn();
+    const trigger = `refuse_lines_${user.user.id.replace(/-/g, "")}`;
+    await sql(`
+      create function public.${trigger}() returns trigger language plpgsql as $$
+      begin
+        if new.user_id = '${user.user.id}' then raise exception 'Satırlar reddedildi'; end if;
+        return new;
+      end $$;
+      create trigger ${trigger} before insert on public.offer_items
+        for each row execute function public.${trigger}();
+    `);
+    try {
+      const { onBack } = renderScreen(seedLines);
+      fireEvent.press(screen.getByText("KAYDET"));
+      await waitFor(() => expect(lastAlert()).toEqual(["Hata", "Satırlar reddedildi"]));
+      expect(onBack).not.toHaveBeenCalled();
+      expect(await storedOffers(user)).toEqual([]);
+      expect(screen.getAllByTestId("draft-line")).toHaveLength(2);
+      expect(screen.getByTestId("create-offer-save")).not.toBeDisabled();
+    } finally {
+      await sql(
+        `drop trigger ${trigger} on public.offer_items; drop function public.${trigger}();`,
+      );
+    }
+    fireEvent.press(screen.getByText("KAYDET"));
+    await waitFor(() => expect(lastAlert()).toEqual(["Başarılı", "Teklif Arşive Kaydedildi!"]));
+    expect(await storedOffers(user)).toHaveLength(1);
+    expect(await storedItems(user)).toHaveLength(2);
+  });
+
+  test("with the sign-in ended nothing is written and the draft stays", async () => {
+    const user = await signedIn();
+    const { onBack } = renderScreen(seedLines);
+    await supabase.auth.signOut({ scope: "local" });
+    fireEvent.press(screen.getByText("KAYDET"));
+    await waitFor(() => expect(lastAlert()).toEqual(["Hata", NO_USER_MESSAGE]));
+    expect(onBack).not.toHaveBeenCalled();
+    expect(screen.getAllByTestId("draft-line")).toHaveLength(2);
+    expect(await storedOffers(user)).toEqual([]);
+  });
+
+  test("two quick taps write one offer", async () => {
+    const user = await signedIn();
+    const { onBack } = renderScreen(seedLines);
+    fireEvent.press(screen.getByText("KAYDET"));
+    fireEvent.press(screen.getByText("KAYDET"));
+    await waitFor(() => expect(onBack).toHaveBeenCalled());
+    expect(await storedOffers(user)).toHaveLength(1);
+  });
+});
+
+describe("quick customer", () => {
+  test("an empty name is refused; a saved one becomes the offer's customer", async () => {
+    const user = await signedIn({ customers: ["Mevcut"] });
+    renderScreen();
+    fireEvent.press(screen.getByTestId("create-offer-customer"));
+    fireEvent.press(screen.getByLabelText("Hızlı Ekle"));
+    const dialog = within(screen.getByTestId("quick-customer"));
+    fireEvent.press(dialog.getByText("KAYDET VE TEKLİFE SEÇ"));
+    expect(lastAlert()).toEqual(["Hata", "Lütfen Firma / Müşteri Adı girin."]);
+
+    fireEvent.changeText(dialog.getByLabelText("FİRMA / MÜŞTERİ ADI"), "Yeni Müşteri 🚀");
+    fireEvent.press(dialog.getByText("KAYDET VE TEKLİFE SEÇ"));
+    await eventually(() => expect(screen.queryByTestId("quick-customer")).toBeNull());
+    expect(screen.queryByTestId("customer-picker")).toBeNull();
+    expect(screen.getByText("Yeni Müşteri 🚀")).toBeTruthy();
+    const rows = await sql(
+      "select full_name, authorized_person, phone, address from customers where user_id = $1 order by id",
+      [user.user.id],
+    );
+    expect(rows.at(-1)).toEqual({
+      full_name: "Yeni Müşteri 🚀",
+      authorized_person: "",
+      phone: "",
+      address: "",
+    });
+
+    // The re-read lists the new customer; the form starts empty again.
+    fireEvent.press(screen.getByTestId("create-offer-customer"));
+    const picker = within(screen.getByTestId("customer-picker"));
+    expect(await picker.findByText("Yeni Müşteri 🚀")).toBeTruthy();
+    fireEvent.press(picker.getByLabelText("Hızlı Ekle"));
+    expect(
+      within(screen.getByTestId("quick-customer")).getByLabelText("FİRMA / MÜŞTERİ ADI").props
+        .value,
+    ).toBe("");
+  });
+
+  test("a half-filled dialog keeps its texts when opened again", async () => {
+    await signedIn();
+    renderScreen();
+    fireEvent.press(screen.getByTestId("create-offer-customer"));
+    fireEvent.press(screen.getByLabelText("Hızlı Ekle"));
+    fireEvent.changeText(screen.getByLabelText("YETKİLİ KİŞİ (İsteğe Bağlı)"), "Tamor Bey");
+    fireEvent.changeText(screen.getByLabelText("AÇIK ADRES"), "Satır 1\nSatır 2");
+    fireEvent.press(within(screen.getByTestId("quick-customer")).getByLabelText("Kapat"));
+    expect(screen.queryByTestId("quick-customer")).toBeNull();
+    expect(screen.getByTestId("customer-picker")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("Hızlı Ekle"));
+    expect(screen.getByLabelText("YETKİLİ KİŞİ (İsteğe Bağlı)").props.value).toBe("Tamor Bey");
+    expect(screen.getByLabelText("AÇIK ADRES").props.value).toBe("Satır 1\nSatır 2");
+  });
+});
+
+describe("quick product", () => {
+  async function openQuickProduct() {
+    fireEvent.press(screen.getByText("+ Ürün Seç..."));
+    fireEvent.press(within(screen.getByTestId("product-picker")).getByLabelText("Hızlı Ekle"));
+    return within(screen.getByTestId("quick-product"));
+  }
+
+  test.each([
+    ["no name", { name: "", price: "5" }],
+    ["no sale price", { name: "Disk", price: "" }],
+    ["a lone point", { name: "Disk", price: "." }],
+    ["a lone minus", { name: "Disk", price: "-" }],
+  ])("refuses %s and writes nothing", async (_case, form) => {
+    const user = await signedIn();
+    renderScreen();
+    const dialog = await openQuickProduct();
+    fireEvent.changeText(dialog.getByLabelText("ÜRÜN ADI"), form.name);
+    fireEvent.changeText(dialog.getByLabelText("SATIŞ FİYATI"), form.price);
+    fireEvent.press(dialog.getByText("KAYDET VE HAVUZA EKLE"));
+    expect(lastAlert()).toEqual(["Hata", QUICK_PRODUCT_MISSING]);
+    expect(await sql("select 1 from products where user_id = $1", [user.user.id])).toEqual([]);
+  });
+
+  test("stores an empty cost as 0 and 12,5 as 12; the picker stays open with it", async () => {
+    const user = await signedIn();
+    renderScreen();
+    fireEvent.press(screen.getByTestId("currency-₺"));
+    const dialog = await openQuickProduct();
+    expect(dialog.getByText("SATIŞ FİYATI (₺)")).toBeTruthy();
+    expect(dialog.getByLabelText("BİRİM").props.value).toBe("Adet");
+    fireEvent.changeText(dialog.getByLabelText("ÜRÜN ADI"), "1 TB Harddisk");
+    fireEvent.changeText(dialog.getByLabelText("SATIŞ FİYATI"), "12,5");
+    fireEvent.press(dialog.getByText("KAYDET VE HAVUZA EKLE"));
+    await eventually(() => expect(screen.queryByTestId("quick-product")).toBeNull());
+    const picker = within(screen.getByTestId("product-picker"));
+    expect(await picker.findByText("(₺ 12)")).toBeTruthy();
+    expect(screen.queryByTestId("draft-line")).toBeNull();
+    const rows = await sql(
+      "select name, unit, cost::text, price::text from products where user_id = $1",
+      [user.user.id],
+    );
+    expect(rows).toEqual([{ name: "1 TB Harddisk", unit: "Adet", cost: "0", price: "12" }]);
+  });
+});
+
+describe("line editor and dialogs", () => {
+  test("the picker opened from the editor closes alone on the back key and drops replace", async () => {
+    await signedIn({ products: [{ name: "Yeni Ürün", unit: "Kutu", price: 7 }] });
+    const { onBack } = renderScreen(seedLines);
+    fireEvent.press(screen.getByText("Kablo"));
+    fireEvent.changeText(within(screen.getByTestId("line-editor")).getByLabelText("MİKTAR"), "4");
+    fireEvent.press(screen.getByLabelText("Ürünü Değiştir"));
+    expect(screen.getByText("Yerine Geçecek Ürün")).toBeTruthy();
+    await backKey();
+    expect(screen.queryByTestId("product-picker")).toBeNull();
+    expect(screen.getByTestId("line-editor")).toBeTruthy();
+    expect(onBack).not.toHaveBeenCalled();
+
+    // Replace for real: the editor takes the product, the quantity stays, the line waits.
+    fireEvent.press(screen.getByLabelText("Ürünü Değiştir"));
+    fireEvent.press(await screen.findByText(/^Yeni Ürün /));
+    const editor = within(screen.getByTestId("line-editor"));
+    expect(editor.getByText("Yeni Ürün")).toBeTruthy();
+    expect(editor.getByTestId("line-editor-preview")).toHaveTextContent("€ 28.00");
+    // Closing drops the replacement.
+    await backKey();
+    expect(screen.queryByTestId("line-editor")).toBeNull();
+    expect(screen.getByText("3 Metre  x  € 12.50")).toBeTruthy();
+    // The product button opens the plain picker again.
+    fireEvent.press(screen.getByText("+ Ürün Seç..."));
+    expect(screen.getByText("Ürün Havuzu")).toBeTruthy();
+    fireEvent.press(screen.getByText("KAPAT"));
+    expect(screen.queryByTestId("product-picker")).toBeNull();
+  });
+
+  test("the back key with no dialog open leaves the screen; the bin removes a line", async () => {
+    await signedIn();
+    const { onBack } = renderScreen(seedLines);
+    fireEvent.press(screen.getAllByLabelText("Sil")[0]);
+    expect(screen.getAllByTestId("draft-line")).toHaveLength(1);
+    expect(screen.getByText("Vida")).toBeTruthy();
+    await backKey();
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("PDF PAYLAŞ", () => {
+  test("without a company profile nothing is printed", async () => {
+    await signedIn();
+    renderScreen(seedLines);
+    fireEvent.press(screen.getByText("PDF PAYLAŞ"));
+    expect(lastAlert()).toEqual(["Hata", "Lütfen profil ayarlarını doldurun."]);
+    expect(printAndShare).not.toHaveBeenCalled();
+  });
+
+  test("with a profile the draft's document is printed, markup as text", async () => {
+    await signedIn({ company: "Kolay <b>Ticaret</b>" });
+    renderScreen({ ...seedLines, customer_name: "<script>x</script>" });
+    await waitFor(() => {
+      fireEvent.press(screen.getByText("PDF PAYLAŞ"));
+      expect(printAndShare).toHaveBeenCalled();
+    });
+    const html = jest.mocked(printAndShare).mock.calls[0][0];
+    expect(html).toContain("TEKLİF FORMU");
+    expect(html).toMatch(/&lt;script&gt;x&lt;\/script&gt;/i);
+    expect(html).not.toMatch(/<script>x/i);
+    expect(html.indexOf("Kablo")).toBeGreaterThan(-1);
+    expect(html.indexOf("Kablo")).toBeLessThan(html.indexOf("Vida"));
+  });
+});

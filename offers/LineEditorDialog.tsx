@@ -1,0 +1,103 @@
+// "Teklif Ürününü Düzenle": the working fields of one line. The product button opens the
+// picker in replace mode; nothing reaches the line until "GÜNCELLE".
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+
+import { ActionButton } from "../ui/ActionButton";
+import { FormField } from "../ui/FormField";
+import { FullScreenDialog } from "../ui/FullScreenDialog";
+import { ACCENT, SUCCESS, type ThemePalette } from "../ui/theme";
+import { previewText, type OfferDraft } from "./draft";
+
+type Props = {
+  visible: boolean;
+  draft: Pick<OfferDraft, "editor" | "currency">;
+  colors: ThemePalette;
+  onQuantity: (text: string) => void;
+  onPrice: (text: string) => void;
+  onReplace: () => void;
+  onSave: () => void;
+  onClose: () => void;
+};
+
+export function LineEditorDialog(props: Props) {
+  const { visible, draft, colors, onQuantity, onPrice, onReplace, onSave, onClose } = props;
+  const { editor, currency } = draft;
+  return (
+    <FullScreenDialog
+      testID="line-editor"
+      visible={visible}
+      title="Teklif Ürününü Düzenle"
+      colors={colors}
+      onClose={onClose}
+    >
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.label, { color: colors.subText }]}>
+          ÜRÜN ADI (Değiştirmek için tıklayın)
+        </Text>
+        <TouchableOpacity
+          testID="line-editor-product"
+          accessibilityRole="button"
+          accessibilityLabel="Ürünü Değiştir"
+          onPress={onReplace}
+          style={[styles.product, { backgroundColor: colors.background }]}
+        >
+          <Text style={[styles.productName, { color: colors.text }]}>
+            {editor.name !== "" ? editor.name : "Ürün Seç..."}
+          </Text>
+          <Ionicons name="swap-horizontal" size={20} color={ACCENT} />
+        </TouchableOpacity>
+        <FormField
+          label="MİKTAR"
+          colors={colors}
+          keyboardType="numeric"
+          value={editor.quantity}
+          onChangeText={onQuantity}
+        />
+        <FormField
+          label={`BİRİM FİYAT (${currency})`}
+          fieldName="BİRİM FİYAT"
+          colors={colors}
+          keyboardType="numeric"
+          value={editor.price}
+          onChangeText={onPrice}
+        />
+        <View style={[styles.preview, { backgroundColor: colors.accentTint }]}>
+          <Text style={styles.previewLabel}>Satır Toplamı:</Text>
+          <Text testID="line-editor-preview" style={styles.previewAmount}>
+            {previewText(draft)}
+          </Text>
+        </View>
+        <ActionButton testID="line-editor-save" label="GÜNCELLE" color={SUCCESS} onPress={onSave} />
+      </ScrollView>
+    </FullScreenDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 20 },
+  label: { fontSize: 12, fontWeight: "700", marginBottom: 6, letterSpacing: 0.3 },
+  product: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    marginBottom: 14,
+    gap: 8,
+  },
+  productName: { fontWeight: "bold", fontSize: 15, flex: 1 },
+  preview: {
+    flexDirection: "row",
+    justifyContent: "space-between",
+    alignItems: "center",
+    borderRadius: 10,
+    padding: 14,
+    marginBottom: 16,
+  },
+  previewLabel: { color: ACCENT, fontWeight: "600" },
+  previewAmount: { color: ACCENT, fontWeight: "900", fontSize: 17 },
+});
