@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { BackHandler, DeviceEventEmitter, Modal } from "react-native";
 
+import { settings } from "../backend/settings";
 import { supabase } from "../backend/supabase";
 import {
   newClient,
@@ -293,7 +294,11 @@ describe("support link", () => {
     buttons?.[0].onPress?.();
     expect(openSupportMail).not.toHaveBeenCalled();
     buttons?.[1].onPress?.();
-    expect(openSupportMail).toHaveBeenCalledWith("Brevanta Giriş Sorunu & Destek Talebi");
+    expect(settings.supportEmail).not.toBe("");
+    expect(openSupportMail).toHaveBeenCalledWith(
+      settings.supportEmail,
+      "Brevanta Giriş Sorunu & Destek Talebi",
+    );
   });
 });
 

@@ -16,6 +16,7 @@ import {
 } from "react-native";
 
 import { resetPasswordForEmail, signInWithPassword, signUp } from "../backend/auth";
+import { settings } from "../backend/settings";
 import { showAlert } from "../ui/alert";
 import { useBackKey } from "../ui/backKey";
 import { openSupportMail } from "../ui/links";
@@ -102,7 +103,10 @@ export default function AuthScreen() {
       "Giriş yapamıyor musunuz veya bir sorun mu var? Desteğe e-posta göndermek ister misiniz?",
       [
         { text: "HAYIR", style: "cancel" },
-        { text: "EVET", onPress: () => openSupportMail(SUPPORT_SUBJECT) },
+        {
+          text: "EVET",
+          onPress: () => void openSupportMail(settings.supportEmail, SUPPORT_SUBJECT),
+        },
       ],
     );
   };

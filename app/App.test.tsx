@@ -13,7 +13,7 @@ import { newClient, newUserClient, waitForMail, firstLink, type TestUser } from 
 import { showAlert } from "../ui/alert";
 import { darkPalette, lightPalette } from "../ui/theme";
 import App from "./App";
-import type { ScreenId } from "./screens";
+import type { ScreenId } from "../ui/screens";
 
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../ui/links", () => ({ ...jest.requireActual("../ui/links"), openLink: jest.fn() }));

@@ -20,8 +20,8 @@ import PastOffersScreen from "../offers/PastOffersScreen";
 import type { DraftSeed } from "../offers/draft";
 import { AlertHost } from "../ui/AlertHost";
 import { paletteFor } from "../ui/theme";
-import { buildCopySeed } from "./copySeed";
-import type { ScreenId } from "./screens";
+import { buildCopySeed } from "../offers/copySeed";
+import type { ScreenId } from "../ui/screens";
 
 export default function App() {
   const missing = missingBackendSettings();

@@ -1,23 +1,25 @@
 // The dashboard against the suite's devstack: the app's own client signs in as a fresh user
 // whose offers and profile are written first. Only the system alert and leaving the app are
 // replaced; the back key goes through the real hook.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
-import { DeviceEventEmitter } from "react-native";
-import { BarChart } from "react-native-chart-kit";
+import { DeviceEventEmitter, StyleSheet } from "react-native";
 
-import type { ScreenId } from "../app/screens";
+import * as auth from "../backend/auth";
+import * as offersApi from "../backend/offers";
 import { listOffers } from "../backend/offers";
+import * as profiles from "../backend/profiles";
 import { APPROVED, PENDING, type Offer } from "../backend/records";
 import { supabase } from "../backend/supabase";
 import { newUserClient, type TestUser } from "../test/devstack";
+import { callsSettled, watchCalls } from "../test/settle";
 import { showAlert, type AlertButton } from "../ui/alert";
 import { exitApp } from "../ui/backKey";
 import MenuBtn from "../ui/MenuBtn";
 import { formatDisplayDate } from "../ui/format";
+import type { ScreenId } from "../ui/screens";
 import { ACCENT, SUCCESS } from "../ui/theme";
 import DashboardScreen from "./DashboardScreen";
-import { GREY, INDIGO } from "./colors";
+import { AMBER, GREY, INDIGO, SLATE } from "./colors";
 import { MONTH_LABELS, monthlyApprovedTotals } from "./monthlyStats";
 
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
@@ -65,23 +67,56 @@ function renderDashboard(isDarkMode = false) {
   return { ...view, onNavigate, setIsDarkMode };
 }
 
-const chart = () => screen.UNSAFE_getByType(BarChart).props;
 const waitForChart = () => waitFor(() => screen.getByTestId("dashboard-chart"), { timeout: 10000 });
-const settle = (ms = 400) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 const exactly = { normalizer: (s: string) => s };
+const textOf = (testID: string) => String(screen.getByTestId(testID).props.children);
+/** The chart as drawn: its month labels and the values written over its bars. */
+const drawnChart = () => ({
+  labels: [0, 1, 2, 3, 4, 5].map((i) => textOf(`chart-month-${i}`)),
+  values: [0, 1, 2, 3, 4, 5].map((i) => Number(textOf(`chart-value-${i}`))),
+  width: StyleSheet.flatten(screen.getByTestId("dashboard-chart").props.style).width,
+});
+const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
-/** An instant `seconds` before now: the current month except in its very first seconds. */
-const secondsAgo = (seconds: number) => new Date(Date.now() - seconds * 1000).toISOString();
+// Offers of "now" lie in the current month even in its first seconds: never before its
+// first minute (a creation time a little ahead of the clock is still this month's).
+const monthStart = () => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+};
+const anchor = () => Math.max(Date.now(), monthStart() + 60000);
+const secondsAgo = (seconds: number) => new Date(anchor() - seconds * 1000).toISOString();
 /** Noon on the 15th, `months` calendar months back, local time. */
 function monthsAgo(months: number): string {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth() - months, 15, 12).toISOString();
 }
 
+// Every read the screen starts, so a test ends only after the screen has applied the answers.
+let reads: jest.SpyInstance[] = [];
+const readsEnded = () => callsSettled(reads);
+
+/** The dashboard once its reads have answered (here nobody is signed in: both fail). */
+async function renderSettled() {
+  const view = renderDashboard();
+  await readsEnded();
+  return view;
+}
+
 beforeEach(async () => {
   jest.mocked(showAlert).mockClear();
   jest.mocked(exitApp).mockClear();
   await supabase.auth.signOut({ scope: "local" });
+  reads = [
+    ...watchCalls(auth, "getCurrentUser"),
+    ...watchCalls(offersApi, "listOffers"),
+    ...watchCalls(profiles, "getProfile"),
+  ];
+});
+
+afterEach(async () => {
+  await readsEnded();
+  reads.forEach((spy) => spy.mockRestore());
 });
 
 afterAll(async () => {
@@ -135,16 +170,24 @@ describe("figures and latest offers", () => {
 
     expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent("2 Adet");
     expect(screen.getByTestId("dashboard-total-badge")).toHaveTextContent("$ 150");
-    const { data, width, height } = chart();
+    const { labels, values, width } = drawnChart();
     const month = new Date().getMonth();
-    expect(data.labels).toEqual([5, 4, 3, 2, 1, 0].map((k) => MONTH_LABELS[(month - k + 12) % 12]));
-    expect(data.datasets[0].data).toEqual([0, 0, 0, 21, 0, 150]);
-    expect(height).toBe(180);
+    expect(labels).toEqual([5, 4, 3, 2, 1, 0].map((k) => MONTH_LABELS[(month - k + 12) % 12]));
+    expect(values).toEqual([0, 0, 0, 21, 0, 150]);
     expect(width).toBe(750 - 60); // the test renderer's window is 750 wide
+    // Bars for the months with approved offers only: a month of 0 draws nothing.
+    const bars = [0, 1, 2, 3, 4, 5].filter((i) => screen.queryByTestId(`chart-bar-${i}`));
+    expect(bars).toEqual([3, 5]);
+    expect(screen.getAllByTestId("chart-tick").map((t) => t.props.children)).toEqual([
+      "0",
+      "50",
+      "100",
+      "150",
+    ]);
 
     const rows = screen.getAllByTestId("dashboard-latest-row");
     expect(rows).toHaveLength(3);
-    const today = formatDisplayDate(new Date());
+    const today = formatDisplayDate(secondsAgo(1));
     const expected = [
       ["Ada Ltd", `${today} • `, "$ 12.50"],
       ["Boğaz AŞ", `${today} • Onay Bekliyor`, "€ "],
@@ -169,7 +212,9 @@ describe("figures and latest offers", () => {
     await signedInUser();
     renderDashboard();
     await waitForChart();
-    expect(chart().data.datasets[0].data).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(drawnChart().values).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(screen.queryByTestId(/^chart-bar-/)).toBeNull();
+    expect(screen.getAllByTestId("chart-tick").map((t) => t.props.children)).toEqual(["0", "1"]);
     expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent("0 Adet");
     expect(screen.getByTestId("dashboard-total-badge")).toHaveTextContent("$ 0");
     expect(screen.getByText("Son Teklifler")).toBeTruthy();
@@ -186,8 +231,8 @@ describe("header", () => {
     await signedInUser([], companyName);
     renderDashboard();
     expect(screen.getByTestId("dashboard-company-name")).toHaveTextContent("Yükleniyor...");
-    await waitForChart();
-    await settle();
+    await readsEnded();
+    expect(profiles.getProfile).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("dashboard-company-name")).toHaveTextContent(shown);
   });
 
@@ -197,7 +242,7 @@ describe("header", () => {
     ]);
     const view = renderDashboard(false);
     await waitForChart();
-    expect(screen.UNSAFE_getAllByType(Ionicons).map((i) => i.props.name)).toContain("moon");
+    expect(colourOf("TEMA")).toBe(SLATE);
 
     // A new approved offer would change the badges if anything were read again.
     await user.client.from("offers").insert({
@@ -215,10 +260,10 @@ describe("header", () => {
         setIsDarkMode={view.setIsDarkMode}
       />,
     );
-    await settle();
-    const glyphs = screen.UNSAFE_getAllByType(Ionicons).map((i) => i.props.name);
-    expect(glyphs).toContain("sunny");
-    expect(glyphs).not.toContain("moon");
+    expect(colourOf("TEMA")).toBe(AMBER);
+    // A read would start with the redraw; there was only the one of the opening.
+    await readsEnded();
+    expect(offersApi.listOffers).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent("1 Adet");
     expect(screen.getAllByTestId("dashboard-latest-row")).toHaveLength(1);
 
@@ -259,7 +304,8 @@ describe("failed reads", () => {
   ])("%s: spinner, opening badges, no rows", async (_case, arrange) => {
     await arrange();
     renderDashboard();
-    await settle(1500);
+    await readsEnded();
+    expect(auth.getCurrentUser).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId("dashboard-chart-spinner")).toBeTruthy();
     expect(screen.queryByTestId("dashboard-chart")).toBeNull();
     expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent("0 Adet");
@@ -276,15 +322,15 @@ describe("navigation and the back key", () => {
     ["dashboard-menu-create_offer", "create_offer"],
     ["dashboard-menu-past_offers", "past_offers"],
     ["dashboard-settings", "profile"],
-  ])("%s opens %s", (testID, target) => {
-    const { onNavigate } = renderDashboard();
+  ])("%s opens %s", async (testID, target) => {
+    const { onNavigate } = await renderSettled();
     fireEvent.press(screen.getByTestId(testID));
     expect(onNavigate).toHaveBeenCalledTimes(1);
     expect(onNavigate).toHaveBeenCalledWith(target);
   });
 
-  test("the tiles and the settings button stand in order with their glyphs and colours", () => {
-    renderDashboard();
+  test("the tiles and the settings button stand in order with their glyphs and colours", async () => {
+    await renderSettled();
     const tiles = screen
       .UNSAFE_getAllByType(MenuBtn)
       .map((t) => [t.props.title, t.props.icon, t.props.color]);
@@ -319,8 +365,8 @@ describe("navigation and the back key", () => {
     return buttons ?? [];
   }
 
-  test("back key, then İptal: nothing changes", () => {
-    const { onNavigate, setIsDarkMode } = renderDashboard();
+  test("back key, then İptal: nothing changes", async () => {
+    const { onNavigate, setIsDarkMode } = await renderSettled();
     const [cancel] = pressBack();
     act(() => cancel.onPress?.());
     expect(exitApp).not.toHaveBeenCalled();
@@ -329,8 +375,8 @@ describe("navigation and the back key", () => {
     expect(screen.getByText("Aylık Onaylanmış Teklifler")).toBeTruthy();
   });
 
-  test("back key, then Evet, Çık: the app is left", () => {
-    renderDashboard();
+  test("back key, then Evet, Çık: the app is left", async () => {
+    await renderSettled();
     const [, leave] = pressBack();
     act(() => leave.onPress?.());
     expect(exitApp).toHaveBeenCalledTimes(1);

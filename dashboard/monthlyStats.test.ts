@@ -1,6 +1,6 @@
 /**
  * Months are read in local time, so the file runs in a zone three hours ahead of UTC.
- * @jest-environment ./dashboard/tzEnvironment.js
+ * @jest-environment ./test/tzEnvironment.js
  * @jest-environment-options {"timezone": "Europe/Istanbul"}
  */
 import { APPROVED, PENDING, type Currency, type Offer, type OfferStatus } from "../backend/records";

@@ -1,8 +1,8 @@
 // The seed with which the creation screen starts a copy of an archived offer.
 import type { OfferItem, OfferWithItems } from "../backend/records";
 import { DEFAULT_UNIT } from "../backend/records";
-import { newLineId, priceText } from "../offers/draft";
-import type { DraftLine, DraftSeed } from "../offers/draft";
+import { newLineId, priceText } from "./draft";
+import type { DraftLine, DraftSeed } from "./draft";
 
 function seedLine(item: OfferItem, newId: () => string): DraftLine {
   const line: DraftLine = {

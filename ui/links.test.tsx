@@ -36,16 +36,18 @@ test("the encoded subject reads back whole", () => {
   expect(url).not.toMatch(/[ &ş]/);
 });
 
-test("openSupportMail hands the link with the configured address to the system", async () => {
+test("openSupportMail hands the link with the given address to the system", async () => {
   const open = jest.mocked(Linking.openURL).mockResolvedValue(true);
-  openSupportMail("Brevanta Destek Talebi");
-  expect(open).toHaveBeenCalledWith(
-    `mailto:${process.env.EXPO_PUBLIC_SUPPORT_EMAIL}?subject=Brevanta%20Destek%20Talebi`,
-  );
+  await openSupportMail("destek@example.com", "Brevanta Destek Talebi");
+  expect(open).toHaveBeenCalledWith("mailto:destek@example.com?subject=Brevanta%20Destek%20Talebi");
 });
 
-test("a link no app takes is dropped without an error", async () => {
-  jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error("No Activity found"));
-  expect(() => openSupportMail("Brevanta Destek Talebi")).not.toThrow();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+// A rejection that escaped would fail the awaited call (and the run, as unhandled).
+test.each([
+  ["no app takes the link", () => Promise.reject(new Error("No Activity found"))],
+  ["the system opened it", () => Promise.resolve(true)],
+])("%s: the call settles without an error", async (_case, answer) => {
+  jest.mocked(Linking.openURL).mockImplementationOnce(answer);
+  await expect(openSupportMail("destek@example.com", "Konu")).resolves.toBeUndefined();
+  expect(Linking.openURL).toHaveBeenLastCalledWith("mailto:destek@example.com?subject=Konu");
 });

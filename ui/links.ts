@@ -1,11 +1,15 @@
 // Opening links with the system, and the support mail link.
 import * as Linking from "expo-linking";
 
-import { settings } from "../backend/settings";
-
-/** Hands a link to the system; a link that no app takes is silently dropped. */
-export function openLink(url: string): void {
-  Linking.openURL(url).catch(() => undefined);
+/**
+ * Hands a link to the system; a link that no app takes is silently dropped. Callers need not
+ * wait: the promise only tells when the system has answered, and it never rejects.
+ */
+export function openLink(url: string): Promise<void> {
+  return Linking.openURL(url).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
@@ -45,7 +49,7 @@ export function supportMailUrl(address: string, subject: string): string {
   return `mailto:${address}?subject=${percentEncode(subject)}`;
 }
 
-/** Opens a new mail to the support address with the given subject. */
-export function openSupportMail(subject: string): void {
-  openLink(supportMailUrl(settings.supportEmail, subject));
+/** Opens a new mail to `address` (the app's support setting, given by the caller). */
+export function openSupportMail(address: string, subject: string): Promise<void> {
+  return openLink(supportMailUrl(address, subject));
 }

@@ -1,0 +1,36 @@
+// The dashboard's two reads, one hook each. Each starts when the screen opens, keeps what it
+// held when it fails, and drops an answer that arrives after the screen closed (useRead).
+import { getCurrentUser } from "../backend/auth";
+import { listOffers } from "../backend/offers";
+import { getProfile } from "../backend/profiles";
+import type { Offer, Profile } from "../backend/records";
+import { useRead } from "../ui/useRead";
+import { type MonthlyStats, monthlyApprovedTotals } from "./monthlyStats";
+
+/** Reads all of the user's offers and computes the figures; null when the read failed. */
+export async function fetchData(): Promise<MonthlyStats<Offer> | null> {
+  const { data: auth } = await getCurrentUser();
+  if (!auth.user) return null;
+  const { data, error } = await listOffers(auth.user.id);
+  if (error || !data) return null;
+  // The figures are those of the moment the read answered; nothing computes them again.
+  return monthlyApprovedTotals(data, new Date());
+}
+
+/** The user's profile row; null when there is no user, no row or the read failed. */
+export async function loadProfile(): Promise<Profile | null> {
+  const { data: auth } = await getCurrentUser();
+  if (!auth.user) return null;
+  const { data } = await getProfile(auth.user.id);
+  return data;
+}
+
+/** The chart's figures, the current month's count and total, and the latest offers. */
+export function useDashboardData(): MonthlyStats<Offer> | null {
+  return useRead(fetchData).data;
+}
+
+/** The company profile shown in the greeting. */
+export function useCompanyProfile(): Profile | null {
+  return useRead(loadProfile).data;
+}
