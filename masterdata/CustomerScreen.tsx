@@ -65,6 +65,7 @@ export default function CustomerScreen({ onBack, isDarkMode }: Props) {
         return (
           <>
             <Text
+              testID="customers-name"
               style={[
                 styles.name,
                 name === "" ? { color: colors.subText } : { color: colors.text },
@@ -73,7 +74,9 @@ export default function CustomerScreen({ onBack, isDarkMode }: Props) {
               {name === "" ? UNNAMED_CUSTOMER : name}
             </Text>
             {person !== "" ? (
-              <Text style={[styles.person, { color: colors.subText }]}>{person}</Text>
+              <Text testID="customers-person" style={[styles.person, { color: colors.subText }]}>
+                {person}
+              </Text>
             ) : null}
           </>
         );

@@ -56,17 +56,24 @@ export default function ProductScreen({ onBack, isDarkMode }: Props) {
         const description = typeof product.description === "string" ? product.description : "";
         return (
           <>
-            <Text style={[styles.name, { color: name === "" ? colors.subText : colors.text }]}>
+            <Text
+              testID="products-name"
+              style={[styles.name, { color: name === "" ? colors.subText : colors.text }]}
+            >
               {name === "" ? UNNAMED_PRODUCT : name}
             </Text>
             <Text
+              testID="products-description"
               numberOfLines={1}
               ellipsizeMode="tail"
               style={[styles.description, { color: colors.subText }]}
             >
               {description === "" ? "Açıklama yok" : description}
             </Text>
-            <Text style={styles.price}>{`$ ${priceLabel(product.price)}`}</Text>
+            <Text
+              testID="products-price"
+              style={styles.price}
+            >{`$ ${priceLabel(product.price)}`}</Text>
           </>
         );
       }}

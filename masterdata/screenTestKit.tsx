@@ -1,0 +1,90 @@
+// Helpers of the master-data screen tests: a fresh user signed in on the app's own client,
+// the alert that the screens showed last, what the backend stored, and a trigger that makes
+// the backend refuse one user's writes. Only imported by tests.
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { DeviceEventEmitter } from "react-native";
+
+import { signInApp } from "../test/appSession";
+import { newUserClient, sql, type TestUser } from "../test/devstack";
+import { showAlert, type AlertButton } from "../ui/alert";
+
+export const exactly = { normalizer: (s: string) => s };
+
+export async function signedInUser(prefix: string): Promise<TestUser> {
+  const user = await newUserClient(prefix);
+  await signInApp(user);
+  return user;
+}
+
+export type ShownAlert = { title: string; message?: string; buttons: AlertButton[] };
+
+export function alerts(): ShownAlert[] {
+  return jest
+    .mocked(showAlert)
+    .mock.calls.map(([title, message, buttons]) => ({ title, message, buttons: buttons ?? [] }));
+}
+
+export function lastAlert(): ShownAlert {
+  const all = alerts();
+  if (all.length === 0) throw new Error("no alert was shown");
+  return all[all.length - 1];
+}
+
+/** Waits for the n-th alert (counting from 1) and answers it. */
+export async function waitForAlert(n = 1): Promise<ShownAlert> {
+  await waitFor(() => expect(alerts().length).toBeGreaterThanOrEqual(n));
+  return alerts()[n - 1];
+}
+
+export function pressAlertButton(alert: ShownAlert, text: string) {
+  const button = alert.buttons.find((b) => b.text === text);
+  if (!button) throw new Error(`no button ${text} in alert ${alert.title}`);
+  act(() => button.onPress?.());
+}
+
+export function pressBackKey() {
+  act(() => {
+    DeviceEventEmitter.emit("hardwareBackPress");
+  });
+}
+
+export const settle = (ms = 300) =>
+  act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+export function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+/** Rows of one table as the owner reads them, in key order. */
+export async function storedRows<T = Record<string, unknown>>(
+  user: TestUser,
+  table: string,
+): Promise<T[]> {
+  const { data, error } = await user.client.from(table).select("*").order("id");
+  if (error) throw new Error(error.message);
+  return data as T[];
+}
+
+/**
+ * Makes the backend refuse every insert, update and delete of `user` on `table` with the
+ * message "kayıt reddedildi"; the returned function takes the refusal back.
+ */
+export async function refuseWrites(user: TestUser, table: string): Promise<() => Promise<void>> {
+  const name = `refuse_${table}_${user.user.id.replace(/-/g, "")}`;
+  await sql(`
+    create function public.${name}() returns trigger language plpgsql as $$
+    begin
+      if coalesce(new.user_id, old.user_id) = '${user.user.id}' then
+        raise exception 'kayıt reddedildi';
+      end if;
+      return coalesce(new, old);
+    end $$`);
+  await sql(
+    `create trigger ${name} before insert or update or delete on public.${table}
+     for each row execute function public.${name}()`,
+  );
+  return async () => {
+    await sql(`drop trigger ${name} on public.${table}`);
+    await sql(`drop function public.${name}()`);
+  };
+}
