@@ -67,14 +67,19 @@ export async function storedRows<T = Record<string, unknown>>(
 
 /**
  * Makes the backend refuse every insert, update and delete of `user` on `table` with the
- * message "kayıt reddedildi"; the returned function takes the refusal back.
+ * message "kayıt reddedildi"; the returned function takes the refusal back. `owner` is the
+ * column that holds the user's id.
  */
-export async function refuseWrites(user: TestUser, table: string): Promise<() => Promise<void>> {
+export async function refuseWrites(
+  user: TestUser,
+  table: string,
+  owner = "user_id",
+): Promise<() => Promise<void>> {
   const name = `refuse_${table}_${user.user.id.replace(/-/g, "")}`;
   await sql(`
     create function public.${name}() returns trigger language plpgsql as $$
     begin
-      if coalesce(new.user_id, old.user_id) = '${user.user.id}' then
+      if coalesce(new.${owner}, old.${owner}) = '${user.user.id}' then
         raise exception 'kayıt reddedildi';
       end if;
       return coalesce(new, old);

@@ -8,7 +8,7 @@ import { currentUserId } from "../backend/auth";
 import { readableError } from "../backend/errors";
 import type { Id } from "../backend/records";
 import { showAlert } from "./alert";
-import { foldForSearch } from "./format";
+import { indexForSearch, searchIndex } from "./listSearch";
 import { useRead } from "./useRead";
 
 type ServiceError = { message?: string | null; code?: string | null } | null;
@@ -57,10 +57,6 @@ export type ListEditor<Row extends { id: Id }, Form> = {
 
 export const GONE_MESSAGE = "Bu kayıt artık yok; başka bir yerden silinmiş olabilir.";
 
-function searchable(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 export function useListEditor<Row extends { id: Id }, Form>(
   config: ListEditorConfig<Row, Form>,
 ): ListEditor<Row, Form> {
@@ -93,20 +89,12 @@ export function useListEditor<Row extends { id: Id }, Form>(
 
   // Each name is folded once per load; a keystroke only folds the query.
   const { searchField } = config;
-  const indexed = useMemo(
-    () =>
-      (read.data ?? []).map((row) => ({
-        row,
-        folded: foldForSearch(searchable(searchField(row))),
-      })),
+  const index = useMemo(
+    () => indexForSearch(read.data ?? [], searchField),
     [read.data, searchField],
   );
   const [search, setSearch] = useState("");
-  const rows = useMemo(() => {
-    if (search === "") return indexed.map((entry) => entry.row);
-    const query = foldForSearch(search);
-    return indexed.filter((entry) => entry.folded.includes(query)).map((entry) => entry.row);
-  }, [indexed, search]);
+  const rows = useMemo(() => searchIndex(index, search), [index, search]);
 
   const [dialogOpen, setDialogOpen] = useState(false);
   const [editingId, setEditingId] = useState<Id | null>(null);

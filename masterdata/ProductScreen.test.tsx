@@ -1,0 +1,156 @@
+// The product pool's own record and texts against the suite's devstack; what it shares with
+// the customer list is tested in listScreens.test.tsx. Only the system alert is replaced.
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+
+import type { Product } from "../backend/records";
+import { supabase } from "../backend/supabase";
+import { seedProducts, type NewProduct } from "../test/factories";
+import { showAlert } from "../ui/alert";
+import ProductScreen, { UNNAMED_PRODUCT } from "./ProductScreen";
+import {
+  alerts,
+  exactly,
+  lastAlert,
+  signedInUser,
+  storedRows,
+  type,
+  waitForAlert,
+} from "./screenTestKit";
+
+jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+
+jest.setTimeout(40000);
+
+beforeEach(async () => {
+  jest.mocked(showAlert).mockReset();
+  await supabase.auth.signOut({ scope: "local" });
+});
+
+afterAll(async () => {
+  await supabase.auth.signOut({ scope: "local" });
+});
+
+async function opened(rows: NewProduct[] = []) {
+  const user = await signedInUser("products");
+  await seedProducts(user, rows);
+  render(<ProductScreen onBack={jest.fn()} isDarkMode={false} />);
+  await waitFor(() => expect(screen.queryByTestId("products-spinner")).toBeNull());
+  return user;
+}
+
+const rowOf = (name: string) => {
+  const row = screen
+    .getAllByTestId("products-row")
+    .find((r) => within(r).queryByText(name, exactly));
+  if (!row) throw new Error(`no row ${name}`);
+  return row;
+};
+
+const FIELDS = ["ÜRÜN ADI", "AÇIKLAMA", "BİRİM", "FİYAT ($)"];
+const valuesShown = () => FIELDS.map((label) => screen.getByLabelText(label).props.value);
+
+async function stored(user: Awaited<ReturnType<typeof opened>>) {
+  return (await storedRows<Product>(user, "products")).map((p) => [
+    p.name,
+    p.description,
+    p.unit,
+    p.cost,
+    p.price,
+  ]);
+}
+
+test("the header and the editor's fields with their placeholders and start values", async () => {
+  await opened();
+  expect(screen.getByText("Ürün Havuzu")).toBeTruthy();
+  fireEvent.press(screen.getByLabelText("Yeni Ekle"));
+  expect(screen.getByText("Yeni Ürün Ekle")).toBeTruthy();
+  expect(FIELDS.map((label) => screen.getByLabelText(label).props.placeholder)).toEqual([
+    "Örn: 2MP Kamera",
+    "Teknik detay...",
+    "Adet",
+    "0.00",
+  ]);
+  expect(valuesShown()).toEqual(["", "", "Adet", ""]);
+  expect(screen.getByLabelText("AÇIKLAMA").props.multiline).toBe(true);
+});
+
+test("a row shows name, one line of description or Açıklama yok, and the price as stored", async () => {
+  await opened([
+    { name: "Kamera", description: "4K\nGece görüşlü, çok uzun bir açıklama", price: 12.5 },
+    { name: "Kablo", description: "", price: 100 },
+    { name: "Vida", description: null, price: 0.1 },
+  ]);
+  const texts = (name: string) => {
+    const row = within(rowOf(name));
+    const description = row.getByTestId("products-description");
+    return [
+      description.props.children,
+      description.props.numberOfLines,
+      row.getByTestId("products-price").props.children,
+    ];
+  };
+  expect(texts("Kamera")).toEqual(["4K\nGece görüşlü, çok uzun bir açıklama", 1, "$ 12.5"]);
+  expect(texts("Kablo")).toEqual(["Açıklama yok", 1, "$ 100"]);
+  expect(texts("Vida")).toEqual(["Açıklama yok", 1, "$ 0.1"]);
+});
+
+test("a new product goes as typed, with no purchase price", async () => {
+  const user = await opened();
+  fireEvent.press(screen.getByLabelText("Yeni Ekle"));
+  type("ÜRÜN ADI", "Kamera 🎥");
+  type("AÇIKLAMA", "Satır 1\nSatır 2");
+  type("BİRİM", "");
+  type("FİYAT ($)", "12.50");
+  fireEvent.press(screen.getByText("KAYDET"));
+  await waitFor(() => expect(screen.getByText("Kamera 🎥")).toBeTruthy());
+  expect(await stored(user)).toEqual([["Kamera 🎥", "Satır 1\nSatır 2", "", null, 12.5]]);
+  expect(within(rowOf("Kamera 🎥")).getByTestId("products-price")).toHaveTextContent("$ 12.5");
+  expect(alerts()).toEqual([]);
+});
+
+test.each([
+  ["a comma", "12,5"],
+  ["letters", "abc"],
+  ["blanks", "  "],
+])("a price with %s is refused by the backend; the dialog keeps every text", async (_c, price) => {
+  const user = await opened();
+  fireEvent.press(screen.getByLabelText("Yeni Ekle"));
+  const typed = ["Hatalı", "Açıklama", "Kutu", price];
+  FIELDS.forEach((label, i) => type(label, typed[i]));
+  fireEvent.press(screen.getByText("KAYDET"));
+  const alert = await waitForAlert();
+  expect(alert.title).toBe("Hata");
+  expect(alert.message).toMatch(/geçersiz/);
+  expect(screen.getByText("Yeni Ürün Ekle")).toBeTruthy();
+  expect(valuesShown()).toEqual(typed);
+  expect(await stored(user)).toEqual([]);
+});
+
+test("a price of zero reopens empty and cannot be saved until one is typed; a zero cost goes as null", async () => {
+  const user = await opened([{ name: "Bedava", description: null, unit: null, cost: 0, price: 0 }]);
+  fireEvent.press(within(rowOf("Bedava")).getByLabelText("Düzenle"));
+  expect(screen.getByText("Ürünü Düzenle")).toBeTruthy();
+  expect(valuesShown()).toEqual(["Bedava", "", "Adet", ""]);
+  fireEvent.press(screen.getByText("GÜNCELLE"));
+  expect(lastAlert()).toMatchObject({ title: "Hata", message: "Ad ve Satış Fiyatı zorunludur." });
+  type("FİYAT ($)", "7");
+  fireEvent.press(screen.getByText("GÜNCELLE"));
+  await waitFor(() => expect(screen.queryByText("Ürünü Düzenle")).toBeNull());
+  expect(await stored(user)).toEqual([["Bedava", "", "Adet", null, 7]]);
+});
+
+test("an edited product keeps its purchase price", async () => {
+  const user = await opened([{ name: "Maliyetli", cost: 3.25, price: 9 }]);
+  fireEvent.press(within(rowOf("Maliyetli")).getByLabelText("Düzenle"));
+  type("FİYAT ($)", "9.75");
+  fireEvent.press(screen.getByText("GÜNCELLE"));
+  await waitFor(() => expect(screen.queryByText("Ürünü Düzenle")).toBeNull());
+  expect(await stored(user)).toEqual([["Maliyetli", "", "Adet", 3.25, 9.75]]);
+});
+
+test("a stored product with an empty name is listed under a stand-in", async () => {
+  await opened([{ name: "" }]);
+  expect(screen.getByText(UNNAMED_PRODUCT)).toBeTruthy();
+  fireEvent.changeText(screen.getByPlaceholderText("Ürün Ara..."), "ürün");
+  expect(screen.queryByText(UNNAMED_PRODUCT)).toBeNull();
+});
