@@ -1,0 +1,245 @@
+// Creation screen benchmark. With 5,000 products and 5,000 customers stored: the three reads
+// the screen starts when it opens, and in the web build the time from a tap on
+// "+ Ürün Seç..." to the first product rows, beside the same with 50 products (goal: ratio
+// under 2, since the picker builds only the rows in view). Then the time of one keystroke in
+// the note field with a 200-line draft beside a 2-line draft (the line rows are memoised, so
+// the note redraws no line).
+// Run: npm run bench:create
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { mkdtempSync, rmSync } from "fs";
+import os from "os";
+import path from "path";
+import { performance } from "perf_hooks";
+import type { Page } from "playwright-core";
+import ws from "ws";
+
+import type { Customer, Product } from "../backend/records";
+import { listOwnRows } from "../backend/rows";
+import { startDevstack } from "../devstack";
+import { serveStatic } from "../e2e/server";
+import { exportWeb } from "../e2e/webExport";
+import { launchChromium } from "../test/chromium";
+
+const root = path.resolve(__dirname, "..");
+const RUNS = 5;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function client(apiUrl: string, anonKey: string): SupabaseClient {
+  return createClient(apiUrl, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as never },
+  });
+}
+
+type Account = { email: string; password: string; id: string; client: SupabaseClient };
+
+async function account(apiUrl: string, anonKey: string, tag: string): Promise<Account> {
+  const c = client(apiUrl, anonKey);
+  const email = `${tag}-${Date.now()}@example.com`;
+  const password = "bench-password";
+  const { data, error } = await c.auth.signUp({ email, password });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  return { email, password, id: data.user.id, client: c };
+}
+
+async function insertMany(c: SupabaseClient, table: string, rows: object[]) {
+  for (let i = 0; i < rows.length; i += 1000) {
+    const { error } = await c.from(table).insert(rows.slice(i, i + 1000));
+    if (error) throw new Error(`${table}: ${error.message}`);
+  }
+}
+
+async function seed(a: Account, products: number, customers: number) {
+  await insertMany(
+    a.client,
+    "products",
+    Array.from({ length: products }, (_, i) => ({
+      name: `Ürün ${String(i).padStart(5, "0")}`,
+      description: "Açıklama",
+      unit: "Adet",
+      price: 10 + (i % 90) / 4,
+    })),
+  );
+  await insertMany(
+    a.client,
+    "customers",
+    Array.from({ length: customers }, (_, i) => ({
+      full_name: `Müşteri ${String(i).padStart(5, "0")}`,
+      authorized_person: "",
+      phone: "",
+      address: "",
+    })),
+  );
+  const { error } = await a.client.from("profiles").insert({ id: a.id, company_name: "Bench" });
+  if (error) throw new Error(error.message);
+}
+
+async function timeReads(a: Account) {
+  const reads = {
+    products: () => listOwnRows<Product>(a.client, "products", a.id, "name", true),
+    customers: () => listOwnRows<Customer>(a.client, "customers", a.id, "full_name", true),
+    profile: () => a.client.from("profiles").select("*").eq("id", a.id).single(),
+  };
+  for (const [name, read] of Object.entries(reads)) {
+    await read(); // warm up
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const start = performance.now();
+      const { error } = await read();
+      times.push(performance.now() - start);
+      if (error) throw new Error(`${name}: ${error.message}`);
+    }
+    console.log(`opening read ${name}: median ${median(times).toFixed(1)} ms`);
+  }
+  const start = performance.now();
+  await Promise.all(Object.values(reads).map((read) => read()));
+  console.log(`three opening reads together: ${(performance.now() - start).toFixed(1)} ms`);
+}
+
+async function openCreateScreen(page: Page, appUrl: string, a: Account) {
+  await page.goto(appUrl);
+  await page.getByTestId("auth-email").fill(a.email);
+  await page.getByTestId("auth-password").fill(a.password);
+  await page.getByTestId("auth-submit").click();
+  await page.getByTestId("dashboard-menu-create_offer").click();
+  await page.getByText("+ Ürün Seç...", { exact: true }).waitFor();
+}
+
+/** Tap on "+ Ürün Seç..." to the first product row visible, after the list has arrived. */
+async function timePickerOpen(page: Page): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    await page.getByText("+ Ürün Seç...", { exact: true }).click();
+    // The first opening waits for the read; it is not counted.
+    await page.getByTestId("product-picker-row").first().waitFor();
+    await page.getByText("KAPAT", { exact: true }).click();
+    await page.getByTestId("product-picker-row").first().waitFor({ state: "detached" });
+  }
+  for (let i = 0; i < RUNS; i++) {
+    const ms = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const button = Array.from(document.querySelectorAll("div")).find(
+            (d) => d.textContent === "+ Ürün Seç..." && d.children.length === 0,
+          ) as HTMLElement;
+          const start = performance.now();
+          const poll = () => {
+            if (document.querySelector('[data-testid="product-picker-row"]')) {
+              resolve(performance.now() - start);
+            } else requestAnimationFrame(poll);
+          };
+          button.click();
+          requestAnimationFrame(poll);
+        }),
+    );
+    times.push(ms);
+    await page.getByText("KAPAT", { exact: true }).click();
+    await page.getByTestId("product-picker-row").first().waitFor({ state: "detached" });
+  }
+  return median(times);
+}
+
+async function addLines(page: Page, count: number) {
+  for (let i = 0; i < count; i++) {
+    await page.getByText("+ Ürün Seç...", { exact: true }).click();
+    await page.getByTestId("product-picker-row").first().click();
+    await page.getByTestId("product-picker-row").first().waitFor({ state: "detached" });
+  }
+}
+
+/** Median time from a key press in the note to the note's text holding it. */
+async function timeNoteKeystroke(page: Page): Promise<number> {
+  const note = page.getByLabel("TEKLİF ALT NOTU");
+  await note.focus();
+  const times: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const before = await note.inputValue();
+    const start = performance.now();
+    await page.keyboard.press("a");
+    await page.waitForFunction(
+      (len: number) => {
+        const el = document.querySelector('[aria-label="TEKLİF ALT NOTU"]') as HTMLTextAreaElement;
+        return el.value.length > len;
+      },
+      before.length,
+      { polling: "raf" },
+    );
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+async function main() {
+  const work = mkdtempSync(path.join(os.tmpdir(), "bench-create-"));
+  const stack = await startDevstack({ dataDir: path.join(work, "devstack"), port: 0 });
+  try {
+    const big = await account(stack.apiUrl, stack.anonKey, "big");
+    const small = await account(stack.apiUrl, stack.anonKey, "small");
+    await seed(big, 5000, 5000);
+    await seed(small, 50, 50);
+    console.log("5,000 products and 5,000 customers:");
+    await timeReads(big);
+
+    const webDir = path.join(work, "web");
+    await exportWeb({
+      projectRoot: root,
+      outDir: webDir,
+      env: {
+        EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
+        EXPO_PUBLIC_SUPPORT_EMAIL: "destek@example.com",
+      },
+    });
+    const server = await serveStatic(webDir);
+    const browser = await launchChromium();
+    try {
+      const pickerTimes: Record<string, number> = {};
+      for (const [label, a] of [
+        ["5000", big],
+        ["50", small],
+      ] as const) {
+        const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+        const page = await context.newPage();
+        page.setDefaultTimeout(60000);
+        await openCreateScreen(page, server.url, a);
+        pickerTimes[label] = await timePickerOpen(page);
+        console.log(
+          `web: tap to first product rows, ${label} products: ${pickerTimes[label].toFixed(1)} ms`,
+        );
+        await context.close();
+      }
+      const ratio = pickerTimes["5000"] / pickerTimes["50"];
+      console.log(`web: picker ratio 5,000 / 50 products: ${ratio.toFixed(2)} (goal < 2)`);
+
+      const keystroke: Record<number, number> = {};
+      for (const lines of [2, 200]) {
+        const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+        const page = await context.newPage();
+        page.setDefaultTimeout(60000);
+        await openCreateScreen(page, server.url, small);
+        await addLines(page, lines);
+        keystroke[lines] = await timeNoteKeystroke(page);
+        console.log(`web: note keystroke with ${lines} lines: ${keystroke[lines].toFixed(1)} ms`);
+        await context.close();
+      }
+      console.log(
+        `web: note keystroke ratio 200 / 2 lines: ${(keystroke[200] / keystroke[2]).toFixed(2)}`,
+      );
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    await stack.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
