@@ -6,11 +6,13 @@ import { supabase } from "../backend/supabase";
 import {
   newClient,
   newUserClient,
+  firstLink,
   uniqueEmail,
   waitForMail,
   type TestUser,
 } from "../test/devstack";
 import { showAlert } from "../ui/alert";
+import { recoveryReturnAddress } from "../ui/appLinks";
 import { openSupportMail } from "../ui/links";
 import AuthScreen from "./AuthScreen";
 
@@ -219,9 +221,12 @@ describe("forgot-password dialog", () => {
       "Başarılı",
       "Şifre sıfırlama bağlantısı e-posta adresinize gönderildi. Lütfen gelen kutunuzu (ve Spam klasörünü) kontrol edin.",
     );
-    // Asked with no options of the app's own.
-    expect(reset).toHaveBeenCalledWith(email);
-    expect((await waitForMail(email)).html).toContain("type=recovery");
+    // The mail's link leads back to the app through its scheme.
+    expect(recoveryReturnAddress()).toMatch(/^kolayteklif:\/\//);
+    expect(reset).toHaveBeenCalledWith(email, { redirectTo: recoveryReturnAddress() });
+    const link = new URL(firstLink(await waitForMail(email)));
+    expect(link.searchParams.get("type")).toBe("recovery");
+    expect(link.searchParams.get("redirect_to")).toBe(recoveryReturnAddress());
     fireEvent.press(screen.getByText("Şifremi unuttum"));
     expect(dialogField().props.value).toBe("");
   });

@@ -1,11 +1,9 @@
 // Sign-in and registration. Drawn in light colours whatever the app's theme is.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import {
-  ActivityIndicator,
   Image,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   ScrollView,
   StyleSheet,
@@ -19,13 +17,21 @@ import { resetPasswordForEmail, signInWithPassword, signUp } from "../backend/au
 import { settings } from "../backend/settings";
 import { showAlert } from "../ui/alert";
 import { useBackKey } from "../ui/backKey";
+import { recoveryReturnAddress } from "../ui/appLinks";
 import { openSupportMail } from "../ui/links";
 import { ACCENT, lightPalette as colors } from "../ui/theme";
+import { AUTH_COLUMN } from "./authLayout";
+import { EmailField } from "./EmailField";
+import { ForgotPasswordDialog } from "./ForgotPasswordDialog";
 import { PasswordField } from "./PasswordField";
 
 const logo = require("../assets/logo.png");
 
 export const SUPPORT_SUBJECT = "Brevanta Giriş Sorunu & Destek Talebi";
+const WRONG_LOGIN = "Kullanıcı adı veya şifre hatalı.";
+
+/** The text of something a call threw (a dropped connection), for the boxes that show it. */
+const messageOf = (thrown: unknown) => (thrown instanceof Error ? thrown.message : String(thrown));
 
 export default function AuthScreen() {
   const [email, setEmail] = useState("");
@@ -36,6 +42,7 @@ export default function AuthScreen() {
   const [busy, setBusy] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogEmail, setDialogEmail] = useState("");
+  const passwordRef = useRef<TextInput>(null);
 
   const setMode = (registering: boolean) => {
     setIsRegistering(registering);
@@ -56,35 +63,56 @@ export default function AuthScreen() {
   });
 
   const handleAuth = async () => {
+    // Enter in a field asks too; while a call runs the button would be disabled.
+    if (busy) return;
     setErrorText("");
     if (email === "" || password === "") {
       setErrorText("Lütfen e-posta ve şifrenizi girin.");
       return;
     }
     setBusy(true);
-    if (isRegistering) {
-      const { error } = await signUp(email, password);
-      if (error) {
-        setErrorText(error.message);
+    const registering = isRegistering;
+    try {
+      if (registering) {
+        const { error } = await signUp(email, password);
+        if (error) {
+          setErrorText(error.message);
+        } else {
+          showAlert("Başarılı", "Kayıt başarılı! Giriş yapabilirsiniz.");
+          setMode(false);
+        }
       } else {
-        showAlert("Başarılı", "Kayıt başarılı! Giriş yapabilirsiniz.");
-        setMode(false);
+        const { error } = await signInWithPassword(email, password);
+        if (error) setErrorText(WRONG_LOGIN);
       }
-    } else {
-      const { error } = await signInWithPassword(email, password);
-      if (error) setErrorText("Kullanıcı adı veya şifre hatalı.");
+    } catch (thrown) {
+      setErrorText(registering ? messageOf(thrown) : WRONG_LOGIN);
+    } finally {
+      setBusy(false);
     }
-    setBusy(false);
+  };
+
+  /** Enter in the e-mail field: on to the password while it is empty, else sign in. */
+  const handleEmailSubmit = () => {
+    if (password === "") passwordRef.current?.focus();
+    else void handleAuth();
   };
 
   const handleForgotPassword = async () => {
+    if (busy) return;
     if (dialogEmail === "") {
       showAlert("Uyarı", "Lütfen e-posta adresinizi girin.");
       return;
     }
     setBusy(true);
-    const { error } = await resetPasswordForEmail(dialogEmail);
-    setBusy(false);
+    let error: { message: string } | null;
+    try {
+      ({ error } = await resetPasswordForEmail(dialogEmail, recoveryReturnAddress()));
+    } catch (thrown) {
+      error = { message: messageOf(thrown) };
+    } finally {
+      setBusy(false);
+    }
     if (error) {
       showAlert("Hata", error.message);
       return;
@@ -122,17 +150,17 @@ export default function AuthScreen() {
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo" />
         <Text style={styles.subtitle}>Kolay Teklif Hazırlama Programı</Text>
 
-        <TextInput
+        <EmailField
           testID="auth-email"
-          style={styles.input}
           placeholder="E-posta adresiniz"
-          placeholderTextColor={colors.subText}
-          keyboardType="email-address"
-          autoCapitalize="none"
           value={email}
           onChangeText={setEmail}
+          onSubmit={handleEmailSubmit}
+          returnKeyType="next"
         />
         <PasswordField
+          ref={passwordRef}
+          onSubmit={() => void handleAuth()}
           testID="auth-password"
           placeholder="Şifreniz"
           value={password}
@@ -198,79 +226,31 @@ export default function AuthScreen() {
         <Text style={styles.footer}>Tasarım by Delmora Web V.1.26</Text>
       </ScrollView>
 
-      <Modal
+      <ForgotPasswordDialog
         visible={dialogOpen}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setDialogOpen(false)}
-      >
-        <View style={styles.dim}>
-          <View style={styles.dialog}>
-            <View style={styles.dialogHeader}>
-              <Ionicons name="lock-closed-outline" size={22} color={ACCENT} />
-              <Text style={styles.dialogTitle}>Şifremi Unuttum</Text>
-            </View>
-            <Text style={styles.dialogText}>
-              Şifrenizi sıfırlamak için kayıtlı e-posta adresinizi aşağıya girin. Size bir sıfırlama
-              bağlantısı göndereceğiz.
-            </Text>
-            <TextInput
-              testID="forgot-email"
-              style={styles.input}
-              placeholder="E-posta adresiniz..."
-              placeholderTextColor={colors.subText}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              value={dialogEmail}
-              onChangeText={setDialogEmail}
-            />
-            <View style={styles.dialogButtons}>
-              <TouchableOpacity
-                testID="forgot-cancel"
-                accessibilityRole="button"
-                onPress={() => setDialogOpen(false)}
-                style={[styles.dialogButton, styles.cancelButton]}
-              >
-                <Text style={styles.cancelText}>İptal</Text>
-              </TouchableOpacity>
-              <TouchableOpacity
-                testID="forgot-send"
-                accessibilityRole="button"
-                disabled={busy}
-                accessibilityState={{ disabled: busy, busy }}
-                onPress={handleForgotPassword}
-                style={[styles.dialogButton, styles.sendButton, busy && styles.busy]}
-              >
-                {busy ? (
-                  <ActivityIndicator testID="forgot-spinner" color="#FFF" />
-                ) : (
-                  <Text style={styles.sendText}>Bağlantı Gönder</Text>
-                )}
-              </TouchableOpacity>
-            </View>
-          </View>
-        </View>
-      </Modal>
+        email={dialogEmail}
+        onChangeEmail={setDialogEmail}
+        busy={busy}
+        onSend={() => void handleForgotPassword()}
+        onCancel={() => setDialogOpen(false)}
+      />
     </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  column: { flexGrow: 1, justifyContent: "center", padding: 24 },
+  // Phone width at most, centred on wide windows.
+  column: {
+    flexGrow: 1,
+    justifyContent: "center",
+    padding: 24,
+    width: "100%",
+    maxWidth: AUTH_COLUMN,
+    alignSelf: "center",
+  },
   logo: { width: "100%", height: 120, marginBottom: 8 },
   subtitle: { textAlign: "center", color: colors.subText, fontSize: 15, marginBottom: 28 },
-  input: {
-    backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.text,
-    marginBottom: 12,
-  },
   forgot: { alignSelf: "flex-end", paddingVertical: 6, marginBottom: 8 },
   forgotText: { color: ACCENT, fontSize: 14 },
   errorBox: {
@@ -303,20 +283,4 @@ const styles = StyleSheet.create({
   },
   supportText: { color: colors.subText, fontSize: 14 },
   footer: { textAlign: "center", color: colors.subText, opacity: 0.6, fontSize: 11, marginTop: 16 },
-  dim: {
-    flex: 1,
-    backgroundColor: "rgba(0,0,0,0.5)",
-    justifyContent: "center",
-    padding: 24,
-  },
-  dialog: { backgroundColor: colors.card, borderRadius: 14, padding: 20 },
-  dialogHeader: { flexDirection: "row", alignItems: "center", gap: 8, marginBottom: 10 },
-  dialogTitle: { fontSize: 18, fontWeight: "bold", color: colors.text },
-  dialogText: { color: colors.subText, fontSize: 14, marginBottom: 14 },
-  dialogButtons: { flexDirection: "row", gap: 10, marginTop: 4 },
-  dialogButton: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: "center" },
-  cancelButton: { backgroundColor: colors.border },
-  cancelText: { color: colors.text, fontWeight: "600" },
-  sendButton: { backgroundColor: ACCENT },
-  sendText: { color: "#FFF", fontWeight: "bold" },
 });

@@ -1,6 +1,7 @@
 // A password input with the eye button that shows or hides what was typed. The screen keeps
 // the visible flag, since it belongs to the screen's own state.
 import Ionicons from "@expo/vector-icons/Ionicons";
+import type { Ref } from "react";
 import { StyleSheet, TextInput, TouchableOpacity, View } from "react-native";
 
 import type { ThemePalette } from "../ui/theme";
@@ -14,9 +15,12 @@ type Props = {
   onToggleVisible: () => void;
   colors: ThemePalette;
   marginBottom: number;
+  /** Enter (or the keyboard's action key) runs this. */
+  onSubmit: () => void;
+  ref?: Ref<TextInput>;
 };
 
-export function PasswordField(props: Props) {
+export function PasswordField({ ref, ...props }: Props) {
   const { testID, visible, colors } = props;
   return (
     <View
@@ -30,7 +34,9 @@ export function PasswordField(props: Props) {
       ]}
     >
       <TextInput
+        ref={ref}
         testID={testID}
+        accessibilityLabel={props.placeholder}
         style={[styles.input, { color: colors.text }]}
         placeholder={props.placeholder}
         placeholderTextColor={colors.subText}
@@ -38,6 +44,8 @@ export function PasswordField(props: Props) {
         autoCapitalize="none"
         value={props.value}
         onChangeText={props.onChangeText}
+        returnKeyType="done"
+        onSubmitEditing={props.onSubmit}
       />
       <TouchableOpacity
         testID={`${testID}-eye`}

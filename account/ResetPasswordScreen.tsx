@@ -14,6 +14,7 @@ import {
 import { updatePassword } from "../backend/auth";
 import { showAlert } from "../ui/alert";
 import { ACCENT, paletteFor } from "../ui/theme";
+import { AUTH_COLUMN } from "./authLayout";
 import { PasswordField } from "./PasswordField";
 
 type Props = {
@@ -31,13 +32,21 @@ export default function ResetPasswordScreen({ onComplete, isDarkMode }: Props) {
   const [busy, setBusy] = useState(false);
 
   const handleUpdatePassword = async () => {
+    // Enter in the field asks too; while the change runs the button would be disabled.
+    if (busy) return;
     if (password.length < MIN_PASSWORD_LENGTH) {
       showAlert("Hata", "Şifre en az 6 karakter olmalıdır.");
       return;
     }
     setBusy(true);
-    const { error } = await updatePassword(password);
-    setBusy(false);
+    let error: { message: string } | null;
+    try {
+      ({ error } = await updatePassword(password));
+    } catch (thrown) {
+      error = { message: thrown instanceof Error ? thrown.message : String(thrown) };
+    } finally {
+      setBusy(false);
+    }
     if (error) {
       showAlert("Hata", error.message);
       return;
@@ -68,6 +77,7 @@ export default function ResetPasswordScreen({ onComplete, isDarkMode }: Props) {
           onToggleVisible={() => setPasswordVisible(!passwordVisible)}
           colors={colors}
           marginBottom={16}
+          onSubmit={() => void handleUpdatePassword()}
         />
         <TouchableOpacity
           testID="reset-submit"
@@ -90,7 +100,16 @@ export default function ResetPasswordScreen({ onComplete, isDarkMode }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flex: 1, justifyContent: "center", alignItems: "stretch", padding: 24 },
+  // Phone width at most, centred on wide windows.
+  column: {
+    flex: 1,
+    justifyContent: "center",
+    alignItems: "stretch",
+    padding: 24,
+    width: "100%",
+    maxWidth: AUTH_COLUMN,
+    alignSelf: "center",
+  },
   badge: {
     width: 80,
     height: 80,

@@ -2,26 +2,38 @@
 // screens and holds the theme flag and the seed of a copied offer.
 import type { Session } from "@supabase/supabase-js";
 import { StatusBar } from "expo-status-bar";
-import { useEffect, useState } from "react";
-import { StatusBar as NativeStatusBar, StyleSheet, Text, View } from "react-native";
+import { Suspense, useEffect, useState } from "react";
+import {
+  ActivityIndicator,
+  StatusBar as NativeStatusBar,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 
 import AuthScreen from "../account/AuthScreen";
 import ResetPasswordScreen from "../account/ResetPasswordScreen";
-import { getSession, onAuthStateChange } from "../backend/auth";
-import { listenForRecoveryLinks } from "../backend/recoveryLink";
+import { linkErrorMessage } from "../account/linkErrors";
+import { applyRecoverySession, getSession, onAuthStateChange } from "../backend/auth";
 import type { OfferWithItems } from "../backend/records";
 import { missingBackendSettings } from "../backend/settings";
-import DashboardScreen from "../dashboard/DashboardScreen";
-import CustomerScreen from "../masterdata/CustomerScreen";
-import ProductScreen from "../masterdata/ProductScreen";
-import ProfileScreen from "../masterdata/ProfileScreen";
-import CreateOfferScreen from "../offers/CreateOfferScreen";
-import PastOffersScreen from "../offers/PastOffersScreen";
+import { buildCopySeed } from "../offers/copySeed";
 import type { DraftSeed } from "../offers/draft";
 import { AlertHost } from "../ui/AlertHost";
-import { paletteFor } from "../ui/theme";
-import { buildCopySeed } from "../offers/copySeed";
+import { showAlert } from "../ui/alert";
+import { listenForRecoveryLinks } from "../ui/appLinks";
 import type { ScreenId } from "../ui/screens";
+import { ACCENT, paletteFor } from "../ui/theme";
+import {
+  CreateOfferScreen,
+  CustomerScreen,
+  DashboardScreen,
+  MainScreensBoundary,
+  PastOffersScreen,
+  ProductScreen,
+  ProfileScreen,
+  preloadMainScreens,
+} from "./mainScreens";
 
 export default function App() {
   const missing = missingBackendSettings();
@@ -49,7 +61,12 @@ function Root() {
       setSession(next ?? null);
       if (event === "PASSWORD_RECOVERY") setRecovering(true);
     });
-    const stopLinks = listenForRecoveryLinks();
+    // A phone hands over the reset mail's link here; a refused link is explained on the spot.
+    const stopLinks = listenForRecoveryLinks({
+      onRecovery: (tokens) => applyRecoverySession(tokens.access_token, tokens.refresh_token),
+      onLinkError: (code) => showAlert("Hata", linkErrorMessage(code)),
+    });
+    preloadMainScreens();
     return () => {
       open = false;
       data.subscription.unsubscribe();
@@ -126,9 +143,13 @@ function Root() {
     content = (
       <View testID="main-view" style={[styles.main, { backgroundColor: palette.background }]}>
         <StatusBar style={isDarkMode ? "light" : "dark"} />
-        <View key={screen} style={styles.fill}>
-          {renderScreen()}
-        </View>
+        <MainScreensBoundary color={palette.text}>
+          <Suspense fallback={<ActivityIndicator color={ACCENT} style={styles.fill} />}>
+            <View key={screen} style={styles.fill}>
+              {renderScreen()}
+            </View>
+          </Suspense>
+        </MainScreensBoundary>
       </View>
     );
   }

@@ -17,9 +17,13 @@ export function signInWithPassword(email: string, password: string) {
   return supabase.auth.signInWithPassword({ email, password });
 }
 
-/** Asks for the reset mail with no options: the backend's settings decide where its link leads. */
-export function resetPasswordForEmail(email: string) {
-  return supabase.auth.resetPasswordForEmail(email);
+/**
+ * Asks for the reset mail. Its link leads back to `redirectTo`, the address the app names for
+ * itself (its scheme on a phone, the page's origin on the web), which the backend's redirect
+ * list must allow; otherwise the backend falls back to its site URL.
+ */
+export function resetPasswordForEmail(email: string, redirectTo: string) {
+  return supabase.auth.resetPasswordForEmail(email, { redirectTo });
 }
 
 /** Changes the signed-in user's password to the text exactly as given. */

@@ -12,7 +12,13 @@ declare global {
 
 export default async function globalSetup() {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), "devstack-jest-"));
-  const stack = await startDevstack({ dataDir, port: 0 });
+  // The phone app's scheme is an allowed landing address, as in supabase/config.toml.
+  const stack = await startDevstack({
+    dataDir,
+    port: 0,
+    durable: false,
+    redirectAllowList: ["kolayteklif://**"],
+  });
   globalThis.__DEVSTACK__ = { stack, dataDir };
   Object.assign(process.env, {
     DEVSTACK_API_URL: stack.apiUrl,

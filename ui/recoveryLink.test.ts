@@ -1,4 +1,4 @@
-import { parseRecoveryLink } from "./recoveryLink";
+import { linkErrorCode, linkFingerprint, parseRecoveryLink } from "./recoveryLink";
 
 const fragment =
   "access_token=eyJ.a.b&expires_at=1900000000&expires_in=3600&refresh_token=r3fr35h" +
@@ -28,4 +28,33 @@ test.each([
   ["tokens only in the query", "kolayteklif://?access_token=a&refresh_token=b&type=recovery"],
 ])("ignores %s", (_name, url) => {
   expect(parseRecoveryLink(url)).toBeNull();
+});
+
+test.each([
+  ["an expired link", "kolayteklif://#error=access_denied&error_code=otp_expired", "otp_expired"],
+  [
+    "an expired link on the web",
+    "http://127.0.0.1:8081/#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired",
+    "otp_expired",
+  ],
+  [
+    "an error in the query",
+    "http://localhost:8081/?error=access_denied&error_code=otp_expired",
+    "otp_expired",
+  ],
+  ["an error without a code", "kolayteklif://#error=server_error", "server_error"],
+  ["a recovery link", `kolayteklif://#${fragment}`, null],
+  ["a plain start", "kolayteklif://", null],
+  ["a page address", "http://localhost:8081/", null],
+])("linkErrorCode of %s", (_name, url, code) => {
+  expect(linkErrorCode(url)).toBe(code);
+});
+
+test("fingerprints tell links apart and stay the same for one link", () => {
+  const a = `kolayteklif://#${fragment}`;
+  const b = `kolayteklif://#${fragment.replace("r3fr35h", "r3fr35i")}`;
+  expect(linkFingerprint(a)).toBe(linkFingerprint(a));
+  expect(linkFingerprint(a)).not.toBe(linkFingerprint(b));
+  expect(linkFingerprint(a)).toMatch(/^[0-9a-f]{16}$/);
+  expect(linkFingerprint(a)).not.toContain("r3fr35h");
 });
