@@ -1,0 +1,216 @@
+// Master-data benchmark, through a fresh local backend:
+// - the product pool's paged read of 5,000 products, beside the same rows read by one SQL
+//   statement straight from the database (the ratio should stay under 1.5);
+// - the search filter per keystroke over the held 5,000 products (budget 4 ms), with the
+//   names folded once per load, beside folding every name at every keystroke;
+// - the profile read with a 1 MB logo beside one without: size and time.
+// Run: npm run bench:masterdata
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { randomBytes } from "crypto";
+import { mkdtempSync, rmSync } from "fs";
+import os from "os";
+import path from "path";
+import { performance } from "perf_hooks";
+import pg from "pg";
+import ws from "ws";
+
+import type { Product } from "../backend/records";
+import { listOwnRows } from "../backend/rows";
+import { startDevstack } from "../devstack";
+import { filterBySearch } from "../ui/format";
+import { indexForSearch, searchIndex } from "../ui/listSearch";
+
+const PRODUCTS = 5000;
+const RATIO_BUDGET = 1.5;
+const KEYSTROKE_BUDGET_MS = 4;
+const RUNS = 9;
+const LOGO_BYTES = 1024 * 1024;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function timed(runs: number, fn: () => PromiseLike<unknown>): Promise<number[]> {
+  await fn(); // warm up
+  const times: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+function nodeClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as never },
+  });
+}
+
+async function newUser(url: string, key: string, tag: string) {
+  const client = nodeClient(url, key);
+  const email = `bench-${tag}-${Date.now()}@example.com`;
+  const { data, error } = await client.auth.signUp({ email, password: "bench-password" });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  return { client, userId: data.user.id };
+}
+
+const WORDS = ["Kamera", "Kablo", "Kayıt Cihazı", "Adaptör", "Switch", "Disk", "Lens", "Direk"];
+
+function productRows(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    name: `${WORDS[i % WORDS.length]} ${i % 3 === 0 ? "İÇ" : "DIŞ"} Model ${i}`,
+    description: `Teknik detay ${i}: 1080p, IP67, gece görüşü`,
+    unit: "Adet",
+    cost: null,
+    price: 10 + (i % 500) / 4,
+  }));
+}
+
+async function benchRead(client: SupabaseClient, userId: string, dbUrl: string) {
+  const rows = productRows(PRODUCTS);
+  for (let i = 0; i < rows.length; i += 1000) {
+    const { error } = await client.from("products").insert(rows.slice(i, i + 1000));
+    if (error) throw new Error(`insert failed: ${error.message}`);
+  }
+  const read = () => listOwnRows<Product>(client, "products", userId, "name", true);
+  const first = await read();
+  if (first.error || first.data?.length !== PRODUCTS) {
+    throw new Error(`read gave ${first.data?.length} rows, ${first.error?.message ?? ""}`);
+  }
+  const paged = median(await timed(RUNS, read));
+
+  // The same read with the count asked on the first page and the other pages at once: not
+  // what the app does, printed to show what concurrency would gain.
+  const page = (from: number, count?: "exact") =>
+    client
+      .from("products")
+      .select("*", { count })
+      .eq("user_id", userId)
+      .order("name")
+      .order("id")
+      .range(from, from + 999);
+  const concurrent = median(
+    await timed(RUNS, async () => {
+      const head = await page(0, "exact");
+      const rest: PromiseLike<unknown>[] = [];
+      for (let from = 1000; from < (head.count ?? 0); from += 1000) rest.push(page(from));
+      await Promise.all(rest);
+    }),
+  );
+
+  const db = new pg.Client({ connectionString: dbUrl });
+  await db.connect();
+  let rowsMs: number;
+  let jsonMs: number;
+  try {
+    const where = "from public.products where user_id = $1 order by name, id";
+    const check = await db.query(`select * ${where}`, [userId]);
+    if (check.rowCount !== PRODUCTS) throw new Error(`SQL gave ${check.rowCount} rows`);
+    rowsMs = median(await timed(RUNS, () => db.query(`select * ${where}`, [userId])));
+    // The REST layer answers JSON that the database builds; this is that work in one statement.
+    jsonMs = median(
+      await timed(RUNS, () =>
+        db.query(`select coalesce(json_agg(p), '[]')::text from (select * ${where}) p`, [userId]),
+      ),
+    );
+  } finally {
+    await db.end();
+  }
+  const verdict = (ratio: number) =>
+    `${ratio.toFixed(2)} (budget ${RATIO_BUDGET}: ${ratio < RATIO_BUDGET ? "within" : "OVER"})`;
+  console.log(
+    `products read, ${PRODUCTS} rows in ${Math.ceil((PRODUCTS + 1) / 1000)} pages: ` +
+      `median ${paged.toFixed(1)} ms over ${RUNS} runs`,
+  );
+  console.log(
+    `  one SQL statement, rows: ${rowsMs.toFixed(1)} ms, ratio ${verdict(paged / rowsMs)}`,
+  );
+  console.log(
+    `  one SQL statement, as JSON: ${jsonMs.toFixed(1)} ms, ratio ${verdict(paged / jsonMs)}`,
+  );
+  console.log(
+    `  counted first page, then the others at once: ${concurrent.toFixed(1)} ms, ` +
+      `ratio to rows ${(concurrent / rowsMs).toFixed(2)}, to JSON ${(concurrent / jsonMs).toFixed(2)}`,
+  );
+  return first.data;
+}
+
+function benchSearch(products: Product[]) {
+  const queries = ["k", "ka", "kam", "kame", "kamer", "kamera", "kamera i", "kamera iç"];
+  const perKeystroke = (search: (q: string) => unknown) => {
+    const times: number[] = [];
+    for (let round = 0; round < 20; round++) {
+      for (const q of queries) {
+        const start = performance.now();
+        search(q);
+        times.push(performance.now() - start);
+      }
+    }
+    return times.slice(queries.length * 5); // the first rounds warm up
+  };
+
+  const loadStart = performance.now();
+  const index = indexForSearch(products, (p) => p.name);
+  const indexMs = performance.now() - loadStart;
+  const held = perKeystroke((q) => searchIndex(index, q));
+  const unfolded = perKeystroke((q) => filterBySearch(products, q, (p) => p.name));
+  const m = median(held);
+  console.log(
+    `search per keystroke over ${products.length} held products: median ${m.toFixed(3)} ms, ` +
+      `max ${Math.max(...held).toFixed(3)} ms (budget ${KEYSTROKE_BUDGET_MS} ms: ` +
+      `${Math.max(...held) < KEYSTROKE_BUDGET_MS ? "within" : "OVER"}); ` +
+      `folding once per load ${indexMs.toFixed(2)} ms; ` +
+      `folding every name per keystroke instead: median ${median(unfolded).toFixed(3)} ms`,
+  );
+}
+
+async function benchProfile(url: string, key: string) {
+  for (const withLogo of [false, true]) {
+    const { client, userId } = await newUser(url, key, withLogo ? "logo" : "plain");
+    const logo = withLogo
+      ? "data:image/png;base64," + randomBytes(LOGO_BYTES).toString("base64")
+      : "";
+    const { error } = await client.from("profiles").insert({
+      id: userId,
+      company_name: "Delmora Güvenlik Ltd. Şti.",
+      address: "Mahalle, Sokak, No 1",
+      city_district: "Yıldırım / BURSA",
+      phone: "0224 123 45 67",
+      email: "",
+      website: "www.delmoraguvenlik.com.tr",
+      logo_url: logo,
+    });
+    if (error) throw new Error(`profile insert failed: ${error.message}`);
+    // The screens' read: the whole row by its key.
+    const read = () => client.from("profiles").select("*").eq("id", userId).single();
+    const { data } = await read();
+    const size = Buffer.byteLength(JSON.stringify(data));
+    const times = await timed(RUNS, read);
+    console.log(
+      `profile read ${withLogo ? "with a 1 MB logo" : "without a logo"}: ` +
+        `${(size / 1024).toFixed(1)} KiB, median ${median(times).toFixed(1)} ms`,
+    );
+  }
+}
+
+async function main() {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-masterdata-"));
+  const stack = await startDevstack({ dataDir, port: 0 });
+  try {
+    const { client, userId } = await newUser(stack.apiUrl, stack.anonKey, "products");
+    const products = await benchRead(client, userId, stack.dbUrl);
+    benchSearch(products);
+    await benchProfile(stack.apiUrl, stack.anonKey);
+  } finally {
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
