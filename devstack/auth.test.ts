@@ -9,6 +9,7 @@ import {
   newClient,
   newUserClient,
   readInbox,
+  sql,
   uniqueEmail,
   waitForMail,
 } from "../test/devstack";
@@ -125,6 +126,11 @@ describe("refresh tokens", () => {
     expect(second.error).toBeNull();
     expect(second.data.session?.refresh_token).not.toBe(first.refresh_token);
 
+    // Past the reuse interval, as a copy kept by someone else would come back.
+    await sql(
+      "update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where token = encode(sha256($1::bytea), 'hex')",
+      [first.refresh_token],
+    );
     const reuse = await newClient().auth.refreshSession({ refresh_token: first.refresh_token });
     expect(reuse.error?.code).toBe("refresh_token_already_used");
     // The family is revoked: the newest token of that session no longer works either.
@@ -249,9 +255,9 @@ describe("password reset", () => {
 
   test.each([
     ["the site URL's host", `${SITE}/reset`, `${SITE}/reset`],
-    ["a loopback address", "http://127.0.0.1:19006/", "http://127.0.0.1:19006/"],
-    ["a foreign site", "https://evil.example/steal", SITE],
-    ["no address", undefined, SITE],
+    ["another loopback port", "http://127.0.0.1:19006/", `${SITE}/`],
+    ["a foreign site", "https://evil.example/steal", `${SITE}/`],
+    ["no address", undefined, `${SITE}/`],
   ])("a link asked to land on %s lands where it may", async (_name, redirectTo, landing) => {
     const { email } = await newUserClient("land");
     const res = await fetch(await resetLink(email, redirectTo), { redirect: "manual" });

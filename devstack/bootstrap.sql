@@ -73,6 +73,9 @@ create table if not exists auth.refresh_tokens (
   updated_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+-- A rotated token's successor, sealed with a key made from the rotated token itself: lets a
+-- second use within the reuse interval give back the same successor.
+alter table auth.refresh_tokens add column if not exists successor text;
 
 create or replace function auth.jwt() returns jsonb
 language sql stable

@@ -1,17 +1,30 @@
 // The one public port, shaped like a hosted project's: /rest/v1 goes to PostgREST,
 // /auth/v1 to the auth service, /inbox to the mail catcher. Checks the apikey header and
-// answers CORS, so the web build can call it from another origin.
+// answers CORS, so the web build can call it from another origin; the inbox answers its own
+// origin only, and only Host names of this machine are served (no DNS rebinding).
 import { timingSafeEqual } from "node:crypto";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import os from "node:os";
+import { Transform } from "node:stream";
 
-import { sendJson } from "./http";
+import { guarded, sendJson } from "./http";
+import { ANDROID_EMULATOR_HOST, isLoopbackHost } from "./loopback";
 
 export interface GatewayRoutes {
   postgrestPort: number;
   apiKeys: string[];
   auth: (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => Promise<void>;
   inbox: (req: IncomingMessage, res: ServerResponse, path: string) => void;
+  /** Why the REST service cannot answer right now, or null while it runs. */
+  restDown?: () => string | null;
 }
+
+/**
+ * Largest REST request body. A profile with a logo picked at quality 0.5 is about 2.5 MB of
+ * JSON (the Base64 text of a 12-megapixel crop); four times that leaves room and still keeps
+ * PostgREST's memory bounded.
+ */
+export const REST_BODY_LIMIT = 10 * 1024 * 1024;
 
 const CORS = {
   "Access-Control-Allow-Origin": "*",
@@ -50,8 +63,101 @@ export function routeOf(pathname: string): {
   return { service: null, rest: pathname, open: false };
 }
 
+/**
+ * The request target as a URL, or null when it is not a plain path ("//", "//[", an absolute
+ * URL, "*"). Parsed against a fixed origin so that "//host/…" stays a path, never a host.
+ */
+export function parseTarget(raw: string | undefined): URL | null {
+  if (!raw || !raw.startsWith("/") || raw.startsWith("//")) return null;
+  try {
+    return new URL(`http://gateway${raw}`);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The query string without its `apikey` parameters, kept byte for byte otherwise (so
+ * PostgREST reads every other filter exactly as the client wrote it), and the key found.
+ */
+export function takeApiKey(search: string): { search: string; apikey: string | null } {
+  if (!search) return { search, apikey: null };
+  let apikey: string | null = null;
+  const kept = search
+    .slice(1)
+    .split("&")
+    .filter((part) => {
+      const eq = part.indexOf("=");
+      const name = eq < 0 ? part : part.slice(0, eq);
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(name.replace(/\+/g, " "));
+      } catch {
+        return true;
+      }
+      if (decoded !== "apikey") return true;
+      if (apikey === null && eq >= 0) {
+        try {
+          apikey = decodeURIComponent(part.slice(eq + 1).replace(/\+/g, " "));
+        } catch {
+          apikey = "";
+        }
+      }
+      return false;
+    });
+  return { search: kept.length ? `?${kept.join("&")}` : "", apikey };
+}
+
+/** The host names the gateway answers to when it listens on `host`. */
+export function ownHostNames(host: string): Set<string> {
+  const names = new Set<string>([ANDROID_EMULATOR_HOST]);
+  const add = (name: string) => names.add(name.includes(":") ? `[${name}]` : name.toLowerCase());
+  if (host === "0.0.0.0" || host === "::") {
+    for (const addrs of Object.values(os.networkInterfaces())) {
+      for (const a of addrs ?? []) add(a.address);
+    }
+  } else {
+    add(host.replace(/^\[|\]$/g, ""));
+  }
+  return names;
+}
+
+/** Whether a Host header names this gateway (a loopback name or one of its own addresses). */
+export function hostAllowed(header: string | undefined, own: Set<string>): boolean {
+  if (header === undefined) return true; // HTTP/1.0 without Host: no browser sends that
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${header}`).hostname;
+  } catch {
+    return false;
+  }
+  return isLoopbackHost(hostname) || own.has(hostname);
+}
+
+/** Counts a body as it passes and fails once it is larger than `limit`. */
+function sizeLimit(limit: number, onOver: () => void) {
+  let size = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (size > limit) {
+        onOver();
+        done();
+        return;
+      }
+      done(null, chunk);
+    },
+  });
+}
+
+const tooLarge = {
+  code: "request_too_large",
+  message: `Request body too large (at most ${REST_BODY_LIMIT} bytes)`,
+};
+
 export function createGateway() {
   let routes: GatewayRoutes | undefined;
+  let own = new Set<string>();
   // Keep-alive to PostgREST: a fresh TCP connection per request costs more than the query.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
@@ -62,6 +168,12 @@ export function createGateway() {
     path: string,
     apikey: string,
   ) {
+    const declared = Number(req.headers["content-length"] ?? 0);
+    if (declared > REST_BODY_LIMIT) {
+      sendJson(res, 413, tooLarge, CORS);
+      req.resume();
+      return;
+    }
     const headers = { ...req.headers, host: `127.0.0.1:${port}` };
     delete headers.connection;
     if (!headers.authorization) headers.authorization = `Bearer ${apikey}`;
@@ -73,55 +185,132 @@ export function createGateway() {
         delete out["keep-alive"];
         res.writeHead(up.statusCode ?? 502, { ...out, ...CORS });
         up.pipe(res);
+        up.on("error", () => res.destroy());
       },
     );
     upstream.on("error", (err) => {
-      if (!res.headersSent)
-        sendJson(res, 502, { message: `PostgREST unreachable: ${err.message}` }, CORS);
-      else res.destroy();
+      if (res.headersSent) res.destroy();
+      else if (!res.writableEnded) {
+        const refused = (err as NodeJS.ErrnoException).code === "ECONNREFUSED";
+        sendJson(
+          res,
+          503,
+          {
+            code: "service_unavailable",
+            message: refused
+              ? "The database API is restarting; try again in a moment"
+              : `The database API did not answer: ${err.message}`,
+          },
+          CORS,
+        );
+      }
     });
-    req.pipe(upstream);
+    const limit = sizeLimit(REST_BODY_LIMIT, () => {
+      upstream.destroy();
+      if (!res.headersSent) sendJson(res, 413, tooLarge, { ...CORS, Connection: "close" });
+      req.unpipe(limit);
+      req.resume();
+    });
+    req.on("error", () => upstream.destroy());
+    req.pipe(limit).pipe(upstream);
   }
 
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://gateway");
-    if (req.method === "OPTIONS") {
-      res.writeHead(204, {
-        ...CORS,
-        "Access-Control-Allow-Headers":
-          req.headers["access-control-request-headers"] ?? DEFAULT_ALLOWED_HEADERS,
-      });
-      res.end();
-      return;
-    }
-    for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
-    if (!routes) {
-      sendJson(res, 503, { message: "devstack is starting" });
-      return;
-    }
-    const { service, rest, open } = routeOf(url.pathname);
-    if (!service) {
-      sendJson(res, 404, { message: "no route matched" });
-      return;
-    }
-    const given = req.headers.apikey;
-    const apikey =
-      (Array.isArray(given) ? given[0] : given) ?? url.searchParams.get("apikey") ?? "";
-    if (!open) {
-      if (!apikey) {
-        sendJson(res, 401, { message: "No API key found in request" });
+  /** The inbox shows live reset links: only its own pages may read it, never another site. */
+  function sameOrigin(req: IncomingMessage): boolean {
+    const site = req.headers["sec-fetch-site"];
+    if (site === "cross-site" || site === "same-site") return false;
+    const origin = req.headers.origin;
+    return origin === undefined || origin === `http://${req.headers.host}`;
+  }
+
+  const server = http.createServer(
+    guarded("devstack gateway", (req, res) => {
+      if (!hostAllowed(req.headers.host, own)) {
+        sendJson(res, 421, {
+          code: "host_not_allowed",
+          message: "This server answers only to its own addresses",
+        });
         return;
       }
-      if (!keyMatches(apikey, routes.apiKeys)) {
-        sendJson(res, 401, { message: "Invalid API key" });
+      const url = parseTarget(req.url);
+      if (!url) {
+        sendJson(res, 400, { code: "bad_request", message: "Malformed request target" });
         return;
       }
-    }
-    if (service === "rest") proxy(req, res, routes.postgrestPort, rest + url.search, apikey);
-    else if (service === "auth") void routes.auth(req, res, rest, url);
-    else routes.inbox(req, res, rest);
-  });
+      const { service, rest, open } = routeOf(url.pathname);
+      if (service === "inbox") {
+        if (req.method === "OPTIONS" || !sameOrigin(req)) {
+          sendJson(res, 403, {
+            code: "cross_origin",
+            message: "The inbox answers its own pages only",
+          });
+          return;
+        }
+      } else if (req.method === "OPTIONS") {
+        res.writeHead(204, {
+          ...CORS,
+          "Access-Control-Allow-Headers":
+            req.headers["access-control-request-headers"] ?? DEFAULT_ALLOWED_HEADERS,
+        });
+        res.end();
+        return;
+      } else {
+        for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
+      }
+      if (!routes) {
+        sendJson(res, 503, { code: "service_unavailable", message: "devstack is starting" });
+        return;
+      }
+      if (!service) {
+        sendJson(res, 404, { message: "no route matched" });
+        return;
+      }
+      // A key in the query string is taken as the key and kept away from PostgREST, which
+      // would read it as a filter and echo it in its error.
+      const query = takeApiKey(url.search);
+      const given = req.headers.apikey;
+      const apikey = (Array.isArray(given) ? given[0] : given) ?? query.apikey ?? "";
+      if (!open) {
+        if (!apikey) {
+          sendJson(res, 401, { message: "No API key found in request" });
+          return;
+        }
+        if (!keyMatches(apikey, routes.apiKeys)) {
+          sendJson(res, 401, { message: "Invalid API key" });
+          return;
+        }
+      }
+      if (service === "rest") {
+        const down = routes.restDown?.();
+        if (down) {
+          sendJson(res, 503, { code: "service_unavailable", message: down });
+          req.resume();
+          return;
+        }
+        proxy(req, res, routes.postgrestPort, rest + query.search, apikey);
+      } else if (service === "auth") {
+        url.search = query.search;
+        return routes.auth(req, res, rest, url);
+      } else routes.inbox(req, res, rest);
+    }),
+  );
   server.keepAliveTimeout = 30000;
+  // A request line or header Node cannot parse: a JSON 400, and the connection closes.
+  server.on("clientError", (err: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable || err.code === "ECONNRESET") {
+      socket.destroy();
+      return;
+    }
+    const body = JSON.stringify({ code: "bad_request", message: "Malformed request" });
+    const status =
+      err.code === "HPE_HEADER_OVERFLOW"
+        ? "431 Request Header Fields Too Large"
+        : "400 Bad Request";
+    socket.end(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  });
 
   return {
     server,
@@ -130,6 +319,7 @@ export function createGateway() {
       routes = r;
     },
     listen(port: number, host: string): Promise<number> {
+      own = ownHostNames(host);
       return new Promise((resolve, reject) => {
         const onError = (err: NodeJS.ErrnoException) => {
           reject(

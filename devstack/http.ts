@@ -62,6 +62,37 @@ export async function readJson(req: IncomingMessage): Promise<Record<string, unk
   throw new HttpError(400, "bad_json", "Could not parse request body as JSON");
 }
 
+type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+
+/**
+ * Wraps a request handler so that nothing it throws, now or later, can end the process: a
+ * refusal is answered in the service's error shape, anything else as a 500 without the stack.
+ */
+export function guarded(name: string, handler: Handler): Handler {
+  return (req, res) => {
+    const fail = (err: unknown) => {
+      const known = err instanceof HttpError;
+      if (!known) console.error(`${name}: ${err instanceof Error ? err.message : String(err)}`);
+      try {
+        if (res.headersSent) res.destroy();
+        else
+          sendError(
+            res,
+            known ? err : new HttpError(500, "unexpected_failure", "Unexpected failure"),
+          );
+      } catch {
+        res.destroy();
+      }
+    };
+    try {
+      const done = handler(req, res);
+      if (done) done.catch(fail);
+    } catch (err) {
+      fail(err);
+    }
+  };
+}
+
 export function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,

@@ -1,6 +1,8 @@
 // The local backend in one call: PostgreSQL, PostgREST, auth and a mail catcher behind one
 // gateway port, with the same HTTP surface as a hosted Supabase project.
-import { mkdir } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
@@ -8,11 +10,13 @@ import pg from "pg";
 import { createAuthService } from "./auth";
 import { prepareDatabase } from "./database";
 import { createGateway } from "./gateway";
+import { guarded } from "./http";
 import { startMailCatcher } from "./mail";
 import { initPostgres, startPostgres, type PostgresServer } from "./postgres";
 import { startPostgrest, type PostgrestServer } from "./postgrest";
 import { freePort } from "./proc";
 import { loadSecrets } from "./secrets";
+import { supervise, type Supervised } from "./supervise";
 
 export interface DevstackOptions {
   /** State folder: database files, secrets. */
@@ -27,6 +31,15 @@ export interface DevstackOptions {
   redirectAllowList?: string[];
   /** Seconds between two reset mails to one address (default 60). */
   recoverIntervalSeconds?: number;
+  /**
+   * Whether commits survive a power cut (fsync on; the default). Test runs, whose folder is
+   * thrown away afterwards, turn it off for speed.
+   */
+  durable?: boolean;
+  /** Pause before a crashed PostgreSQL or PostgREST is started again (doubles per try). */
+  restartBackoffMs?: number;
+  /** Where restarts of crashed parts are reported; console.error unless given. */
+  log?: (message: string) => void;
 }
 
 export interface Devstack {
@@ -52,7 +65,21 @@ export function publicHost(host: string): string {
 export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
   const dataDir = path.resolve(opts.dataDir);
   const host = opts.host ?? "127.0.0.1";
+  const durable = opts.durable ?? true;
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // The folder's current owner: a later start on the same folder takes it over (an earlier
+  // run that was killed left it behind), and this run's supervisors then stop restarting.
+  const ownerFile = path.join(dataDir, "devstack.owner");
+  const owner = randomBytes(12).toString("hex");
+  await writeFile(ownerFile, owner, { mode: 0o600 });
+  const stillOwner = () => {
+    try {
+      return readFileSync(ownerFile, "utf8") === owner;
+    } catch {
+      return false;
+    }
+  };
+  const log = opts.log ?? ((message: string) => console.error(message));
 
   const cleanups: (() => Promise<void>)[] = [];
   // Last started, first stopped; the gateway (started first) goes before anything else.
@@ -76,24 +103,53 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
 
     const secrets = await loadSecrets(dataDir);
     const pgDir = path.join(dataDir, "pg");
-    const [mail] = await Promise.all([startMailCatcher(), initPostgres(pgDir, secrets.dbPassword)]);
+    const [mail] = await Promise.all([
+      startMailCatcher(),
+      initPostgres(pgDir, secrets.dbPassword, durable),
+    ]);
     cleanups.push(() => mail.stop());
 
     const pgPort = await freePort();
-    const postgres: PostgresServer = await startPostgres(pgDir, pgPort);
-    cleanups.push(() => postgres.stop());
+    const firstPostgres: PostgresServer = await startPostgres(pgDir, pgPort, durable);
     const dbUrl = `postgres://postgres:${secrets.dbPassword}@127.0.0.1:${pgPort}/postgres`;
-    await prepareDatabase(dbUrl, secrets.authenticatorPassword);
+    await prepareDatabase(dbUrl, secrets.authenticatorPassword).catch(async (err: Error) => {
+      await firstPostgres.stop();
+      throw err;
+    });
 
     const [restPort, adminPort] = [await freePort(), await freePort()];
-    const postgrestP = startPostgrest({
+    const restOptions = {
       stateDir: dataDir,
       dbUri: `postgres://authenticator:${secrets.authenticatorPassword}@127.0.0.1:${pgPort}/postgres`,
       jwtSecret: secrets.jwtSecret,
       port: restPort,
       adminPort,
-    });
-    const pool = new pg.Pool({ connectionString: dbUrl, max: 10 });
+    };
+    const postgrestP = startPostgrest(restOptions);
+    // A crashed child comes back on the same port, so nothing else needs to know.
+    const backoff = {
+      backoffMs: opts.restartBackoffMs,
+      maxBackoffMs: 10_000,
+      shouldRestart: stillOwner,
+      log,
+    };
+    let postgrest: Supervised<PostgrestServer> | undefined;
+    const postgres = supervise(
+      "PostgreSQL",
+      firstPostgres,
+      () => startPostgres(pgDir, pgPort, durable),
+      {
+        ...backoff,
+        // PostgREST reconnects on its own with growing pauses; a reload makes it try now.
+        onRestart: () => {
+          const rest = postgrest?.current();
+          if (rest) process.kill(rest.pid, "SIGUSR1");
+        },
+      },
+    );
+    cleanups.push(() => postgres.stop());
+
+    const pool = new pg.Pool({ connectionString: dbUrl, max: 10, connectionTimeoutMillis: 5000 });
     let poolOpen = true;
     pool.on("error", (err) => {
       if (poolOpen) console.error("devstack auth database:", err.message);
@@ -102,9 +158,16 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
       poolOpen = false;
       return pool.end();
     });
-    const postgrest: PostgrestServer = await postgrestP;
-    cleanups.push(() => postgrest.stop());
+    postgrest = supervise(
+      "PostgREST",
+      await postgrestP,
+      () => startPostgrest(restOptions),
+      backoff,
+    );
+    cleanups.push(() => postgrest!.stop());
 
+    const databaseDown = () =>
+      postgres.current() ? null : "The database is restarting; try again in a moment";
     const auth = createAuthService({
       pool,
       jwtSecret: secrets.jwtSecret,
@@ -113,20 +176,33 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
       redirectAllowList: opts.redirectAllowList ?? [],
       sendMail: mail.send,
       recoverIntervalSeconds: opts.recoverIntervalSeconds,
+      databaseDown,
     });
+    cleanups.push(() => auth.close());
     gateway.ready({
-      postgrestPort: postgrest.port,
+      postgrestPort: restPort,
       apiKeys: [secrets.anonKey, secrets.serviceKey],
-      auth: auth.handle,
-      inbox: mail.handle,
+      auth: (req, res, rest, url) =>
+        new Promise<void>((resolve) => {
+          guarded("devstack auth", (q, r) => auth.handle(q, r, rest, url).finally(resolve))(
+            req,
+            res,
+          );
+        }),
+      inbox: (req, res, rest) =>
+        guarded("devstack inbox", (q, r) => mail.handle(q, r, rest))(req, res),
+      restDown: () =>
+        databaseDown() ??
+        (postgrest!.current() ? null : "The database API is restarting; try again in a moment"),
     });
 
     // A script that exits without stop() must not leave the servers running on their own.
     const onExit = () => {
       for (const [pid, signal] of [
-        [postgrest.pid, "SIGTERM"],
-        [postgres.pid, "SIGINT"],
+        [postgrest?.current()?.pid, "SIGTERM"],
+        [postgres.current()?.pid, "SIGINT"],
       ] as const) {
+        if (!pid) continue;
         try {
           process.kill(pid, signal);
         } catch {

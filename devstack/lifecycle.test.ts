@@ -20,7 +20,8 @@ async function freshDir(): Promise<string> {
 }
 
 async function start(dataDir: string, port = 0): Promise<Devstack> {
-  const stack = await startDevstack({ dataDir, port });
+  // A crashed run's own restarts are reported here, not printed.
+  const stack = await startDevstack({ dataDir, port, durable: false, log: () => undefined });
   stacks.push(stack);
   return stack;
 }

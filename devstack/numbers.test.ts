@@ -80,14 +80,12 @@ describe("numbers", () => {
   });
 
   test("a fractional quantity is refused", async () => {
-    const { error } = await me.client
-      .from("offer_items")
-      .insert({
-        offer_id: await insertOffer(me),
-        product_name: "A",
-        price_usd: "1",
-        quantity: 2.5,
-      });
+    const { error } = await me.client.from("offer_items").insert({
+      offer_id: await insertOffer(me),
+      product_name: "A",
+      price_usd: "1",
+      quantity: 2.5,
+    });
     expect(error?.message).toBe('invalid input syntax for type integer: "2.5"');
   });
 

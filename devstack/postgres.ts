@@ -19,6 +19,7 @@ import {
 export interface PostgresServer {
   port: number;
   pid: number;
+  exited: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -82,7 +83,7 @@ async function stopStale(dataDir: string) {
   }
 }
 
-export async function initPostgres(dataDir: string, password: string) {
+export async function initPostgres(dataDir: string, password: string, durable = true) {
   if (existsSync(path.join(dataDir, "PG_VERSION"))) return;
   const who = runAs();
   await rm(dataDir, { recursive: true, force: true });
@@ -107,7 +108,7 @@ export async function initPostgres(dataDir: string, password: string) {
         "--locale-provider=builtin",
         "--builtin-locale=C.UTF-8",
         "--locale=C",
-        "--no-sync",
+        ...(durable ? [] : ["--no-sync"]),
         "--no-instructions",
       ],
       who,
@@ -117,7 +118,11 @@ export async function initPostgres(dataDir: string, password: string) {
   }
 }
 
-export async function startPostgres(dataDir: string, port: number): Promise<PostgresServer> {
+export async function startPostgres(
+  dataDir: string,
+  port: number,
+  durable = true,
+): Promise<PostgresServer> {
   await stopStale(dataDir);
   const who = runAs();
   const lines: string[] = [];
@@ -132,12 +137,9 @@ export async function startPostgres(dataDir: string, port: number): Promise<Post
       "listen_addresses=127.0.0.1",
       "-c",
       "unix_socket_directories=",
-      // A development database: speed over surviving a power cut (a killed process loses
-      // nothing, since commits still reach the OS).
-      "-c",
-      "fsync=off",
-      "-c",
-      "full_page_writes=off",
+      // A throw-away test database trades surviving a power cut for speed (a killed
+      // process still loses nothing, since commits reach the OS); a user's data does not.
+      ...(durable ? [] : ["-c", "fsync=off", "-c", "full_page_writes=off"]),
     ],
     { ...who, env: { ...process.env, LC_MESSAGES: "C" }, stdio: ["ignore", "ignore", "pipe"] },
   );
@@ -155,6 +157,7 @@ export async function startPostgres(dataDir: string, port: number): Promise<Post
   return {
     port,
     pid,
+    exited: exited(child),
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill("SIGINT"); // fast shutdown

@@ -9,6 +9,7 @@ import { commandLine, endProcess, exited, isAlive, sleep, tail } from "./proc";
 export interface PostgrestServer {
   port: number;
   pid: number;
+  exited: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -88,6 +89,7 @@ export async function startPostgrest(opts: {
   return {
     port: opts.port,
     pid: child.pid!,
+    exited: exited(child),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         await endProcess(child.pid!, "SIGTERM", 5000);

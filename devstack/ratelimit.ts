@@ -21,6 +21,18 @@ export class RateLimiter {
     return entry.count <= this.limit;
   }
 
+  /** Requests counted for `key` in the current window, without counting one. */
+  count(key: string): number {
+    const entry = this.hits.get(key);
+    if (!entry || this.now() - entry.start >= this.windowMs) return 0;
+    return entry.count;
+  }
+
+  /** Forgets `key`, as after a success that ends a run of failures. */
+  clear(key: string) {
+    this.hits.delete(key);
+  }
+
   private prune(t: number) {
     for (const [key, entry] of this.hits) {
       if (t - entry.start >= this.windowMs) this.hits.delete(key);

@@ -1,34 +1,96 @@
-// Where a reset link may send its session: the site URL's host, a loopback address, or an
-// allow-list entry (`*` matches within one path segment or host label, `**` matches anything).
-// Anything else falls back to the site URL, so a mail link never hands a session to a foreign site.
+// Where a reset link may send its session: the site URL or an entry of the redirect list,
+// compared on parsed URL parts (scheme, host, port, path pattern), never on the raw text.
+// In a pattern `*` matches within one host label or path segment and `**` anything; a
+// pattern's host `**` (as in `kolayteklif://**`) matches any host and path of its scheme.
+// Anything else falls back to the site URL, so a mail link never hands a session to a foreign
+// site, and what is sent on is always the parsed, serialised URL.
 
-const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
+interface Pattern {
+  scheme: string;
+  host: string;
+  port: string;
+  path: string;
+}
 
-function globToRegExp(pattern: string): RegExp {
-  const body = pattern
+const DEFAULT_PORTS: Record<string, string> = { "http:": "80", "https:": "443" };
+
+function portOf(url: URL): string {
+  return url.port || DEFAULT_PORTS[url.protocol] || "";
+}
+
+/** A pattern split into its parts, or null when it is not one. */
+export function parsePattern(text: string): Pattern | null {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#:]*)(?::(\d+|\*))?([^?#]*)$/i.exec(text.trim());
+  if (!m) return null;
+  const scheme = `${m[1].toLowerCase()}:`;
+  const host = m[2].toLowerCase();
+  if (host === "") return null;
+  return {
+    scheme,
+    host,
+    port: m[3] ?? DEFAULT_PORTS[scheme] ?? "",
+    path: host === "**" && m[4] === "" ? "/**" : m[4] || "/",
+  };
+}
+
+function globRegExp(glob: string, within: string): RegExp {
+  const body = glob
     .split("**")
     .map((part) =>
       part
         .split("*")
-        .map((s) => s.replace(/[.+?^${}()|[\]\\]/g, "\\$&"))
-        .join("[^/.]*"),
+        .map((s) => s.replace(/[.+?^${}()|[\]\\/]/g, "\\$&"))
+        .join(`[^${within}]*`),
     )
     .join(".*");
   return new RegExp(`^${body}$`);
 }
 
-export function isAllowedRedirect(url: string, siteUrl: string, allowList: string[]): boolean {
+function hostMatches(pattern: string, host: string): boolean {
+  if (pattern === "**") return true;
+  const labels = pattern.split(".");
+  const given = host.split(".");
+  if (labels.length !== given.length) return false;
+  return labels.every((label, i) =>
+    label === "*" ? /^[a-z0-9-]+$/.test(given[i]) : label === given[i],
+  );
+}
+
+function matches(pattern: Pattern, target: URL): boolean {
+  if (pattern.scheme !== target.protocol) return false;
+  const targetPath = target.pathname || "/";
+  if (pattern.host === "**") return globRegExp(pattern.path, "/").test(targetPath);
+  if (!hostMatches(pattern.host, target.hostname)) return false;
+  if (pattern.port !== "*" && pattern.port !== portOf(target)) return false;
+  return globRegExp(pattern.path, "/").test(targetPath);
+}
+
+/** The URL when it may receive a session, serialised; else null. */
+export function allowedRedirect(url: string, siteUrl: string, allowList: string[]): string | null {
+  // Control characters never belong in a landing address (a header would carry them).
+  if (/[\u0000-\u001f\u007f]/.test(url)) return null;
   let target: URL;
   try {
     target = new URL(url);
   } catch {
-    return false;
+    return null;
   }
-  if (target.protocol === "http:" || target.protocol === "https:") {
-    if (target.host === new URL(siteUrl).host) return true;
-    if (LOOPBACK.has(target.hostname) || /^127\.\d+\.\d+\.\d+$/.test(target.hostname)) return true;
+  if (target.username || target.password) return null;
+  const site = new URL(siteUrl);
+  const sameSite =
+    target.protocol === site.protocol &&
+    target.hostname === site.hostname &&
+    portOf(target) === portOf(site);
+  if (sameSite) return target.href;
+  for (const text of allowList) {
+    const pattern = parsePattern(text);
+    if (pattern && matches(pattern, target)) return target.href;
   }
-  return allowList.some((pattern) => globToRegExp(pattern).test(url));
+  return null;
+}
+
+export function isAllowedRedirect(url: string, siteUrl: string, allowList: string[]): boolean {
+  return allowedRedirect(url, siteUrl, allowList) !== null;
 }
 
 /** The landing address: the requested one, else the Referer, when allowed; else the site URL. */
@@ -39,7 +101,8 @@ export function pickRedirect(
   allowList: string[],
 ): string {
   for (const candidate of [requested, referer]) {
-    if (candidate && isAllowedRedirect(candidate, siteUrl, allowList)) return candidate;
+    const allowed = candidate ? allowedRedirect(candidate, siteUrl, allowList) : null;
+    if (allowed) return allowed;
   }
   return siteUrl;
 }

@@ -1,0 +1,241 @@
+// The gateway tried as an attacker would, on a devstack of its own: malformed requests,
+// foreign Host names and origins, keys in the query string, oversized bodies.
+import { mkdtemp, rm } from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { createClient } from "@supabase/supabase-js";
+import ws from "ws";
+
+import { startDevstack, type Devstack } from ".";
+import { REST_BODY_LIMIT } from "./gateway";
+
+let stack: Devstack;
+let dataDir: string;
+let port: number;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), "devstack-gw-"));
+  stack = await startDevstack({ dataDir, port: 0, durable: false });
+  port = Number(new URL(stack.apiUrl).port);
+}, 60000);
+
+afterAll(async () => {
+  await stack?.stop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** Sends raw bytes and gives back the status code and body of the answer (0: none). */
+function raw(
+  bytes: string | Buffer,
+  endAfterWrite = false,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, "127.0.0.1");
+    const chunks: Buffer[] = [];
+    const finish = () => {
+      const text = Buffer.concat(chunks).toString("utf8");
+      const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(text)?.[1] ?? 0);
+      resolve({ status, body: text.split("\r\n\r\n").slice(1).join("\r\n\r\n") });
+    };
+    socket.setTimeout(5000, () => socket.destroy());
+    socket.on("data", (c: Buffer) => chunks.push(c));
+    socket.on("close", finish);
+    socket.on("error", () => undefined);
+    socket.write(bytes, () => {
+      if (endAfterWrite) socket.destroy();
+    });
+  });
+}
+
+const head = (line: string, headers = "") =>
+  `${line}\r\nHost: 127.0.0.1\r\nConnection: close\r\n${headers}\r\n`;
+
+async function healthy(): Promise<number> {
+  const res = await fetch(`${stack.apiUrl}/auth/v1/health`, { headers: { apikey: stack.anonKey } });
+  return res.status;
+}
+
+describe("requests that must not stop the gateway", () => {
+  test.each<[string, string, number]>([
+    ["a double slash", head("GET // HTTP/1.1"), 400],
+    ["an unclosed IPv6 bracket", head("GET //[ HTTP/1.1"), 400],
+    ["a port past 65535", head("GET //a:99999/ HTTP/1.1"), 400],
+    ["an absolute URL that does not parse", head("GET http://[/ HTTP/1.1"), 400],
+    ["the asterisk form", head("OPTIONS * HTTP/1.1"), 400],
+    ["a preflight to a double slash", head("OPTIONS // HTTP/1.1"), 400],
+    ["a bad percent escape to auth", head("GET /auth/v1/%ZZ HTTP/1.1", "apikey: KEY\r\n"), 404],
+    [
+      "a bad escape in the reset link",
+      head("GET /auth/v1/verify?token=%ZZ&type=recovery&redirect_to=%E0%A4%A HTTP/1.1"),
+      303,
+    ],
+    ["not HTTP at all", "GARBAGE\r\n\r\n", 400],
+    [
+      "a control character in a header",
+      head("GET /auth/v1/health HTTP/1.1", "X-Bad: a\u0001b\r\n"),
+      400,
+    ],
+    [
+      "a Host that does not parse",
+      "GET /auth/v1/health HTTP/1.1\r\nHost: [\r\nConnection: close\r\n\r\n",
+      421,
+    ],
+    [
+      "a broken chunked body",
+      head("POST /auth/v1/signup HTTP/1.1", "apikey: KEY\r\nTransfer-Encoding: chunked\r\n") +
+        "zz\r\n",
+      400,
+    ],
+    [
+      "a header block past Node's limit",
+      head("GET /auth/v1/health HTTP/1.1", `X-Big: ${"a".repeat(20000)}\r\n`),
+      431,
+    ],
+    [
+      "a NUL in a JSON auth body",
+      head(
+        "POST /auth/v1/token?grant_type=password HTTP/1.1",
+        `apikey: KEY\r\nContent-Type: application/json\r\nContent-Length: 44\r\n`,
+      ) + '{"email":"a\\u0000@example.com","password":1}',
+      400,
+    ],
+  ])("%s: answered, and the gateway still runs", async (_name, request, status) => {
+    const answer = await raw(request.replace("KEY", stack.anonKey));
+    expect(answer.status).toBe(status);
+    if (status >= 400) expect(() => JSON.parse(answer.body)).not.toThrow();
+    expect(await healthy()).toBe(200);
+  });
+
+  test("a client that leaves halfway through a REST body leaves the gateway running", async () => {
+    await raw(
+      head(
+        "POST /rest/v1/customers HTTP/1.1",
+        `apikey: ${stack.serviceKey}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n`,
+      ) + '{"full_name": "ha',
+      true,
+    );
+    expect(await healthy()).toBe(200);
+  });
+});
+
+describe("Host names", () => {
+  test.each([
+    ["127.0.0.1", 200],
+    ["localhost", 200],
+    ["[::1]", 200],
+    // The Android emulator's name for the machine it runs on.
+    ["10.0.2.2", 200],
+    ["evil.example", 421],
+    ["127.0.0.1.evil.example", 421],
+    ["192.168.1.50", 421],
+  ])("Host %s answers %d", async (host, status) => {
+    const answer = await raw(
+      `GET /auth/v1/health HTTP/1.1\r\nHost: ${host}:${port}\r\napikey: ${stack.anonKey}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer.status).toBe(status);
+  });
+});
+
+describe("the inbox", () => {
+  const inbox = () => `${stack.inboxUrl}/api/email`;
+
+  test.each<[string, Record<string, string>, number]>([
+    ["no origin (a page opened directly, a script)", {}, 200],
+    ["its own origin", { Origin: "SELF" }, 200],
+    ["a foreign origin", { Origin: "http://evil.example" }, 403],
+    ["the web app's origin", { Origin: "http://localhost:8081" }, 403],
+    ["a cross-site fetch without Origin", { "Sec-Fetch-Site": "cross-site" }, 403],
+  ])(
+    "asked with %s: answered as it should, never allowing other origins",
+    async (_name, headers, status) => {
+      const res = await fetch(inbox(), {
+        headers: Object.fromEntries(
+          Object.entries(headers).map(([k, v]) => [k, v === "SELF" ? stack.apiUrl : v]),
+        ),
+      });
+      expect(res.status).toBe(status);
+      expect(res.headers.get("access-control-allow-origin")).toBeNull();
+    },
+  );
+
+  test("a preflight from another origin is not allowed", async () => {
+    const res = await fetch(`${stack.inboxUrl}/api/email/all`, {
+      method: "OPTIONS",
+      headers: { Origin: "http://evil.example", "Access-Control-Request-Method": "DELETE" },
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  test("the API itself still answers other origins", async () => {
+    const res = await fetch(`${stack.apiUrl}/auth/v1/health`, {
+      headers: { Origin: "http://localhost:8081", apikey: stack.anonKey },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+  });
+});
+
+describe("the apikey query parameter", () => {
+  test("is taken as the key and not passed on as a filter", async () => {
+    const res = await fetch(
+      `${stack.apiUrl}/rest/v1/customers?select=id&apikey=${encodeURIComponent(stack.serviceKey)}`,
+    );
+    const text = await res.text();
+    expect(res.status).toBe(200);
+    expect(JSON.parse(text)).toEqual([]);
+    expect(text).not.toContain(stack.serviceKey);
+  });
+
+  test("a wrong one in the query is refused like a wrong header", async () => {
+    const res = await fetch(`${stack.apiUrl}/rest/v1/customers?apikey=wrong`);
+    expect(res.status).toBe(401);
+    expect((await res.json()).message).toBe("Invalid API key");
+  });
+});
+
+describe("REST body size", () => {
+  test.each([
+    ["a declared length", false],
+    ["a chunked body", true],
+  ])("a body over the cap sent with %s gets 413 JSON", async (_name, chunked) => {
+    const body = JSON.stringify({ full_name: "x".repeat(REST_BODY_LIMIT) });
+    const res = await fetch(`${stack.apiUrl}/rest/v1/customers`, {
+      method: "POST",
+      headers: { apikey: stack.serviceKey, "Content-Type": "application/json" },
+      body: chunked
+        ? new ReadableStream({
+            start(c) {
+              const bytes = new TextEncoder().encode(body);
+              for (let i = 0; i < bytes.length; i += 65536) c.enqueue(bytes.slice(i, i + 65536));
+              c.close();
+            },
+          })
+        : body,
+      ...(chunked ? { duplex: "half" } : {}),
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect((await res.json()).code).toBe("request_too_large");
+    expect(await healthy()).toBe(200);
+  });
+
+  test("a profile with a logo of a photo picked at quality 0.5 fits", async () => {
+    const client = createClient(stack.apiUrl, stack.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: ws as never },
+    });
+    const { data } = await client.auth.signUp({
+      email: `logo-${Date.now()}@example.com`,
+      password: "geheim1",
+    });
+    // The measured Base64 size of such a logo, 2.5 MB.
+    const logo = "A".repeat(2_500_000);
+    const { error } = await client.from("profiles").insert({
+      id: data.user!.id,
+      company_name: "Firma",
+      logo_url: `data:image/jpeg;base64,${logo}`,
+    });
+    expect(error).toBeNull();
+  });
+});

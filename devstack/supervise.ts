@@ -1,0 +1,101 @@
+// Keeps a child server running: when it dies on its own, start it again after a pause that
+// doubles with each failed try (up to a cap) and resets once it has run for a while.
+export interface ChildServer {
+  pid: number;
+  /** Resolves when the process has ended, for whatever reason. */
+  exited: Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface SupervisorOptions<T> {
+  /** Pause before the first restart; doubles per failed try. */
+  backoffMs?: number;
+  maxBackoffMs?: number;
+  onRestart?: (child: T) => void | Promise<void>;
+  /** False when the child is no longer ours to restart (another run took its folder). */
+  shouldRestart?: () => boolean;
+  log?: (message: string) => void;
+}
+
+export interface Supervised<T> {
+  /** The running child, or undefined while it is being restarted. */
+  current(): T | undefined;
+  stop(): Promise<void>;
+}
+
+const STABLE_MS = 30_000;
+
+export function supervise<T extends ChildServer>(
+  name: string,
+  first: T,
+  start: () => Promise<T>,
+  opts: SupervisorOptions<T> = {},
+): Supervised<T> {
+  const base = opts.backoffMs ?? 250;
+  const max = opts.maxBackoffMs ?? 10_000;
+  const log = opts.log ?? ((m: string) => console.error(m));
+  let current: T | undefined;
+  let delay = base;
+  let upSince = 0;
+  let stopping = false;
+  let timer: NodeJS.Timeout | undefined;
+  let starting: Promise<unknown> | undefined;
+
+  function adopt(child: T) {
+    current = child;
+    upSince = Date.now();
+    void child.exited.then(() => {
+      if (stopping || current !== child) return;
+      current = undefined;
+      if (opts.shouldRestart && !opts.shouldRestart()) {
+        log(`devstack: ${name} stopped; its folder belongs to another run now`);
+        stopping = true;
+        return;
+      }
+      if (Date.now() - upSince > STABLE_MS) delay = base;
+      log(`devstack: ${name} stopped unexpectedly; restarting in ${delay} ms`);
+      schedule();
+    });
+  }
+
+  function schedule() {
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (stopping) return;
+      if (opts.shouldRestart && !opts.shouldRestart()) {
+        stopping = true;
+        return;
+      }
+      starting = start().then(
+        async (child) => {
+          if (stopping) {
+            await child.stop();
+            return;
+          }
+          adopt(child);
+          log(`devstack: ${name} running again`);
+          await opts.onRestart?.(child);
+        },
+        (err: Error) => {
+          delay = Math.min(delay * 2, max);
+          log(
+            `devstack: ${name} did not start (${err.message.split("\n")[0]}); next try in ${delay} ms`,
+          );
+          if (!stopping) schedule();
+        },
+      );
+    }, delay);
+    delay = Math.min(delay * 2, max);
+  }
+
+  adopt(first);
+  return {
+    current: () => current,
+    async stop() {
+      stopping = true;
+      if (timer) clearTimeout(timer);
+      await starting?.catch(() => undefined);
+      await current?.stop();
+    },
+  };
+}
