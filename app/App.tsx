@@ -17,7 +17,6 @@ import { linkErrorMessage } from "../account/linkErrors";
 import { applyRecoverySession, getSession, onAuthStateChange } from "../backend/auth";
 import type { OfferWithItems } from "../backend/records";
 import { missingBackendSettings } from "../backend/settings";
-import { buildCopySeed } from "../offers/copySeed";
 import type { DraftSeed } from "../offers/draft";
 import { AlertHost } from "../ui/AlertHost";
 import { showAlert } from "../ui/alert";
@@ -25,6 +24,7 @@ import { listenForRecoveryLinks } from "../ui/appLinks";
 import type { ScreenId } from "../ui/screens";
 import { ACCENT, paletteFor } from "../ui/theme";
 import {
+  buildCopySeed,
   CreateOfferScreen,
   CustomerScreen,
   DashboardScreen,

@@ -9,7 +9,18 @@ import { ACCENT } from "../ui/theme";
 import type * as Screens from "./signedIn";
 
 let chunk: Promise<typeof Screens> | undefined;
-const load = () => (chunk ??= import("./signedIn"));
+let loaded: typeof Screens | undefined;
+const load = () =>
+  (chunk ??= import("./signedIn").then((m) => {
+    loaded = m;
+    return m;
+  }));
+
+/** The archive's copy seed; only the archive, a screen of the chunk, asks for it. */
+export const buildCopySeed: typeof Screens.buildCopySeed = (...args) => {
+  if (!loaded) throw new Error("the main screens are not loaded");
+  return loaded.buildCopySeed(...args);
+};
 
 function screen<K extends keyof typeof Screens>(name: K) {
   type Props = (typeof Screens)[K] extends ComponentType<infer P> ? P : never;

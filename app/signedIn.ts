@@ -1,8 +1,10 @@
 // Everything the signed-in part of the app shows: the six main screens (and through them the
-// chart, the document and the print layer). The web build loads this as a chunk of its own.
+// chart, the document and the print layer), and the archive's copy seed. The web build loads
+// this as a chunk of its own.
 export { default as DashboardScreen } from "../dashboard/DashboardScreen";
 export { default as CustomerScreen } from "../masterdata/CustomerScreen";
 export { default as ProductScreen } from "../masterdata/ProductScreen";
 export { default as ProfileScreen } from "../masterdata/ProfileScreen";
 export { default as CreateOfferScreen } from "../offers/CreateOfferScreen";
 export { default as PastOffersScreen } from "../offers/PastOffersScreen";
+export { buildCopySeed } from "../offers/copySeed";

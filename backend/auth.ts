@@ -1,20 +1,20 @@
 // Account calls on the one client. Results are { data, error } as the client gives them.
 import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
 
-import { createDetachedClient, supabase } from "./supabase";
+import { authClient, createDetachedAuthClient } from "./authClient";
 
 export async function signUp(email: string, password: string) {
-  const detached = createDetachedClient();
-  const result = await detached.auth.signUp({ email, password });
+  const detached = createDetachedAuthClient();
+  const result = await detached.signUp({ email, password });
   // Where the backend signed the new account in at once, end that session again; its result
   // does not change the outcome of the registration.
-  if (result.data.session) await detached.auth.signOut({ scope: "local" }).catch(() => undefined);
+  if (result.data.session) await detached.signOut({ scope: "local" }).catch(() => undefined);
   return result;
 }
 
 /** A successful sign-in raises the signed-in event that the root follows. */
 export function signInWithPassword(email: string, password: string) {
-  return supabase.auth.signInWithPassword({ email, password });
+  return authClient.signInWithPassword({ email, password });
 }
 
 /**
@@ -23,27 +23,27 @@ export function signInWithPassword(email: string, password: string) {
  * list must allow; otherwise the backend falls back to its site URL.
  */
 export function resetPasswordForEmail(email: string, redirectTo: string) {
-  return supabase.auth.resetPasswordForEmail(email, { redirectTo });
+  return authClient.resetPasswordForEmail(email, { redirectTo });
 }
 
 /** Changes the signed-in user's password to the text exactly as given. */
 export function updatePassword(password: string) {
-  return supabase.auth.updateUser({ password });
+  return authClient.updateUser({ password });
 }
 
 /** Ends the session; the root follows the signed-out event. */
 export function signOut() {
-  return supabase.auth.signOut();
+  return authClient.signOut();
 }
 
 /** The session the client holds (kept between starts), or none. */
 export function getSession() {
-  return supabase.auth.getSession();
+  return authClient.getSession();
 }
 
 /** Asks the backend who is signed in (a round trip, so an ended session yields no user). */
 export function getCurrentUser() {
-  return supabase.auth.getUser();
+  return authClient.getUser();
 }
 
 export type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
@@ -57,7 +57,7 @@ let applyingRecovery = 0;
  * app back. Cancel with data.subscription.unsubscribe(), as with the client's own.
  */
 export function onAuthStateChange(listener: AuthListener) {
-  const { data } = supabase.auth.onAuthStateChange((event, session) => {
+  const { data } = authClient.onAuthStateChange((event, session) => {
     // Setting the link's session signs its user in; that arrives as the recovery event below,
     // so the main view never opens in between.
     if (applyingRecovery > 0 && event === "SIGNED_IN") return;
@@ -84,7 +84,7 @@ export async function applyRecoverySession(access_token: string, refresh_token: 
   applyingRecovery++;
   let result;
   try {
-    result = await supabase.auth.setSession({ access_token, refresh_token });
+    result = await authClient.setSession({ access_token, refresh_token });
   } finally {
     applyingRecovery--;
   }
@@ -107,7 +107,7 @@ export async function currentUserId(): Promise<
   { userId: string; error: null } | { userId: null; error: string }
 > {
   try {
-    const { data, error } = await supabase.auth.getUser();
+    const { data, error } = await authClient.getUser();
     if (data.user) return { userId: data.user.id, error: null };
     const unreachable = error && /fetch|network|timed? ?out/i.test(error.message);
     return { userId: null, error: unreachable ? UNREACHABLE_MESSAGE : NO_USER_MESSAGE };

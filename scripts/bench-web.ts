@@ -1,10 +1,14 @@
-// Web bundle benchmark: exports the web build, prints its gzipped JavaScript and, in headless
-// Chromium, the time from navigation to the sign-in screen; then builds a blank Expo app with
-// the same icon import style and prints its gzipped JavaScript and the ratio of the two.
+// Web bundle benchmark: exports the web build and a blank Expo app (same icon import style),
+// and prints the gzipped JavaScript the sign-in screen needs (the scripts the page itself
+// loads; the signed-in screens come later as a chunk of their own) beside the blank app's,
+// their ratio, and in headless Chromium the time from navigation to the sign-in screen beside
+// the time to the blank app's first text. The sign-in screen is also loaded with every other
+// script refused, to show that it needs nothing else.
 // Run: npm run bench:web
 import { promises as fs, mkdtempSync, rmSync } from "fs";
 import os from "os";
 import path from "path";
+import type { Browser } from "playwright-core";
 import { gzipSync } from "zlib";
 
 import { serveStatic } from "../e2e/server";
@@ -21,6 +25,8 @@ const benchSettings = {
   EXPO_PUBLIC_SUPABASE_ANON_KEY: "bench-anon-key",
   EXPO_PUBLIC_SUPPORT_EMAIL: "destek@example.com",
 };
+
+const blankText = "Open up App.tsx to start working on your app!";
 
 const blankApp: Record<string, string> = {
   "package.json": JSON.stringify({
@@ -44,7 +50,7 @@ export default function App() {
   return (
     <View style={styles.container}>
       <Ionicons name="home-outline" size={24} />
-      <Text>Open up App.tsx to start working on your app!</Text>
+      <Text>${blankText}</Text>
       <StatusBar style="auto" />
     </View>
   );
@@ -63,9 +69,17 @@ async function jsFiles(dir: string): Promise<string[]> {
     .map((e) => path.join(e.parentPath, e.name));
 }
 
-/** Raw and gzipped (zlib default level, as web servers use) bytes of every JS file. */
-async function jsSize(dir: string): Promise<{ raw: number; gzip: number; files: number }> {
-  const files = await jsFiles(dir);
+/** The scripts index.html loads itself, as paths inside the build. */
+async function entryScripts(dir: string): Promise<string[]> {
+  const html = await fs.readFile(path.join(dir, "index.html"), "utf8");
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.join(dir, m[1]));
+}
+
+type Size = { raw: number; gzip: number; files: number };
+
+/** Raw and gzipped (zlib default level, as web servers use) bytes of the JS files. */
+async function jsSize(dir: string, only?: string[]): Promise<Size> {
+  const files = only ?? (await jsFiles(dir));
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
@@ -130,23 +144,31 @@ async function bytesByPackage(dir: string): Promise<[string, number][]> {
   return [...totals].sort((a, b) => b[1] - a[1]);
 }
 
-async function timeToSignIn(outDir: string): Promise<number[]> {
-  const server = await serveStatic(outDir);
-  const browser = await launchChromium();
+/**
+ * Milliseconds from navigation until `text` is visible, per run. With `onlyEntry`, every
+ * script but the page's own is refused, so the text must appear without the later chunks.
+ */
+async function timeToText(
+  browser: Browser,
+  url: string,
+  text: string,
+  onlyEntry?: string[],
+): Promise<number[]> {
   const times: number[] = [];
-  try {
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const start = performance.now();
-      await page.goto(server.url, { waitUntil: "commit" });
-      await page.getByText("Giriş Yap", { exact: true }).first().waitFor({ state: "visible" });
-      times.push(performance.now() - start);
-      await context.close();
+  for (let i = 0; i < (onlyEntry ? 1 : runs); i++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    if (onlyEntry) {
+      const allowed = new Set(onlyEntry);
+      await page.route("**/*.js", (route) =>
+        allowed.has(new URL(route.request().url()).pathname) ? route.continue() : route.abort(),
+      );
     }
-  } finally {
-    await browser.close();
-    await server.close();
+    const start = performance.now();
+    await page.goto(url, { waitUntil: "commit" });
+    await page.getByText(text, { exact: true }).first().waitFor({ state: "visible" });
+    times.push(performance.now() - start);
+    await context.close();
   }
   return times;
 }
@@ -175,12 +197,37 @@ async function main() {
     console.log(`blank export: ${((performance.now() - t) / 1000).toFixed(1)} s`);
     const blank = await jsSize(blankOut);
 
-    const times = await timeToSignIn(appOut);
+    const entry = await entryScripts(appOut);
+    const first = await jsSize(appOut, entry);
+
+    const appServer = await serveStatic(appOut);
+    const blankServer = await serveStatic(blankOut);
+    const browser = await launchChromium();
+    let times: number[];
+    let blankTimes: number[];
+    try {
+      const entryPaths = entry.map((f) => "/" + path.relative(appOut, f).split(path.sep).join("/"));
+      await timeToText(browser, appServer.url, "Giriş Yap", entryPaths);
+      times = await timeToText(browser, appServer.url, "Giriş Yap");
+      blankTimes = await timeToText(browser, blankServer.url, blankText);
+    } finally {
+      await browser.close();
+      await appServer.close();
+      await blankServer.close();
+    }
 
     console.log("");
-    console.log(`app JS:   ${kb(app.gzip)} gzipped (${kb(app.raw)} raw, ${app.files} files)`);
-    console.log(`blank JS: ${kb(blank.gzip)} gzipped (${kb(blank.raw)} raw, ${blank.files} files)`);
-    console.log(`ratio:    ${(app.gzip / blank.gzip).toFixed(2)}x (target <= 1.5x)`);
+    console.log(
+      `sign-in screen JS: ${kb(first.gzip)} gzipped (${kb(first.raw)} raw, ${first.files} files)`,
+    );
+    console.log(
+      `whole app JS:      ${kb(app.gzip)} gzipped (${kb(app.raw)} raw, ${app.files} files)`,
+    );
+    console.log(
+      `blank app JS:      ${kb(blank.gzip)} gzipped (${kb(blank.raw)} raw, ${blank.files} files)`,
+    );
+    console.log(`ratio:             ${(first.gzip / blank.gzip).toFixed(2)}x (target <= 1.5x)`);
+    console.log("the sign-in screen showed with only the page's own scripts allowed");
     const byPackage = await bytesByPackage(appOut);
     const mapped = byPackage.reduce((sum, [, n]) => sum + n, 0);
     console.log("\napp JS by package (minified share; gzip scales roughly alike):");
@@ -189,10 +236,12 @@ async function main() {
         `  ${kb(bytes).padStart(9)}  ${((100 * bytes) / mapped).toFixed(1).padStart(5)} %  ${name}`,
       );
     }
-    console.log(
-      `\nnavigation to sign-in screen: median ${median(times).toFixed(0)} ms over ${runs} runs ` +
-        `(${times.map((x) => x.toFixed(0)).join(", ")} ms)`,
-    );
+    const line = (name: string, xs: number[]) =>
+      `${name}: median ${median(xs).toFixed(0)} ms over ${runs} runs ` +
+      `(${xs.map((x) => x.toFixed(0)).join(", ")} ms)`;
+    console.log("");
+    console.log(line("navigation to the sign-in screen", times));
+    console.log(line("navigation to the blank app's text", blankTimes));
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

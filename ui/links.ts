@@ -1,5 +1,5 @@
 // Opening links with the system, and the support mail link.
-import * as Linking from "expo-linking";
+import { Linking } from "react-native";
 
 /**
  * Hands a link to the system; a link that no app takes is silently dropped. Callers need not

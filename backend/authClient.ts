@@ -1,0 +1,60 @@
+// The sign-in half of the backend client: supabase-js's own auth client (the package that
+// supabase-js builds its `auth` from), created once at start from the settings. The root, the
+// sign-in and the new-password screens need only this, so the web build's first screen does
+// not carry the table, storage and realtime clients; `supabase` (supabase.ts) uses this one
+// for its `auth` and its access token, so there is still one session and one set of events.
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { AuthClient } from "@supabase/auth-js";
+import { AppState, Platform } from "react-native";
+
+import { missingBackendSettings, settings } from "./settings";
+
+const isWeb = Platform.OS === "web";
+
+// Without settings the root shows the missing-setting screen and never calls the client;
+// the placeholder only keeps the client from failing at import.
+export const configured = missingBackendSettings().length === 0;
+export const backendUrl = configured ? settings.supabaseUrl : "http://settings-missing.invalid";
+export const backendKey = configured ? settings.supabaseAnonKey : "settings-missing";
+
+const authHeaders = { Authorization: `Bearer ${backendKey}`, apikey: backendKey };
+const authUrl = new URL("auth/v1", backendUrl.endsWith("/") ? backendUrl : `${backendUrl}/`).href;
+
+export const authClient = new AuthClient({
+  url: authUrl,
+  headers: authHeaders,
+  // The key supabase-js itself stores the session under, so kept sessions stay valid.
+  storageKey: `sb-${new URL(backendUrl).hostname.split(".")[0]}-auth-token`,
+  // The web build keeps the session in localStorage (the client's default there).
+  storage: isWeb ? undefined : AsyncStorage,
+  persistSession: true,
+  autoRefreshToken: true,
+  // A reset link on the web lands with the session in the URL fragment; on a phone the
+  // link arrives through the app's scheme and is handled by the recovery link layer.
+  detectSessionInUrl: isWeb,
+  flowType: "implicit",
+});
+
+// On a phone, refresh tokens only while the app is in the foreground.
+if (!isWeb && configured) {
+  AppState.addEventListener("change", (state) => {
+    if (state === "active") authClient.startAutoRefresh();
+    else authClient.stopAutoRefresh();
+  });
+}
+
+/**
+ * An auth client that keeps its session to itself: not stored, not refreshed, raising no
+ * events the root hears. Registration uses it, so a backend that signs new accounts in at
+ * once does not sign the app in; the user signs in with the new account on the sign-in screen.
+ */
+export function createDetachedAuthClient() {
+  return new AuthClient({
+    url: authUrl,
+    headers: authHeaders,
+    storageKey: "detached",
+    persistSession: false,
+    autoRefreshToken: false,
+    detectSessionInUrl: false,
+  });
+}
