@@ -1,5 +1,6 @@
 // The auth service through supabase-js and the gateway: the roads the app takes.
 import { readFileSync } from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { SignJWT } from "jose";
 
@@ -13,6 +14,8 @@ import {
   uniqueEmail,
   waitForMail,
 } from "../test/devstack";
+import { SIGN_IN_FAILURES } from "./auth";
+import { MAX_METADATA_BYTES } from "./authUsers";
 
 const SITE = "http://localhost:8081";
 
@@ -301,19 +304,19 @@ describe("password reset", () => {
 describe("REST access tokens", () => {
   const now = () => Math.floor(Date.now() / 1000);
 
+  // Each token is valid in every way but the one named, so only that check can refuse it.
   test.each([
     [
       "signed with another secret",
-      () => token("another-secret-another-secret-123", now() + 3600, "x"),
+      (sub: string) => token("another-secret-another-secret-123", now() + 3600, sub),
     ],
-    ["expired", () => token(suiteSecret(), now() - 60, "x")],
+    ["expired", (sub: string) => token(suiteSecret(), now() - 60, sub)],
   ])("a token %s is refused with 401", async (_name, make) => {
     const { user } = await newUserClient("jwt");
-    const jwt = await make();
     const res = await fetch(`${getTestBackend().apiUrl}/rest/v1/customers?select=*`, {
       headers: {
         apikey: getTestBackend().anonKey,
-        Authorization: `Bearer ${jwt.replace("x", user.id)}`,
+        Authorization: `Bearer ${await make(user.id)}`,
       },
     });
     expect(res.status).toBe(401);
@@ -351,5 +354,211 @@ describe("REST access tokens", () => {
     expect(res.status).toBe(204);
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
     expect(res.headers.get("access-control-allow-headers")).toMatch(/apikey/);
+  });
+});
+
+describe("refresh reuse interval", () => {
+  test("refreshes racing with one token all get its one successor, and the session lives on", async () => {
+    const { email, password } = await newUserClient("race");
+    const first = (await newClient().auth.signInWithPassword({ email, password })).data.session!;
+    const racing = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        newClient().auth.refreshSession({ refresh_token: first.refresh_token }),
+      ),
+    );
+    for (const r of racing) expect(r.error).toBeNull();
+    const successors = new Set(racing.map((r) => r.data.session!.refresh_token));
+    expect(successors.size).toBe(1);
+    for (const r of racing) {
+      expect((await newClient().auth.getUser(r.data.session!.access_token)).error).toBeNull();
+    }
+    // The successor rotates as usual, and a late retry of the first token (a lost answer)
+    // gives back the newest token of the chain.
+    const next = await newClient().auth.refreshSession({ refresh_token: [...successors][0] });
+    expect(next.error).toBeNull();
+    const late = await newClient().auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(late.error).toBeNull();
+    expect(late.data.session!.refresh_token).toBe(next.data.session!.refresh_token);
+  });
+});
+
+/** A password sign-in sent from one loopback address; answers status and error code. */
+function signInFrom(localAddress: string, email: string, password: string) {
+  const body = JSON.stringify({ email, password });
+  const url = new URL(`${getTestBackend().apiUrl}/auth/v1/token?grant_type=password`);
+  return new Promise<{ status: number; code?: string }>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: "POST",
+        localAddress,
+        headers: {
+          apikey: getTestBackend().anonKey,
+          "Content-Type": "application/json",
+          "Content-Length": Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const json = JSON.parse(Buffer.concat(chunks).toString() || "{}");
+          resolve({ status: res.statusCode ?? 0, code: json.code ?? json.error_code });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+describe("wrong passwords", () => {
+  test("lock out only the client that tried them, for that address only", async () => {
+    const victim = await newUserClient("victim");
+    const bystander = await newUserClient("bystander");
+    for (let i = 0; i < SIGN_IN_FAILURES; i++) {
+      expect((await signInFrom("127.0.0.2", victim.email, "wrong-password")).status).toBe(400);
+    }
+    // The trying client has to wait, even with the right password...
+    expect(await signInFrom("127.0.0.2", victim.email, victim.password)).toEqual({
+      status: 429,
+      code: "over_request_rate_limit",
+    });
+    // ...but the victim signs in from elsewhere, and the client may still use other accounts.
+    expect((await signInFrom("127.0.0.1", victim.email, victim.password)).status).toBe(200);
+    expect((await signInFrom("127.0.0.2", bystander.email, bystander.password)).status).toBe(200);
+  });
+
+  test("a success clears the client's own failures for the address", async () => {
+    const { email, password } = await newUserClient("clear");
+    for (let i = 0; i < SIGN_IN_FAILURES - 1; i++) await signInFrom("127.0.0.3", email, "wrong");
+    expect((await signInFrom("127.0.0.3", email, password)).status).toBe(200);
+    for (let i = 0; i < SIGN_IN_FAILURES - 1; i++) {
+      expect((await signInFrom("127.0.0.3", email, "wrong")).status).toBe(400);
+    }
+  });
+});
+
+describe("limits of what a request may set", () => {
+  test("a password over 72 bytes is refused at sign-in, even when its first 72 bytes are right", async () => {
+    const email = uniqueEmail("long");
+    const password = "p".repeat(72);
+    expect((await newClient().auth.signUp({ email, password })).error).toBeNull();
+    const signIn = (pw: string) => newClient().auth.signInWithPassword({ email, password: pw });
+    expect((await signIn(`${password}anything`)).error?.code).toBe("validation_failed");
+    expect((await signIn(password)).error).toBeNull();
+  });
+
+  test.each([
+    ["sign-up", 1000, null],
+    ["sign-up", MAX_METADATA_BYTES + 1, "validation_failed"],
+    ["an update", MAX_METADATA_BYTES + 1, "validation_failed"],
+  ])("metadata of %s with %d bytes of text: %p", async (road, size, code) => {
+    const data = { note: "x".repeat(size) };
+    if (road === "sign-up") {
+      const { data: out, error } = await newClient().auth.signUp({
+        email: uniqueEmail("meta"),
+        password: "geheim1",
+        options: { data },
+      });
+      expect(error?.code ?? null).toBe(code);
+      if (!code) {
+        // The token that carries it still works as a header.
+        const res = await newClient().auth.getUser(out.session!.access_token);
+        expect(res.error).toBeNull();
+      }
+    } else {
+      const { client } = await newUserClient("meta");
+      expect((await client.auth.updateUser({ data })).error?.code ?? null).toBe(code);
+    }
+  });
+
+  const nested = (depth: number): unknown => (depth === 0 ? "x" : { a: nested(depth - 1) });
+  const good = () => ({ email: uniqueEmail("body"), password: "geheim1" });
+
+  test.each<[string, string, () => unknown]>([
+    [
+      "sign-up, NUL in the address",
+      "/signup",
+      () => ({ ...good(), email: "a\u0000b@example.com" }),
+    ],
+    ["sign-up, the address as a list", "/signup", () => ({ ...good(), email: ["a@example.com"] })],
+    ["sign-up, metadata as text", "/signup", () => ({ ...good(), data: "text" })],
+    ["sign-up, metadata as a list", "/signup", () => ({ ...good(), data: [1, 2] })],
+    ["sign-up, NUL in metadata", "/signup", () => ({ ...good(), data: { a: "x\u0000" } })],
+    ["sign-up, NUL in a metadata key", "/signup", () => ({ ...good(), data: { "a\u0000": 1 } })],
+    ["sign-up, deeply nested metadata", "/signup", () => ({ ...good(), data: nested(40) })],
+    [
+      "sign-in, NUL in the address",
+      "/token?grant_type=password",
+      () => ({ ...good(), email: "a\u0000@x.y" }),
+    ],
+    [
+      "sign-in, the address as an object",
+      "/token?grant_type=password",
+      () => ({ ...good(), email: {} }),
+    ],
+    [
+      "sign-in, NUL in the password",
+      "/token?grant_type=password",
+      () => ({ ...good(), password: "geheim\u00001" }),
+    ],
+    [
+      "refresh, the token as a number",
+      "/token?grant_type=refresh_token",
+      () => ({ refresh_token: 5 }),
+    ],
+    [
+      "refresh, NUL in the token",
+      "/token?grant_type=refresh_token",
+      () => ({ refresh_token: "a\u0000" }),
+    ],
+    ["reset mail, NUL in the address", "/recover", () => ({ email: "a\u0000b@example.com" })],
+    ["reset mail, the address as a number", "/recover", () => ({ email: 5 })],
+    ["a list instead of an object", "/signup", () => [good()]],
+  ])("%s gets 400 in the service's error shape", async (_name, route, body) => {
+    const res = await fetch(`${getTestBackend().apiUrl}/auth/v1${route}`, {
+      method: "POST",
+      headers: { apikey: getTestBackend().anonKey, "Content-Type": "application/json" },
+      body: JSON.stringify(body()),
+    });
+    expect(res.status).toBe(400);
+    expect(res.headers.get("x-supabase-api-version")).toBe("2024-01-01");
+    const json = await res.json();
+    expect(json).toEqual(
+      expect.objectContaining({ code: expect.any(String), message: expect.any(String) }),
+    );
+    expect(json.error_code).toBe(json.code);
+  });
+
+  test.each([
+    ["text that is not JSON", "{"],
+    ["JSON nested past the parser's depth", "[".repeat(200_000) + "]".repeat(200_000)],
+  ])("a body of %s gets 400", async (_name, raw) => {
+    const res = await fetch(`${getTestBackend().apiUrl}/auth/v1/signup`, {
+      method: "POST",
+      headers: { apikey: getTestBackend().anonKey, "Content-Type": "application/json" },
+      body: raw,
+    });
+    expect(res.status).toBe(400);
+    expect((await res.json()).code).toBe("bad_json");
+  });
+
+  test("an update with metadata as a list is refused and changes nothing", async () => {
+    const { client } = await newUserClient("upd");
+    const { data } = await client.auth.getSession();
+    const res = await fetch(`${getTestBackend().apiUrl}/auth/v1/user`, {
+      method: "PUT",
+      headers: {
+        apikey: getTestBackend().anonKey,
+        Authorization: `Bearer ${data.session!.access_token}`,
+        "Content-Type": "application/json",
+      },
+      body: JSON.stringify({ data: ["x"] }),
+    });
+    expect(res.status).toBe(400);
+    expect((await client.auth.getUser()).data.user?.user_metadata).toEqual({});
   });
 });

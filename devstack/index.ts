@@ -152,7 +152,7 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
     const pool = new pg.Pool({ connectionString: dbUrl, max: 10, connectionTimeoutMillis: 5000 });
     let poolOpen = true;
     pool.on("error", (err) => {
-      if (poolOpen) console.error("devstack auth database:", err.message);
+      if (poolOpen) log(`devstack auth database: ${err.message}`);
     });
     cleanups.push(() => {
       poolOpen = false;
