@@ -24,7 +24,10 @@ module.exports = {
       testEnvironment: "<rootDir>/test/screen-env.js",
       testMatch: ["<rootDir>/**/*.test.tsx"],
       testPathIgnorePatterns: ["/node_modules/", "/e2e/"],
-      setupFilesAfterEnv: [...(expoPreset.setupFilesAfterEnv || []), "<rootDir>/test/screen-setup.js"],
+      setupFilesAfterEnv: [
+        ...(expoPreset.setupFilesAfterEnv || []),
+        "<rootDir>/test/screen-setup.js",
+      ],
     },
   ],
 };
