@@ -2,7 +2,7 @@
 // run exactly the query the app runs. Screens call them through backend/offers.ts.
 import type { PostgrestError, SupabaseClient } from "@supabase/supabase-js";
 
-import { fetchAllPages } from "./paging";
+import type { PageResult } from "./paging";
 import type { Offer, OfferWithItems } from "./records";
 import { listOwnRows } from "./rows";
 
@@ -11,21 +11,94 @@ export function listOffersWith(client: SupabaseClient, userId: string) {
   return listOwnRows<Offer>(client, "offers", userId, "created_at", false);
 }
 
+/** The archive's order: newest first, then by key, so ties never shuffle. */
+type OfferKey = Pick<Offer, "id" | "created_at">;
+
+const ROW_CAP = 1000;
+/** The first slice is small so the newest offers show while the rest are still on the way. */
+const FIRST_SLICE = 50;
+
+export type NestedReadOptions = {
+  /** Called with the newest offers, in order, each time the run of offers read so far grows. */
+  onPrefix?: (rows: OfferWithItems[]) => void;
+  sliceSize?: number;
+  firstSlice?: number;
+};
+
+/** Rows whose (created_at, id) lies between `from` and `to` (both included), newest first. */
+function between(from: OfferKey, to: OfferKey): string {
+  const f = `"${from.created_at}"`;
+  const t = `"${to.created_at}"`;
+  const atOrBefore = `created_at.lt.${f},and(created_at.eq.${f},id.lte.${from.id})`;
+  const atOrAfter = `created_at.gt.${t},and(created_at.eq.${t},id.gte.${to.id})`;
+  return `and(or(${atOrBefore}),or(${atOrAfter}))`;
+}
+
 /**
  * The archive's read: every offer with its lines nested, newest first. The lines are asked
  * for in the order in which they were saved (their key grows with each insert), so a
  * document prints them as the draft held them.
+ *
+ * First the keys of all offers (a cheap flat read, paged past the row cap); then the offers
+ * with their lines in slices bounded by those keys, all at once. Slicing by key rather than
+ * by row count matters: the database builds the nested lines of every row it skips over, so
+ * counted pages would grow with the square of the archive. The slices together hold exactly
+ * the offers whose keys were read, without overlap; an offer saved meanwhile shows on the
+ * next read.
  */
-export function listOffersWithItemsWith(client: SupabaseClient, userId: string) {
-  return fetchAllPages<OfferWithItems, PostgrestError>((from, to) =>
-    client
+export async function listOffersWithItemsWith(
+  client: SupabaseClient,
+  userId: string,
+  options: NestedReadOptions = {},
+): Promise<PageResult<OfferWithItems, PostgrestError>> {
+  const sliceSize = options.sliceSize ?? ROW_CAP;
+  const firstSlice = Math.min(options.firstSlice ?? FIRST_SLICE, sliceSize);
+  const keys = await listOwnRows<OfferKey>(
+    client,
+    "offers",
+    userId,
+    "created_at",
+    false,
+    "id, created_at",
+  );
+  if (keys.error || !keys.data) return { data: null, error: keys.error };
+  const all = keys.data;
+  if (all.length === 0) return { data: [], error: null };
+
+  const bounds: [OfferKey, OfferKey][] = [];
+  for (let start = 0; start < all.length;) {
+    const size = start === 0 ? firstSlice : sliceSize;
+    const end = Math.min(start + size, all.length) - 1;
+    bounds.push([all[start], all[end]]);
+    start = end + 1;
+  }
+
+  const slices: (OfferWithItems[] | undefined)[] = bounds.map(() => undefined);
+  let shown = 0;
+  const reads = bounds.map(async ([from, to], k) => {
+    const { data, error } = await client
       .from("offers")
       .select("*, offer_items(*)")
       .eq("user_id", userId)
+      .or(between(from, to))
       .order("created_at", { ascending: false })
       .order("id", { ascending: false })
       .order("id", { referencedTable: "offer_items", ascending: true })
-      .range(from, to)
-      .returns<OfferWithItems[]>(),
-  );
+      .limit(sliceSize)
+      .returns<OfferWithItems[]>();
+    if (error) throw error;
+    slices[k] = data ?? [];
+    let ready = shown;
+    while (ready < slices.length && slices[ready]) ready++;
+    if (ready > shown && ready < slices.length && options.onPrefix) {
+      options.onPrefix(slices.slice(0, ready).flat() as OfferWithItems[]);
+    }
+    shown = ready;
+  });
+  try {
+    await Promise.all(reads);
+  } catch (error) {
+    return { data: null, error: error as PostgrestError };
+  }
+  return { data: slices.flat() as OfferWithItems[], error: null };
 }

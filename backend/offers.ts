@@ -1,5 +1,5 @@
 // Reads and writes of the offers and offer_items tables on the app's client.
-import { listOffersWith, listOffersWithItemsWith } from "./offerReads";
+import { listOffersWith, listOffersWithItemsWith, type NestedReadOptions } from "./offerReads";
 import type { Id, Offer, OfferItem, OfferStatus } from "./records";
 import { supabase } from "./supabase";
 
@@ -12,8 +12,8 @@ export function listOffers(userId: string) {
 }
 
 /** All of the user's offers with their lines nested in saved order, newest first. */
-export function listOffersWithItems(userId: string) {
-  return listOffersWithItemsWith(supabase, userId);
+export function listOffersWithItems(userId: string, options?: NestedReadOptions) {
+  return listOffersWithItemsWith(supabase, userId, options);
 }
 
 /** Inserts one offer head and answers it back with the id and time the backend set. */

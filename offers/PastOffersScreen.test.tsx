@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { DeviceEventEmitter } from "react-native";
 
 import { buildCopySeed } from "./copySeed";
+import { listOffersWithItemsWith } from "../backend/offerReads";
 import { APPROVED, PENDING, type OfferWithItems } from "../backend/records";
 import { supabase } from "../backend/supabase";
 import { signInApp } from "../test/appSession";
@@ -341,6 +342,38 @@ describe("failed reads", () => {
     expect(namesShown()).toEqual(["İkinci", "Tutulan"]);
     expect(within(cardOf("Tutulan")).getByTestId("archive-badge")).toHaveTextContent(PENDING);
     expect(await storedStatus(user, ids[0])).toBe(PENDING);
+  });
+});
+
+describe("the read behind the list", () => {
+  test("slices by key past ties give every offer once, newest first, lines in saved order", async () => {
+    const tie = daysAgo(1);
+    const offers: NewOffer[] = [0, 1, 2, 3, 4, 5, 6].map((i) => ({
+      customer_name: `Teklif ${i}`,
+      created_at: i >= 2 && i <= 5 ? tie : daysAgo(i < 2 ? 3 - i : 0),
+      offer_items: [{ product_name: `A${i}` }, { product_name: `B${i}` }],
+    }));
+    const { user } = await archiveOf(offers);
+    const expected = await sql<{ id: string }>(
+      "select id from offers where user_id = $1 order by created_at desc, id desc",
+      [user.user.id],
+    );
+    const prefixes: number[][] = [];
+    const { data, error } = await listOffersWithItemsWith(user.client, user.user.id, {
+      sliceSize: 2,
+      firstSlice: 1,
+      onPrefix: (rows) => prefixes.push(rows.map((o) => Number(o.id))),
+    });
+    expect(error).toBeNull();
+    const ids = data!.map((o) => Number(o.id));
+    expect(ids).toEqual(expected.map((r) => Number(r.id)));
+    for (const o of data!) {
+      const n = o.customer_name.slice(-1);
+      expect(o.offer_items.map((l) => l.product_name)).toEqual([`A${n}`, `B${n}`]);
+    }
+    // Each growth of the run read so far is the start of the final list.
+    expect(prefixes.length).toBeGreaterThan(0);
+    for (const p of prefixes) expect(ids.slice(0, p.length)).toEqual(p);
   });
 });
 

@@ -1,6 +1,6 @@
 // The offer archive: every saved offer with its lines, newest first; search by customer name,
 // approve or set back, share the document again, copy into a new offer.
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from "react-native";
 
 import { getCurrentUser } from "../backend/auth";
@@ -112,29 +112,56 @@ export default function PastOffersScreen({ onBack, onCopyOffer, isDarkMode }: Pr
 }
 
 /**
- * The offers read with its reloads. Reloads may overlap; an answer is applied only if no read
- * started after it has been applied already, so a slow early answer cannot undo a later one.
+ * The offers read with its reloads. The first read shows the newest offers as soon as they
+ * arrive and the rest when they follow; a reload replaces the list only once it is complete.
+ * Reads may overlap: an answer is applied only if no read started after it has been applied
+ * already, so a slow early answer cannot undo a later one. A failed read keeps what is held,
+ * and nothing is applied after the screen closed.
  */
 function useOffers() {
+  const [data, setData] = useState<OfferWithItems[] | null>(null);
+  const [loading, setLoading] = useState(true);
+  const open = useRef(true);
   const started = useRef(0);
   const applied = useRef(0);
-  const fetchOffers = useCallback(async (): Promise<OfferWithItems[] | null> => {
+
+  const fetchOffers = useCallback(async () => {
     const ticket = ++started.current;
-    const rows = await readOffers();
-    if (rows === null || ticket < applied.current) return null;
-    applied.current = ticket;
-    return rows;
+    const apply = (rows: OfferWithItems[]) => {
+      if (!open.current || ticket < applied.current) return;
+      applied.current = ticket;
+      setData(rows);
+      setLoading(false);
+    };
+    const rows = await readOffers(ticket === 1 ? apply : undefined);
+    if (!open.current) return;
+    if (rows) apply(rows);
+    setLoading(false);
   }, []);
-  return useRead(fetchOffers);
+
+  useEffect(() => {
+    open.current = true;
+    void fetchOffers();
+    return () => {
+      open.current = false;
+    };
+  }, [fetchOffers]);
+
+  return { data, loading, reload: fetchOffers };
 }
 
 /** Every offer of the signed-in user with its lines; null when there is no user or it failed. */
-async function readOffers(): Promise<OfferWithItems[] | null> {
-  const { data: auth } = await getCurrentUser();
-  if (!auth.user) return null;
-  const { data, error } = await listOffersWithItems(auth.user.id);
-  if (error || !data) return null;
-  return data;
+async function readOffers(
+  onPrefix?: (rows: OfferWithItems[]) => void,
+): Promise<OfferWithItems[] | null> {
+  try {
+    const { data: auth } = await getCurrentUser();
+    if (!auth.user) return null;
+    const { data, error } = await listOffersWithItems(auth.user.id, { onPrefix });
+    return error || !data ? null : data;
+  } catch {
+    return null;
+  }
 }
 
 /** The user's profile row; null when there is no user, no row or the read failed. */
