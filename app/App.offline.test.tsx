@@ -20,6 +20,19 @@ beforeAll(async () => {
   App = require("./App").default;
 });
 
+// The auth client logs each refused connection before it answers with an error. Those logs
+// are what this file expects; anything else logged is a failure.
+let logged: jest.SpyInstance;
+beforeEach(() => {
+  logged = jest.spyOn(console, "error").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  const texts = logged.mock.calls.map((args) => args.map(String).join(" "));
+  logged.mockRestore();
+  expect(texts.length).toBeGreaterThan(0);
+  for (const text of texts) expect(text).toMatch(/fetch failed/);
+});
+
 test("sign-in shows its error box and the app keeps running", async () => {
   render(<App />);
   fireEvent.changeText(screen.getByPlaceholderText("E-posta adresiniz"), "someone@example.com");

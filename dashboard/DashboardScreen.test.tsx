@@ -110,7 +110,7 @@ beforeEach(async () => {
   reads = [
     ...watchCalls(auth, "getCurrentUser"),
     ...watchCalls(offersApi, "listOffers"),
-    ...watchCalls(profiles, "getProfile"),
+    ...watchCalls(profiles, "findProfile"),
   ];
 });
 
@@ -232,7 +232,7 @@ describe("header", () => {
     renderDashboard();
     expect(screen.getByTestId("dashboard-company-name")).toHaveTextContent("Yükleniyor...");
     await readsEnded();
-    expect(profiles.getProfile).toHaveBeenCalledTimes(1);
+    expect(profiles.findProfile).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("dashboard-company-name")).toHaveTextContent(shown);
   });
 

@@ -2,7 +2,7 @@
 // held when it fails, and drops an answer that arrives after the screen closed (useRead).
 import { getCurrentUser } from "../backend/auth";
 import { listOffers } from "../backend/offers";
-import { getProfile } from "../backend/profiles";
+import { findProfile } from "../backend/profiles";
 import type { Offer, Profile } from "../backend/records";
 import { useRead } from "../ui/useRead";
 import { type MonthlyStats, monthlyApprovedTotals } from "./monthlyStats";
@@ -21,7 +21,7 @@ export async function fetchData(): Promise<MonthlyStats<Offer> | null> {
 export async function loadProfile(): Promise<Profile | null> {
   const { data: auth } = await getCurrentUser();
   if (!auth.user) return null;
-  const { data } = await getProfile(auth.user.id);
+  const { data } = await findProfile(auth.user.id);
   return data;
 }
 

@@ -2,7 +2,18 @@
 // link, the new password, and the sign-in errors.
 import type { Page } from "playwright-core";
 
-import { closeBrowser, createUser, linkIn, openApp, uniqueEmail, waitForMail } from "./harness";
+import { EXPIRED_LINK_MESSAGE } from "../account/linkErrors";
+import { watchConsole } from "./console";
+import {
+  backendClient,
+  closeBrowser,
+  createUser,
+  e2e,
+  linkIn,
+  openApp,
+  uniqueEmail,
+  waitForMail,
+} from "./harness";
 
 const WRONG_LOGIN = "Kullanıcı adı veya şifre hatalı.";
 const EMPTY_FIELDS = "Lütfen e-posta ve şifrenizi girin.";
@@ -53,6 +64,9 @@ test("register, sign in and out, reset the password by mail, sign in with the ne
   const oldPassword = "eski-sifre-1";
   const newPassword = "yeni-şifre-2";
   const page = await openApp();
+  // From the first load on, the console stays clean through the whole road.
+  const consoleWatch = watchConsole(page);
+  await page.reload();
   await expectSignInScreen(page);
 
   // Registration, then login mode with both fields still filled.
@@ -103,13 +117,113 @@ test("register, sign in and out, reset the password by mail, sign in with the ne
   await signInWith(page, email, newPassword);
   await expectDashboard(page);
   await signOut(page);
+  expect(consoleWatch.errors()).toEqual([]);
+  consoleWatch.allowStatus(400); // the refused sign-in's answer
   await signInWith(page, email, oldPassword);
   expect(await errorBoxText(page)).toBe(WRONG_LOGIN);
 
-  // A used link cannot set a password again: no new-password screen.
+  // A used link cannot set a password again: no new-password screen, but a Turkish word on
+  // why, and an address without the link's error in it.
   await page.goto(link);
+  await answerAlert(page, "Hata", EXPIRED_LINK_MESSAGE);
   await expectSignInScreen(page);
   expect(await exactText(page, "Yeni Şifre Belirle").count()).toBe(0);
+  expect(page.url()).toBe(new URL("/", e2e.appUrl).toString());
+  expect(consoleWatch.errors()).toEqual([]);
+});
+
+test("Enter submits registration, sign-in, the forgot-password dialog and the new password", async () => {
+  const email = uniqueEmail("enter");
+  const page = await openApp();
+  await expectSignInScreen(page);
+
+  await exactText(page, "Hesabınız yok mu? Yeni Kayıt Olun").click();
+  await page.getByTestId("auth-email").fill(email);
+  // Enter in the e-mail field moves on to the empty password field instead of sending.
+  await page.getByTestId("auth-email").press("Enter");
+  await expect(
+    page.getByTestId("auth-password").evaluate((el) => el === document.activeElement),
+  ).resolves.toBe(true);
+  expect(await page.getByTestId("auth-error").count()).toBe(0);
+  await page.getByTestId("auth-password").fill("ilk-sifre-1");
+  await page.getByTestId("auth-password").press("Enter");
+  await answerAlert(page, "Başarılı", "Kayıt başarılı! Giriş yapabilirsiniz.");
+
+  await page.getByTestId("auth-password").press("Enter");
+  await expectDashboard(page);
+  await signOut(page);
+
+  await exactText(page, "Şifremi unuttum").click();
+  await page.getByTestId("forgot-email").fill(email);
+  await page.getByTestId("forgot-email").press("Enter");
+  await answerAlert(
+    page,
+    "Başarılı",
+    "Şifre sıfırlama bağlantısı e-posta adresinize gönderildi. Lütfen gelen kutunuzu (ve Spam klasörünü) kontrol edin.",
+  );
+
+  await page.goto(linkIn(await waitForMail(email)));
+  await page.getByTestId("reset-password").fill("ikinci-sifre-2");
+  await page.getByTestId("reset-password").press("Enter");
+  await answerAlert(
+    page,
+    "Başarılı",
+    "Şifreniz başarıyla güncellendi! Artık giriş yapabilirsiniz.",
+  );
+  await expectDashboard(page);
+});
+
+describe("a wide window (1280 px)", () => {
+  const WIDE = { width: 1280, height: 800 };
+
+  /** The element's box; it must be at most a phone's width and centred in the window. */
+  async function expectPhoneColumn(page: Page, testId: string) {
+    const box = await page.getByTestId(testId).boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.width).toBeGreaterThan(200);
+    expect(box!.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(box!.x + box!.width / 2 - WIDE.width / 2)).toBeLessThanOrEqual(2);
+  }
+
+  test("sign-in, registration, the dialog and the new password keep a phone's width", async () => {
+    const user = await createUser();
+    const page = await openApp();
+    await page.setViewportSize(WIDE);
+    await expectSignInScreen(page);
+    for (const id of ["auth-email", "auth-submit"]) {
+      await expectPhoneColumn(page, id);
+    }
+    await exactText(page, "Hesabınız yok mu? Yeni Kayıt Olun").click();
+    await exactText(page, "Yeni Kayıt Oluştur").waitFor();
+    await expectPhoneColumn(page, "auth-email");
+    await exactText(page, "Zaten hesabınız var mı? Giriş Yapın").click();
+
+    await exactText(page, "Şifremi unuttum").click();
+    await page.getByTestId("forgot-dialog").waitFor();
+    await expectPhoneColumn(page, "forgot-dialog");
+    await exactText(page, "İptal").click();
+
+    const { error } = await backendClient().auth.resetPasswordForEmail(user.email, {
+      redirectTo: e2e.appUrl,
+    });
+    expect(error).toBeNull();
+    await page.goto(linkIn(await waitForMail(user.email)));
+    await exactText(page, "Yeni Şifre Belirle").waitFor();
+    await expectPhoneColumn(page, "reset-submit");
+  });
+
+  test("the dashboard's header lines up with its content column", async () => {
+    const user = await createUser();
+    const page = await openApp();
+    await page.setViewportSize(WIDE);
+    await signInWith(page, user.email, user.password);
+    await expectDashboard(page);
+    const header = await page.getByTestId("dashboard-header-row").boundingBox();
+    const column = await page.getByTestId("dashboard-column").boundingBox();
+    expect(header!.width).toBe(850);
+    expect(header!.x).toBeCloseTo(column!.x, 0);
+    expect(header!.width).toBeCloseTo(column!.width, 0);
+  });
 });
 
 describe("sign-in errors", () => {

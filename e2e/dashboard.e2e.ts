@@ -2,7 +2,9 @@
 // the current month's badges, the latest offers, the theme switch and sign-out.
 import type { Page } from "playwright-core";
 
-import { closeBrowser, createUser, openApp } from "./harness";
+import { contrastRatio } from "../dashboard/chartScale";
+import { watchConsole } from "./console";
+import { closeBrowser, createUser, openApp, type TestUser } from "./harness";
 
 const MONTHS = ["Oca", "Şub", "Mar", "Nis", "May", "Haz", "Tem", "Ağu", "Eyl", "Eki", "Kas", "Ara"];
 const SLATE = "rgb(100, 116, 139)";
@@ -11,6 +13,53 @@ const AMBER = "rgb(245, 158, 11)";
 afterAll(closeBrowser);
 
 const secondsAgo = (s: number) => new Date(Date.now() - s * 1000).toISOString();
+
+async function signIn(page: Page, user: TestUser) {
+  await page.getByTestId("auth-email").fill(user.email);
+  await page.getByTestId("auth-password").fill(user.password);
+  await page.getByTestId("auth-submit").click();
+}
+
+async function tickTexts(page: Page): Promise<string[]> {
+  return (await page.getByTestId("chart-tick").allTextContents()).map((t) => t.trim());
+}
+
+/** The distinct font families of every text in the chart. */
+async function fontsOf(page: Page): Promise<string[]> {
+  const fonts = await page
+    .getByTestId("dashboard-chart")
+    .locator("div")
+    .evaluateAll((els) =>
+      els
+        .filter((el) => el.childElementCount === 0 && el.textContent)
+        .map((el) => getComputedStyle(el).fontFamily),
+    );
+  return [...new Set(fonts)];
+}
+
+const hex = (rgb: string) =>
+  "#" +
+  (rgb.match(/\d+/g) ?? [])
+    .slice(0, 3)
+    .map((n) => Number(n).toString(16).padStart(2, "0"))
+    .join("");
+
+/** Every value over a bar reads at 4.5 : 1 or more on the chart's own background. */
+async function expectReadableValues(page: Page) {
+  const chart = page.getByTestId("dashboard-chart");
+  const card = hex(await chart.evaluate((el) => getComputedStyle(el).backgroundColor));
+  const colours = await page
+    .locator('[data-testid^="chart-value-"]')
+    .evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+  expect(colours).toHaveLength(6);
+  for (const colour of colours) {
+    expect(isSolid(colour)).toBe(true);
+    expect(contrastRatio(hex(colour), card)).toBeGreaterThanOrEqual(4.5);
+  }
+}
+
+/** A solid colour: rgb(), or rgba() at full opacity. */
+const isSolid = (colour: string) => /^rgb\(/.test(colour) || /,\s*1\)$/.test(colour);
 
 async function colourOf(page: Page, testId: string, text: string): Promise<string> {
   return page
@@ -50,9 +99,9 @@ test("signed in: company, chart, latest offers; theme switch; sign-out", async (
   for (const { error } of seeded) expect(error).toBeNull();
 
   const page = await openApp();
-  await page.getByTestId("auth-email").fill(user.email);
-  await page.getByTestId("auth-password").fill(user.password);
-  await page.getByTestId("auth-submit").click();
+  const consoleWatch = watchConsole(page);
+  await page.reload();
+  await signIn(page, user);
 
   const company = page.getByTestId("dashboard-company-name");
   await company.getByText("Marmara Yapı Ltd", { exact: true }).waitFor();
@@ -63,11 +112,25 @@ test("signed in: company, chart, latest offers; theme switch; sign-out", async (
   // The six month labels, oldest first, as the browser's own calendar gives them.
   const month = await page.evaluate(() => new Date().getMonth());
   const expected = [5, 4, 3, 2, 1, 0].map((k) => MONTHS[(month - k + 12) % 12]);
-  const chartTexts = await page.getByTestId("dashboard-chart").locator("text").allTextContents();
+  const chartTexts = await page
+    .getByTestId("dashboard-chart")
+    .locator('[data-testid^="chart-month-"], [data-testid^="chart-value-"]')
+    .allTextContents();
   expect(chartTexts.filter((t) => MONTHS.includes(t.trim())).map((t) => t.trim())).toEqual(
     expected,
   );
   expect(chartTexts.map((t) => t.trim())).toContain("160");
+  // Round divisions from 0 up to a round top at or above the highest bar.
+  expect(await tickTexts(page)).toEqual(["0", "50", "100", "150", "200"]);
+  // The chart writes in the app's font, like the card's title.
+  const titleFont = await page
+    .getByText("Aylık Onaylanmış Teklifler", { exact: true })
+    .evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(await fontsOf(page)).toEqual([titleFont]);
+  expect(titleFont).not.toMatch(/^("?Times|serif)/);
+  await expectReadableValues(page);
+  // Months without approved offers draw no bar at all.
+  expect(await page.locator('[data-testid^="chart-bar-"]').count()).toBe(1);
 
   const rows = page.getByTestId("dashboard-latest-row");
   expect(await rows.count()).toBe(3);
@@ -93,9 +156,27 @@ test("signed in: company, chart, latest offers; theme switch; sign-out", async (
     .evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(background).toBe("rgb(6, 78, 59)"); // the approved tint of the dark theme
   await company.getByText("Marmara Yapı Ltd", { exact: true }).waitFor();
+  await expectReadableValues(page);
 
   // Sign-out lands on the sign-in screen.
   await page.getByRole("button", { name: "Çıkış Yap" }).click();
   await page.getByTestId("auth-submit").getByText("Giriş Yap", { exact: true }).waitFor();
   expect(await page.getByTestId("dashboard-company-name").count()).toBe(0);
+  expect(consoleWatch.errors()).toEqual([]);
+});
+
+test("a user without offers: an empty chart with 0 at its baseline, a clean console", async () => {
+  const user = await createUser();
+  const page = await openApp();
+  const consoleWatch = watchConsole(page);
+  await page.reload();
+  await signIn(page, user);
+  await page.getByTestId("dashboard-chart").waitFor();
+  expect(await tickTexts(page)).toEqual(["0", "1"]);
+  const ticks = page.getByTestId("chart-tick");
+  const zero = (await ticks.nth(0).boundingBox())!;
+  const top = (await ticks.nth(1).boundingBox())!;
+  expect(zero.y).toBeGreaterThan(top.y);
+  expect(await page.locator('[data-testid^="chart-bar-"]').count()).toBe(0);
+  expect(consoleWatch.errors()).toEqual([]);
 });
