@@ -3,12 +3,14 @@
 // and the back key. Only the system alert is replaced.
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import type { ComponentType } from "react";
+import { StyleSheet } from "react-native";
 
 import { NO_USER_MESSAGE } from "../backend/auth";
 import { supabase } from "../backend/supabase";
 import { sql, type TestUser } from "../test/devstack";
 import { seedCustomers, seedProducts } from "../test/factories";
 import { showAlert } from "../ui/alert";
+import { darkPalette, lightPalette } from "../ui/theme";
 import { GONE_MESSAGE } from "../ui/useListEditor";
 import CustomerScreen from "./CustomerScreen";
 import ProductScreen from "./ProductScreen";
@@ -341,6 +343,28 @@ describe.each(CASES)("$table", (c) => {
     pressBackKey();
     expect(onBack).toHaveBeenCalledTimes(1);
   });
+
+  test.each([
+    ["light", false, lightPalette],
+    ["dark", true, darkPalette],
+  ])(
+    "the %s theme colours the rows, the search and the editor",
+    async (_t, isDarkMode, palette) => {
+      const user = await signedInUser(c.table);
+      await c.seed(user, ["Renkli"]);
+      render(<c.Screen onBack={jest.fn()} isDarkMode={isDarkMode} />);
+      await waitFor(() => expect(spinner()).toBeNull());
+      const colour = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+      expect(colour(`${c.table}-row`).backgroundColor).toBe(palette.card);
+      expect(colour(`${c.table}-name`).color).toBe(palette.text);
+      expect(colour(`${c.table}-search`).color).toBe(palette.text);
+      fireEvent.press(screen.getByLabelText("Yeni Ekle"));
+      expect(colour(`${c.table}-editor`).backgroundColor).toBe(palette.card);
+      expect(
+        StyleSheet.flatten(screen.getByLabelText(c.nameLabel).props.style).backgroundColor,
+      ).toBe(palette.background);
+    },
+  );
 
   test("the back arrow leaves the screen", async () => {
     const { onBack } = await openedWith([]);
