@@ -17,8 +17,8 @@ interface Task {
   reject: (err: Error) => void;
 }
 
-/** Two cores stay for the gateway, PostgREST and PostgreSQL. */
-export const defaultHashThreads = () => Math.max(1, os.availableParallelism() - 2);
+/** Seven in ten cores: the rest stay for the gateway, PostgREST and PostgreSQL. */
+export const defaultHashThreads = () => Math.max(1, Math.floor(os.availableParallelism() * 0.7));
 
 export function createHashPool(size = defaultHashThreads()): PasswordHasher {
   const idle: Worker[] = [];
@@ -53,6 +53,9 @@ export function createHashPool(size = defaultHashThreads()): PasswordHasher {
   }
 
   function pump() {
+    // All threads at the first use: starting one costs about as much as a hash, so a burst
+    // of sign-ins should not wait for them one by one.
+    while (all.length < size && queue.length > 0 && !closed) idle.push(spawn());
     while (queue.length > 0 && !closed) {
       const worker = idle.pop() ?? (all.length < size ? spawn() : undefined);
       if (!worker) return;

@@ -129,3 +129,13 @@ test("a taken port gives one clear error naming it, and starts nothing", async (
     blocker.close();
   }
 });
+
+test.each([
+  ["a user's folder (the default)", undefined, "on"],
+  ["a throw-away test folder", false, "off"],
+] as const)("%s runs the database with fsync %s", async (_name, durable, fsync) => {
+  const stack = await startDevstack({ dataDir: await freshDir(), port: 0, durable });
+  stacks.push(stack);
+  expect(await sql(stack, "show fsync")).toEqual([{ fsync }]);
+  expect(await sql(stack, "show full_page_writes")).toEqual([{ full_page_writes: fsync }]);
+});

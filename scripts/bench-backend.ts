@@ -1,5 +1,6 @@
-// Figures for the local backend: cold start, warm restart, and the archive read (200 offers
-// with 5 lines each, nested) through the gateway against the same read in plain SQL.
+// Figures for the local backend: cold start, warm restart, the archive read (200 offers
+// with 5 lines each, nested) through the gateway against the same read in plain SQL, and
+// 50 concurrent sign-ins against one, with REST latency at rest and during them.
 // Run: npm run bench:backend
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -39,6 +40,71 @@ async function compare(a: () => Promise<unknown>, b: () => Promise<unknown>) {
     return { median: t[Math.floor(RUNS / 2)], p90: t[Math.floor(RUNS * 0.9)] };
   };
   return [stats(ta), stats(tb)];
+}
+
+const SIGN_INS = 50;
+const p95 = (t: number[]) => [...t].sort((x, y) => x - y)[Math.floor(t.length * 0.95)];
+
+/** REST reads one after another while `busy` runs (or for `idleMs`), their p95. */
+async function restLatency(read: () => Promise<unknown>, busy: Promise<unknown> | number) {
+  const times: number[] = [];
+  let done = false;
+  const until = typeof busy === "number" ? Date.now() + busy : Infinity;
+  if (typeof busy !== "number") void busy.finally(() => (done = true));
+  while (!done && Date.now() < until) times.push((await timed(read))[1]);
+  return { p95: p95(times), count: times.length };
+}
+
+async function signInFigures(
+  apiUrl: string,
+  anonKey: string,
+  rest: ReturnType<typeof createClient>,
+) {
+  const password = "bench-password";
+  const emails = Array.from({ length: SIGN_INS }, (_, i) => `bench-${Date.now()}-${i}@example.com`);
+  for (const email of emails) {
+    const res = await fetch(`${apiUrl}/auth/v1/signup`, {
+      method: "POST",
+      headers: { apikey: anonKey, "Content-Type": "application/json" },
+      body: JSON.stringify({ email, password }),
+    });
+    if (!res.ok) throw new Error(`sign-up: ${res.status}`);
+  }
+  const signIn = async (email: string) => {
+    const res = await fetch(`${apiUrl}/auth/v1/token?grant_type=password`, {
+      method: "POST",
+      headers: { apikey: anonKey, "Content-Type": "application/json" },
+      body: JSON.stringify({ email, password }),
+    });
+    if (!res.ok) throw new Error(`sign-in: ${res.status}`);
+  };
+  const read = async () => {
+    const { error } = await rest.from("offers").select("id").limit(20);
+    if (error) throw new Error(error.message);
+  };
+  for (let i = 0; i < 3; i++) await signIn(emails[i]);
+  const one: number[] = [];
+  for (let i = 0; i < 5; i++) one.push((await timed(() => signIn(emails[i])))[1]);
+  one.sort((x, y) => x - y);
+  const oneMs = one[2];
+  const atRest = await restLatency(read, 2000);
+  const t0 = process.hrtime.bigint();
+  const all = Promise.all(emails.map(signIn));
+  const during = await restLatency(read, all);
+  await all;
+  const allMs = ms(t0);
+  const cores = os.availableParallelism();
+  console.log(`sign-ins (${cores} cores):`);
+  console.log(`  one sign-in (median of 5):      ${oneMs.toFixed(0)} ms`);
+  console.log(
+    `  ${SIGN_INS} concurrent sign-ins:        ${allMs.toFixed(0)} ms  = ${(allMs / oneMs).toFixed(1)} × one  (target ≤ ${(SIGN_INS / (cores * 0.7)).toFixed(1)})`,
+  );
+  console.log(
+    `  REST p95 at rest:               ${atRest.p95.toFixed(1)} ms  (${atRest.count} reads)`,
+  );
+  console.log(
+    `  REST p95 during the sign-ins:   ${during.p95.toFixed(1)} ms  (${during.count} reads) = ${(during.p95 / atRest.p95).toFixed(2)} × at rest  (target ≤ 1.5)`,
+  );
 }
 
 async function main() {
@@ -128,6 +194,8 @@ async function main() {
       `  same SQL directly (pg):            ${viaSql.median.toFixed(1)} / ${viaSql.p90.toFixed(1)} ms`,
     );
     console.log(`  ratio: ${ratio.toFixed(2)}  (target ≤ 1.5)`);
+
+    await signInFigures(stack.apiUrl, stack.anonKey, client as never);
     await stack.stop();
   } finally {
     await rm(dataDir, { recursive: true, force: true });
