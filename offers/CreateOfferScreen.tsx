@@ -18,7 +18,7 @@ import { ScreenHeader } from "../ui/ScreenHeader";
 import { ACCENT, SUCCESS, paletteFor } from "../ui/theme";
 import { useRead } from "../ui/useRead";
 import { CustomerPickerDialog } from "./CustomerPickerDialog";
-import { DraftLineRow } from "./DraftLineRow";
+import { DraftLineList } from "./DraftLineRow";
 import * as D from "./draft";
 import { LineEditorDialog } from "./LineEditorDialog";
 import { ProductPickerDialog } from "./ProductPickerDialog";
@@ -325,17 +325,13 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
         contentContainerStyle={styles.lines}
         keyboardShouldPersistTaps="handled"
       >
-        {draft.lines.map((line, index) => (
-          <DraftLineRow
-            key={line.id}
-            line={line}
-            index={index}
-            currency={draft.currency}
-            colors={colors}
-            onEdit={openEditModal}
-            onRemove={removeItem}
-          />
-        ))}
+        <DraftLineList
+          lines={draft.lines}
+          currency={draft.currency}
+          colors={colors}
+          onEdit={openEditModal}
+          onRemove={removeItem}
+        />
         <Text style={[styles.label, styles.noteLabel, { color: colors.subText }]}>
           TEKLİF ALT NOTU (PDF&apos;te Mavi Bant İçinde Çıkar)
         </Text>

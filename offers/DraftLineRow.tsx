@@ -9,6 +9,15 @@ import type { Currency } from "../backend/records";
 import { DANGER, SUCCESS, type ThemePalette } from "../ui/theme";
 import { lineDetailText, lineTotalText, type DraftLine } from "./draft";
 
+type ListProps = Omit<Props, "line" | "index"> & { lines: readonly DraftLine[] };
+
+/** Every line in order; skipped as a whole while the lines and the currency stay as they are. */
+export const DraftLineList = memo(function DraftLineList({ lines, ...rest }: ListProps) {
+  return lines.map((line, index) => (
+    <DraftLineRow key={line.id} line={line} index={index} {...rest} />
+  ));
+});
+
 type Props = {
   line: DraftLine;
   index: number;

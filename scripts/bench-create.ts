@@ -6,10 +6,9 @@
 // the note redraws no line).
 // Run: npm run bench:create
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { mkdtempSync, rmSync } from "fs";
+import { chmodSync, mkdtempSync, rmSync } from "fs";
 import os from "os";
 import path from "path";
-import { performance } from "perf_hooks";
 import type { Page } from "playwright-core";
 import ws from "ws";
 
@@ -120,22 +119,20 @@ async function timePickerOpen(page: Page): Promise<number> {
     await page.getByTestId("product-picker-row").first().waitFor({ state: "detached" });
   }
   for (let i = 0; i < RUNS; i++) {
-    const ms = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const button = Array.from(document.querySelectorAll("div")).find(
-            (d) => d.textContent === "+ Ürün Seç..." && d.children.length === 0,
-          ) as HTMLElement;
-          const start = performance.now();
-          const poll = () => {
-            if (document.querySelector('[data-testid="product-picker-row"]')) {
-              resolve(performance.now() - start);
-            } else requestAnimationFrame(poll);
-          };
-          button.click();
-          requestAnimationFrame(poll);
-        }),
-    );
+    // Passed as text: the script runner would wrap named functions in a helper the page lacks.
+    const ms = await page.evaluate<number>(`new Promise((resolve) => {
+      const button = Array.from(document.querySelectorAll("div")).find(
+        (d) => d.textContent === "+ Ürün Seç..." && d.children.length === 0,
+      );
+      const start = performance.now();
+      const poll = () => {
+        if (document.querySelector('[data-testid="product-picker-row"]')) {
+          resolve(performance.now() - start);
+        } else requestAnimationFrame(poll);
+      };
+      button.click();
+      requestAnimationFrame(poll);
+    })`);
     times.push(ms);
     await page.getByText("KAPAT", { exact: true }).click();
     await page.getByTestId("product-picker-row").first().waitFor({ state: "detached" });
@@ -161,11 +158,8 @@ async function timeNoteKeystroke(page: Page): Promise<number> {
     const start = performance.now();
     await page.keyboard.press("a");
     await page.waitForFunction(
-      (len: number) => {
-        const el = document.querySelector('[aria-label="TEKLİF ALT NOTU"]') as HTMLTextAreaElement;
-        return el.value.length > len;
-      },
-      before.length,
+      `document.querySelector('[aria-label="TEKLİF ALT NOTU"]').value.length > ${before.length}`,
+      undefined,
       { polling: "raf" },
     );
     times.push(performance.now() - start);
@@ -175,6 +169,8 @@ async function timeNoteKeystroke(page: Page): Promise<number> {
 
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), "bench-create-"));
+  // Passable for the postgres user the database runs as under root.
+  chmodSync(work, 0o711);
   const stack = await startDevstack({ dataDir: path.join(work, "devstack"), port: 0 });
   try {
     const big = await account(stack.apiUrl, stack.anonKey, "big");
