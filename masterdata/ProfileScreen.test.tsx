@@ -154,6 +154,21 @@ test("a field typed before the stored row arrives keeps what was typed", async (
   expect(screen.getByLabelText("TELEFON").props.value).toBe("222");
 });
 
+test("a save before the stored row has arrived writes only what was typed", async () => {
+  const user = await signedInUser("profile");
+  await seedProfile(user, { company_name: "Eski", address: "Korunacak", email: "e@firma.com" });
+  renderProfile();
+  // Typed and saved at once, before the read has answered.
+  type("ŞİRKET RESMİ ÜNVANI", "Yeni");
+  await save();
+  expect(lastAlert().title).toBe("Başarılı");
+  expect(await storedProfile(user)).toMatchObject({
+    company_name: "Yeni",
+    address: "Korunacak",
+    email: "e@firma.com",
+  });
+});
+
 test("a picked logo shows at once and is stored only by the save", async () => {
   const user = await signedInUser("profile");
   await seedProfile(user, { company_name: "Logolu", logo_url: "" });
