@@ -1,38 +1,20 @@
-// `npm run backend`: the devstack in the foreground for the app and its developer.
-// Settings: DEVSTACK_DIR (default .devstack/), DEVSTACK_PORT (54321), DEVSTACK_HOST
-// (127.0.0.1), DEVSTACK_SITE_URL (http://localhost:8081), DEVSTACK_REDIRECT_URLS (comma list).
+// `npm run backend`: the devstack in the foreground for the app and its developer, with the
+// settings of devstack/settings.ts.
 import { existsSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 
-import { DEFAULT_SITE_URL, startDevstack } from ".";
+import { startDevstack } from ".";
 import { mergeEnv } from "./envfile";
+import { devstackOptionsFromEnv, exposureWarning } from "./settings";
 
 const root = path.join(__dirname, "..");
 
 async function main() {
-  const host = process.env.DEVSTACK_HOST || "127.0.0.1";
-  const port = Number(process.env.DEVSTACK_PORT || 54321);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`devstack: DEVSTACK_PORT is not a port number: ${process.env.DEVSTACK_PORT}`);
-  }
-  if (host !== "127.0.0.1" && host !== "localhost" && host !== "::1") {
-    console.warn(
-      `WARNING: devstack listens on ${host}: other machines on the network can reach the ` +
-        "database API, the auth service and the inbox.",
-    );
-  }
-  const stack = await startDevstack({
-    dataDir: path.resolve(root, process.env.DEVSTACK_DIR || ".devstack"),
-    port,
-    host,
-    siteUrl: process.env.DEVSTACK_SITE_URL || DEFAULT_SITE_URL,
-    // The app's own scheme, so a reset link on a phone opens the app.
-    redirectAllowList: (process.env.DEVSTACK_REDIRECT_URLS ?? "kolayteklif://**")
-      .split(",")
-      .map((s: string) => s.trim())
-      .filter(Boolean),
-  });
+  const options = devstackOptionsFromEnv(process.env, root);
+  const warning = exposureWarning(options.host!);
+  if (warning) console.warn(warning);
+  const stack = await startDevstack(options);
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -229,8 +229,8 @@ describe("REST body size", () => {
       email: `logo-${Date.now()}@example.com`,
       password: "geheim1",
     });
-    // The measured Base64 size of such a logo, 2.5 MB.
-    const logo = "A".repeat(2_500_000);
+    // The measured Base64 size of such a logo (a noisy 12-megapixel photo), 2.83 MB.
+    const logo = "A".repeat(2_826_052);
     const { error } = await client.from("profiles").insert({
       id: data.user!.id,
       company_name: "Firma",

@@ -20,9 +20,10 @@ export interface GatewayRoutes {
 }
 
 /**
- * Largest REST request body. A profile with a logo picked at quality 0.5 is about 2.5 MB of
- * JSON (the Base64 text of a 12-megapixel crop); four times that leaves room and still keeps
- * PostgREST's memory bounded.
+ * Largest REST request body. A profile with a logo picked at quality 0.5 is at most about
+ * 2.9 MB of JSON: a 12-megapixel photo (4032 × 3024) with fine, noisy detail came to a
+ * 2.1 MB JPEG at quality 50, 2.83 MB as Base64. The cap leaves three times that and still
+ * keeps PostgREST's memory bounded.
  */
 export const REST_BODY_LIMIT = 10 * 1024 * 1024;
 

@@ -92,9 +92,12 @@ export async function startMailCatcher() {
       })
       .join("<hr>");
     return (
-      `<!doctype html><meta charset="utf-8"><title>Devstack inbox</title>` +
-      `<style>body{font-family:sans-serif;max-width:60rem;margin:2rem auto}pre{white-space:pre-wrap}` +
-      `a{word-break:break-all}</style><h1>Devstack inbox (${mails.length})</h1>` +
+      `<!doctype html><html lang="tr"><meta charset="utf-8">` +
+      `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+      `<title>Devstack inbox</title>` +
+      `<style>body{font-family:sans-serif;max-width:60rem;margin:1rem auto;padding:0 1rem}` +
+      `pre{white-space:pre-wrap;overflow-wrap:anywhere}a{overflow-wrap:anywhere;word-break:break-all}` +
+      `</style><h1>Devstack inbox (${mails.length})</h1>` +
       (items || "<p>No mail yet.</p>")
     );
   }
@@ -110,7 +113,9 @@ export async function startMailCatcher() {
       const body = inboxPage();
       res.writeHead(200, {
         "Content-Type": "text/html; charset=utf-8",
-        "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+        "Content-Security-Policy":
+          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        "X-Frame-Options": "DENY",
       });
       res.end(body);
       return;

@@ -2,9 +2,12 @@
 import { passwordProblem } from "./auth";
 import { migrationPlan } from "./database";
 import { mergeEnv } from "./envfile";
-import { routeOf } from "./gateway";
+import type { DevstackOptions } from ".";
+import { hostAllowed, ownHostNames, parseTarget, routeOf, takeApiKey } from "./gateway";
+import { isLoopbackHost } from "./loopback";
 import { RateLimiter } from "./ratelimit";
 import { pickRedirect } from "./redirect";
+import { devstackOptionsFromEnv, exposureWarning, type Env } from "./settings";
 
 const SITE = "http://localhost:8081";
 
@@ -177,4 +180,113 @@ test("migrationPlan orders by name and keeps only SQL files", () => {
     { version: "20261223000000", file: "20261223000000_a.sql" },
     { version: "20270101000000", file: "20270101000000_b.sql" },
   ]);
+});
+
+describe("devstackOptionsFromEnv", () => {
+  const root = "/project";
+  test.each<[string, Env, Partial<DevstackOptions>]>([
+    [
+      "nothing set",
+      {},
+      {
+        dataDir: "/project/.devstack",
+        port: 54321,
+        host: "127.0.0.1",
+        siteUrl: "http://localhost:8081",
+        redirectAllowList: ["kolayteklif://**"],
+        durable: true,
+      },
+    ],
+    ["a folder of its own", { DEVSTACK_DIR: "/data/kt" }, { dataDir: "/data/kt" }],
+    ["a relative folder", { DEVSTACK_DIR: "tmp/x" }, { dataDir: "/project/tmp/x" }],
+    ["another port", { DEVSTACK_PORT: "6000" }, { port: 6000 }],
+    ["a free port", { DEVSTACK_PORT: "0" }, { port: 0 }],
+    ["the LAN", { DEVSTACK_HOST: "0.0.0.0" }, { host: "0.0.0.0" }],
+    [
+      "a redirect list with blanks",
+      { DEVSTACK_REDIRECT_URLS: " https://a.example/** , ,kolayteklif://**" },
+      { redirectAllowList: ["https://a.example/**", "kolayteklif://**"] },
+    ],
+    ["an empty redirect list", { DEVSTACK_REDIRECT_URLS: "" }, { redirectAllowList: [] }],
+  ])("%s", (_name, env, expected) => {
+    expect(devstackOptionsFromEnv(env, root)).toMatchObject(expected);
+  });
+
+  test.each(["abc", "-1", "70000", "1.5", "80 80"])("DEVSTACK_PORT=%p is refused", (port) => {
+    expect(() => devstackOptionsFromEnv({ DEVSTACK_PORT: port }, root)).toThrow(
+      `devstack: DEVSTACK_PORT is not a port number: ${port}`,
+    );
+  });
+
+  test.each([
+    ["127.0.0.1", false],
+    ["localhost", false],
+    ["::1", false],
+    ["0.0.0.0", true],
+    ["192.168.1.20", true],
+  ])("listening on %s warns: %s", (host, warns) => {
+    expect(exposureWarning(host) !== null).toBe(warns);
+  });
+});
+
+test.each([
+  ["localhost", true],
+  ["LOCALHOST", true],
+  ["app.localhost", true],
+  ["127.0.0.1", true],
+  ["127.8.9.10", true],
+  ["[::1]", true],
+  ["10.0.2.2", false],
+  ["localhost.evil.example", false],
+  ["127.0.0.1.evil.example", false],
+  ["128.0.0.1", false],
+])("isLoopbackHost(%s) is %s", (host, expected) => {
+  expect(isLoopbackHost(host)).toBe(expected);
+});
+
+test.each([
+  [
+    "the host name",
+    "127.0.0.1",
+    ["127.0.0.1:5000", "localhost", "[::1]:1", "10.0.2.2:54321"],
+    ["evil.example", "10.0.2.3", "["],
+  ],
+  [
+    "a LAN address",
+    "192.168.7.7",
+    ["192.168.7.7:54321", "localhost:54321"],
+    ["192.168.7.8", "evil.example"],
+  ],
+])("hostAllowed when bound to %s", (_name, bound, allowed, refused) => {
+  const own = ownHostNames(bound);
+  for (const host of allowed) expect([host, hostAllowed(host, own)]).toEqual([host, true]);
+  for (const host of refused) expect([host, hostAllowed(host, own)]).toEqual([host, false]);
+});
+
+test.each([
+  ["no query", "", "", null],
+  ["only the key", "?apikey=k1", "", "k1"],
+  [
+    "the key among filters, kept byte for byte",
+    "?select=*,a(*)&apikey=k%2B1&name=eq.a+b",
+    "?select=*,a(*)&name=eq.a+b",
+    "k+1",
+  ],
+  ["an encoded name", "?api%6Bey=k&x=1", "?x=1", "k"],
+  ["no key", "?x=1&y=%ZZ", "?x=1&y=%ZZ", null],
+])("takeApiKey: %s", (_name, search, rest, key) => {
+  expect(takeApiKey(search)).toEqual({ search: rest, apikey: key });
+});
+
+test.each([
+  ["/rest/v1/x", "/rest/v1/x"],
+  ["/a/../rest/v1/x?q=1", "/rest/v1/x"],
+  ["//", null],
+  ["//[", null],
+  ["//a:99999/", null],
+  ["http://evil.example/rest/v1/x", null],
+  ["*", null],
+  ["", null],
+])("parseTarget(%p)", (raw, pathname) => {
+  expect(parseTarget(raw)?.pathname ?? null).toBe(pathname);
 });

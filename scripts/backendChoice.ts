@@ -1,5 +1,6 @@
 // Which backend `npm start` gives the app: a hosted one when the settings name one, else the
 // local devstack. Kept free of side effects so the rule is tested by a table.
+import { isLoopbackUrl } from "../devstack/loopback";
 
 export const settingNames = [
   "EXPO_PUBLIC_SUPABASE_URL",
@@ -19,22 +20,7 @@ export type BackendChoice =
   | { kind: "hosted"; from: string; settings: AppSettings }
   | { kind: "local"; supportEmail?: string };
 
-/** True for addresses of this machine: localhost, 127.0.0.0/8, ::1. */
-export function isLoopbackUrl(url: string): boolean {
-  let host: string;
-  try {
-    host = new URL(url).hostname.toLowerCase();
-  } catch {
-    return false;
-  }
-  return (
-    host === "localhost" ||
-    host.endsWith(".localhost") ||
-    host === "[::1]" ||
-    host === "::1" ||
-    /^127(\.\d{1,3}){3}$/.test(host)
-  );
-}
+export { isLoopbackUrl };
 
 /**
  * Sources in Expo's order of precedence (environment, .env.local, .env). The first that names

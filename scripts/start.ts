@@ -5,13 +5,12 @@ import { existsSync, readFileSync, writeFileSync } from "fs";
 import path from "path";
 import { parseEnv } from "util";
 
-import { DEFAULT_SITE_URL, startDevstack, type Devstack } from "../devstack";
+import { startDevstack, type Devstack } from "../devstack";
 import { mergeEnv } from "../devstack/envfile";
+import { devstackOptionsFromEnv, exposureWarning } from "../devstack/settings";
 import { chooseBackend, type AppSettings, type SettingsSource } from "./backendChoice";
 
 const root = path.resolve(__dirname, "..");
-const localPort = Number(process.env.DEVSTACK_PORT || 54321);
-const localDataDir = path.resolve(root, process.env.DEVSTACK_DIR || ".devstack");
 const webUrl = "http://localhost:8081";
 const envLocal = path.join(root, ".env.local");
 const localSupportEmail = "destek@example.com";
@@ -34,17 +33,13 @@ async function main() {
     settings = choice.settings;
     console.log(`Backend: ${settings.EXPO_PUBLIC_SUPABASE_URL} (from ${choice.from})`);
   } else {
-    console.log(`Starting the local backend (data in ${path.relative(root, localDataDir)}/) ...`);
-    stack = await startDevstack({
-      dataDir: localDataDir,
-      port: localPort,
-      siteUrl: process.env.DEVSTACK_SITE_URL || DEFAULT_SITE_URL,
-      // The app's own scheme, so a reset link on a phone opens the app.
-      redirectAllowList: (process.env.DEVSTACK_REDIRECT_URLS ?? "kolayteklif://**")
-        .split(",")
-        .map((s: string) => s.trim())
-        .filter(Boolean),
-    });
+    const options = devstackOptionsFromEnv(process.env, root);
+    const warning = exposureWarning(options.host!);
+    if (warning) console.warn(warning);
+    console.log(
+      `Starting the local backend (data in ${path.relative(root, options.dataDir)}/) ...`,
+    );
+    stack = await startDevstack(options);
     settings = {
       EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
