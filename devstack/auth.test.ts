@@ -275,6 +275,32 @@ describe("password reset", () => {
     expect(page).toContain(`href="${link.replace(/&/g, "&amp;")}"`);
   });
 
+  test("the reset mail is the Turkish template, its link in the text and the HTML", async () => {
+    const { email } = await newUserClient("tr");
+    const link = await resetLink(email, `${SITE}/reset`);
+    const mail = await waitForMail(email);
+    expect(mail.subject).toBe("Kolay Teklif şifre sıfırlama");
+    expect(mail.html).toContain("Yeni şifre belirle");
+    expect(mail.text).toContain(link);
+    const page = await (await fetch(`${getTestBackend().inboxUrl}/`)).text();
+    expect(page).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+  });
+
+  test.each([
+    ["a CR/LF", `${SITE}/\r\nSet-Cookie: a=b`],
+    ["another loopback port", "http://127.0.0.1:19006/"],
+    ["a look-alike of an allowed host", "http://localhost:8081.evil.example/"],
+  ])("a link whose landing address has %s still signs in, on the site URL", async (_n, landing) => {
+    const { email } = await newUserClient("crlf");
+    const link = new URL(await resetLink(email, `${SITE}/reset`));
+    link.searchParams.set("redirect_to", landing);
+    const res = await fetch(link, { redirect: "manual" });
+    expect(res.status).toBe(303);
+    const location = res.headers.get("location")!;
+    expect(location.split("#")[0]).toBe(`${SITE}/`);
+    expect(fragmentOf(location).get("type")).toBe("recovery");
+  });
+
   test("a made-up link is refused", async () => {
     const res = await fetch(
       `${getTestBackend().apiUrl}/auth/v1/verify?token=0000&type=recovery&redirect_to=${SITE}`,
