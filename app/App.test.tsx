@@ -4,12 +4,16 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import { StatusBar } from "expo-status-bar";
 import { DeviceEventEmitter, Linking, StyleSheet } from "react-native";
 
+import { EXPIRED_LINK_MESSAGE } from "../account/linkErrors";
 import { supabase } from "../backend/supabase";
-import type { OfferWithItems } from "../backend/records";
-import DashboardScreen from "../dashboard/DashboardScreen";
-import CreateOfferScreen from "../offers/CreateOfferScreen";
-import PastOffersScreen from "../offers/PastOffersScreen";
 import { newClient, newUserClient, waitForMail, firstLink, type TestUser } from "../test/devstack";
+import { seedOffers } from "../test/factories";
+import { callsSettled, watchModule } from "../test/settle";
+import * as authCalls from "../backend/auth";
+import * as customerCalls from "../backend/customers";
+import * as offerCalls from "../backend/offers";
+import * as productCalls from "../backend/products";
+import * as profileCalls from "../backend/profiles";
 import { showAlert } from "../ui/alert";
 import { darkPalette, lightPalette } from "../ui/theme";
 import App from "./App";
@@ -20,7 +24,17 @@ jest.mock("../ui/links", () => ({ ...jest.requireActual("../ui/links"), openLink
 
 const alert = jest.mocked(showAlert);
 
+// The backend calls the screens make, so a step waits until the screen shown has applied
+// what it read instead of letting the answers land between steps.
+let calls: jest.SpyInstance[] = [];
+const screenReadsEnded = () => callsSettled(calls);
+beforeEach(() => {
+  calls = [authCalls, customerCalls, offerCalls, productCalls, profileCalls].flatMap(watchModule);
+});
+
 afterEach(async () => {
+  await screenReadsEnded();
+  calls.forEach((spy) => spy.mockRestore());
   alert.mockReset();
   jest.mocked(Linking.addEventListener).mockClear();
   await supabase.auth.signOut({ scope: "local" });
@@ -32,9 +46,9 @@ afterEach(async () => {
 const onSignIn = () => screen.queryByText("Kolay Teklif Hazırlama Programı") !== null;
 const onMain = () => screen.queryByTestId("main-view") !== null;
 const onNewPassword = () => screen.queryByText("Yeni Şifre Belirle") !== null;
+const onDashboard = () => screen.queryByText("Hoş Geldin,") !== null;
 const mainBackground = () =>
   StyleSheet.flatten(screen.getByTestId("main-view").props.style).backgroundColor;
-const dashboard = () => screen.UNSAFE_getByType(DashboardScreen).props;
 
 async function signInClient(user: TestUser) {
   await act(async () => {
@@ -51,10 +65,21 @@ async function signInThroughScreen(user: TestUser) {
   fireEvent.changeText(screen.getByPlaceholderText("Şifreniz"), user.password);
   fireEvent.press(screen.getByText("Giriş Yap"));
   await waitFor(() => expect(onMain()).toBe(true));
+  await screenReadsEnded();
 }
 
-function navigate(to: ScreenId) {
-  act(() => dashboard().onNavigate(to));
+/** Presses the dashboard's control that opens `to`, and waits for that screen's reads. */
+async function navigate(to: ScreenId) {
+  if (to === "dashboard") return;
+  const control = to === "profile" ? "dashboard-settings" : `dashboard-menu-${to}`;
+  fireEvent.press(screen.getByTestId(control));
+  // The list screens show a spinner until their first read has ended.
+  await waitFor(() => expect(screen.queryAllByTestId(/-spinner$/)).toHaveLength(0));
+  await screenReadsEnded();
+}
+
+function toggleTheme() {
+  fireEvent.press(screen.getByTestId("dashboard-theme-switch"));
 }
 
 function pressBackKey() {
@@ -74,9 +99,12 @@ async function recoveryLinkFor(email: string): Promise<string> {
   return `kolayteklif://${location.slice(location.indexOf("#"))}`;
 }
 
-/** Delivers a link to the app as the phone does while it runs. */
+/** Delivers a link to the app as the phone does while it runs (to the app opened last). */
 async function openAppLink(url: string) {
-  const call = jest.mocked(Linking.addEventListener).mock.calls.find((c) => c[0] === "url");
+  const call = jest
+    .mocked(Linking.addEventListener)
+    .mock.calls.filter((c) => c[0] === "url")
+    .at(-1);
   expect(call).toBeDefined();
   const listener = call![1] as (event: { url: string }) => void;
   await act(async () => listener({ url }));
@@ -90,7 +118,7 @@ describe("start", () => {
     render(<App />);
     expect(onSignIn()).toBe(true);
     await waitFor(() => expect(onMain()).toBe(true));
-    expect(screen.UNSAFE_getByType(DashboardScreen)).toBeTruthy();
+    expect(onDashboard()).toBe(true);
     expect(mainBackground()).toBe(lightPalette.background);
     expect(screen.UNSAFE_getAllByType(StatusBar).at(-1)!.props.style).toBe("dark");
   });
@@ -124,7 +152,7 @@ describe("sign-in state", () => {
     const user = await newUserClient("dark");
     render(<App />);
     await signInThroughScreen(user);
-    act(() => dashboard().setIsDarkMode(true));
+    toggleTheme();
     expect(mainBackground()).toBe(darkPalette.background);
     expect(screen.UNSAFE_getAllByType(StatusBar).at(-1)!.props.style).toBe("light");
     await act(async () => {
@@ -132,7 +160,7 @@ describe("sign-in state", () => {
     });
     expect(onSignIn()).toBe(true);
     await signInThroughScreen(user);
-    expect(dashboard().isDarkMode).toBe(true);
+    expect(onDashboard()).toBe(true);
     expect(mainBackground()).toBe(darkPalette.background);
   });
 
@@ -140,7 +168,7 @@ describe("sign-in state", () => {
     const user = await newUserClient("ends");
     render(<App />);
     await signInThroughScreen(user);
-    navigate("products");
+    await navigate("products");
     fireEvent.changeText(screen.getByPlaceholderText("Ürün Ara..."), "vida");
     await act(async () => {
       await supabase.auth.signOut();
@@ -154,7 +182,7 @@ describe("sign-in state", () => {
     const user = await newUserClient("refresh");
     render(<App />);
     await signInThroughScreen(user);
-    navigate("products");
+    await navigate("products");
     const search = screen.getByPlaceholderText("Ürün Ara...");
     fireEvent.changeText(search, "vida");
     const events: AuthChangeEvent[] = [];
@@ -189,7 +217,7 @@ describe("password recovery", () => {
     render(<App />);
     if (at) {
       await signInThroughScreen(user);
-      navigate(at);
+      await navigate(at);
     }
     await openAppLink(await recoveryLinkFor(user.email));
     await waitFor(() => expect(onNewPassword()).toBe(true));
@@ -202,19 +230,21 @@ describe("password recovery", () => {
     const user = await newUserClient("relaunch");
     render(<App />);
     await signInThroughScreen(user);
-    act(() => dashboard().setIsDarkMode(true));
-    navigate("customers");
+    toggleTheme();
+    await navigate("customers");
     await openAppLink(await recoveryLinkFor(user.email));
     await waitFor(() => expect(onNewPassword()).toBe(true));
     expect(screen.UNSAFE_getAllByType(StatusBar).at(-1)!.props.style).toBe("light");
     fireEvent.changeText(screen.getByPlaceholderText("Yeni şifreniz"), "yeni-sifre-1");
     fireEvent.press(screen.getByText("ŞİFREYİ GÜNCELLE"));
     await waitFor(() => expect(onMain()).toBe(true));
+    await screenReadsEnded();
     expect(alert).toHaveBeenCalledWith(
       "Başarılı",
       "Şifreniz başarıyla güncellendi! Artık giriş yapabilirsiniz.",
     );
-    expect(screen.UNSAFE_getByType(DashboardScreen).props.isDarkMode).toBe(true);
+    expect(onDashboard()).toBe(true);
+    expect(mainBackground()).toBe(darkPalette.background);
     const { error } = await newClient().auth.signInWithPassword({
       email: user.email,
       password: "yeni-sifre-1",
@@ -228,6 +258,49 @@ describe("password recovery", () => {
     jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(url);
     render(<App />);
     await waitFor(() => expect(onNewPassword()).toBe(true));
+  });
+
+  test("a restart with the link already followed does not ask for a new password again", async () => {
+    const user = await newUserClient("once");
+    const url = await recoveryLinkFor(user.email);
+    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(url);
+    const first = render(<App />);
+    await waitFor(() => expect(onNewPassword()).toBe(true));
+    fireEvent.changeText(screen.getByPlaceholderText("Yeni şifreniz"), "yeni-sifre-9");
+    fireEvent.press(screen.getByText("ŞİFREYİ GÜNCELLE"));
+    await waitFor(() => expect(onMain()).toBe(true));
+    await screenReadsEnded();
+    first.unmount();
+
+    // Android starts the app again from Recents with its original link; the phone's store and
+    // the link's session are kept.
+    const setSession = jest.spyOn(supabase.auth, "setSession");
+    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(url);
+    render(<App />);
+    await waitFor(() => expect(onMain()).toBe(true));
+    await screenReadsEnded();
+    // Links are handled in the order they came: once this later one's message shows, the
+    // launch link has been looked at too.
+    await openAppLink("kolayteklif://#error=access_denied&error_code=otp_expired");
+    await waitFor(() => expect(alert).toHaveBeenCalledWith("Hata", EXPIRED_LINK_MESSAGE));
+    expect(onNewPassword()).toBe(false);
+    expect(setSession).not.toHaveBeenCalled();
+    setSession.mockRestore();
+  });
+
+  test("a refused link opening the app is explained once", async () => {
+    const url = "kolayteklif://#error=access_denied&error_code=otp_expired";
+    jest.mocked(Linking.getInitialURL).mockResolvedValue(url);
+    const first = render(<App />);
+    await waitFor(() => expect(alert).toHaveBeenCalledWith("Hata", EXPIRED_LINK_MESSAGE));
+    first.unmount();
+    render(<App />);
+    await openAppLink(url.replace("otp_expired", "server_error"));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+    expect(alert.mock.calls[1][0]).toBe("Hata");
+    expect(alert.mock.calls[1][1]).not.toBe(EXPIRED_LINK_MESSAGE);
+    expect(onSignIn()).toBe(true);
+    jest.mocked(Linking.getInitialURL).mockReset();
   });
 
   test.each([
@@ -275,66 +348,50 @@ describe("navigation", () => {
     const user = await newUserClient("back");
     render(<App />);
     await signInThroughScreen(user);
-    navigate(id);
-    expect(screen.UNSAFE_queryByType(DashboardScreen)).toBeNull();
+    await navigate(id);
+    expect(onDashboard()).toBe(false);
     pressBackKey();
-    expect(screen.UNSAFE_getByType(DashboardScreen)).toBeTruthy();
-    navigate(id);
+    expect(onDashboard()).toBe(true);
+    await navigate(id);
     fireEvent.press(screen.getByLabelText("Geri"));
-    expect(screen.UNSAFE_getByType(DashboardScreen)).toBeTruthy();
+    expect(onDashboard()).toBe(true);
   });
 
   test("a copied offer opens the creation screen with its seed, once", async () => {
     const user = await newUserClient("copy");
+    await seedOffers(user, [
+      {
+        customer_name: "Deniz Yapı",
+        currency: "€",
+        status: "Onaylandı",
+        offer_items: [
+          {
+            product_name: "Kablo",
+            product_description: "3x2.5",
+            price_usd: 12.5,
+            quantity: 4,
+            unit: "Metre",
+          },
+          { product_name: "Priz", price_usd: 100, quantity: 1, unit: null },
+        ],
+      },
+    ]);
     render(<App />);
     await signInThroughScreen(user);
-    navigate("past_offers");
-    const archived: OfferWithItems = {
-      id: 5,
-      user_id: user.user.id,
-      created_at: "2026-03-01T10:00:00Z",
-      customer_name: "Deniz Yapı",
-      total_usd: 150,
-      vat_amount: 30,
-      grand_total: 180,
-      currency: "€",
-      offer_note: "not",
-      status: "Onaylandı",
-      offer_items: [
-        {
-          offer_id: 5,
-          product_name: "Kablo",
-          product_description: "3x2.5",
-          price_usd: 12.5,
-          quantity: 4,
-          unit: "Metre",
-          user_id: user.user.id,
-        },
-        {
-          offer_id: 5,
-          product_name: "Priz",
-          product_description: null,
-          price_usd: 100,
-          quantity: 1,
-          unit: null,
-          user_id: user.user.id,
-        },
-      ],
-    };
-    act(() => screen.UNSAFE_getByType(PastOffersScreen).props.onCopyOffer(archived));
-    const seed = screen.UNSAFE_getByType(CreateOfferScreen).props.initialData;
-    expect(seed).toMatchObject({
-      customer_name: "Deniz Yapı",
-      currency: "€",
-      offer_items: [
-        { name: "Kablo", description: "3x2.5", price: "12.5", quantity: 4, unit: "Metre" },
-        { name: "Priz", price: "100", quantity: 1, unit: "Adet" },
-      ],
-    });
+    await navigate("past_offers");
+    fireEvent.press(await screen.findByLabelText("Kopyala"));
+
+    // The creation screen, with the copy's customer, currency and lines.
     expect(screen.getByText("Deniz Yapı")).toBeTruthy();
+    expect(screen.getByTestId("currency-€").props.accessibilityState.selected).toBe(true);
+    expect(screen.getAllByTestId("draft-line")).toHaveLength(2);
+    expect(screen.getByText("Kablo")).toBeTruthy();
+    expect(screen.getByText("4 Metre  x  € 12.5")).toBeTruthy();
+    expect(screen.getByText("1 Adet  x  € 100")).toBeTruthy();
+
     pressBackKey();
-    navigate("create_offer");
-    expect(screen.UNSAFE_getByType(CreateOfferScreen).props.initialData).toBeNull();
+    await navigate("create_offer");
     expect(screen.queryByText("Deniz Yapı")).toBeNull();
+    expect(screen.queryAllByTestId("draft-line")).toHaveLength(0);
   });
 });

@@ -10,6 +10,13 @@ export function watchCalls<M extends object>(module: M, ...names: (keyof M & str
   return names.map((name) => jest.spyOn(module as never, name as never) as unknown as Spy);
 }
 
+/** Records the calls of every function `module` exports (a backend helper module). */
+export function watchModule(module: object): Spy[] {
+  return Object.keys(module)
+    .filter((name) => typeof (module as Record<string, unknown>)[name] === "function")
+    .map((name) => jest.spyOn(module as never, name as never) as unknown as Spy);
+}
+
 const callCount = (spies: Spy[]) => spies.reduce((n, s) => n + s.mock.calls.length, 0);
 
 /**
