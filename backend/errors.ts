@@ -23,6 +23,8 @@ const BY_CODE: Record<string, string> = {
   weak_password: "Şifre en az 6 karakter olmalıdır.",
   over_email_send_rate_limit: "Çok sık istekte bulundunuz. Lütfen biraz bekleyip tekrar deneyin.",
   over_request_rate_limit: "Çok sık istekte bulundunuz. Lütfen biraz bekleyip tekrar deneyin.",
+  // gateway
+  request_too_large: "Gönderilen veri çok büyük.",
 };
 
 const BY_MESSAGE: [RegExp, string][] = [

@@ -187,6 +187,20 @@ test("a picked logo shows at once and is stored only by the save", async () => {
   expect((await storedProfile(user))?.logo_url).toBe(logo);
 });
 
+test("a logo too large for the backend is refused with a readable message; nothing is stored", async () => {
+  const user = await signedInUser("profile");
+  await seedProfile(user, { company_name: "Büyük", logo_url: "" });
+  renderProfile();
+  await waitForLoad("Büyük");
+  pick.mockResolvedValueOnce("A".repeat(11 * 1024 * 1024));
+  fireEvent.press(screen.getByTestId("profile-logo"));
+  await waitFor(() => expect(screen.getByTestId("profile-logo-image")).toBeTruthy());
+  await save();
+  expect([lastAlert().title, lastAlert().message]).toEqual(["Hata", "Gönderilen veri çok büyük."]);
+  expect((await storedProfile(user))?.logo_url).toBe("");
+  expect(screen.getByText("AYARLARI KAYDET")).toBeTruthy();
+});
+
 test.each([
   ["a cancelled pick changes nothing", () => pick.mockResolvedValueOnce(null), []],
   [
