@@ -67,7 +67,7 @@ function unreachable(err: unknown): boolean {
   const { code, message } = err as { code?: string; message?: string };
   return (
     (code !== undefined && UNREACHABLE.has(code)) ||
-    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+    /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error/.test(
       message ?? "",
     )
   );
@@ -298,11 +298,19 @@ export function createAuthService(opts: AuthOptions) {
   async function health(res: ServerResponse) {
     const down = opts.databaseDown?.();
     if (down) throw new HttpError(503, "service_unavailable", down);
-    await pool.query("select 1");
+    await pool.query("select 1").catch(() => {
+      throw restarting();
+    });
     sendJson(res, 200, { name: "devstack-auth", description: "local auth" });
   }
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string, url: URL) {
+    // Every other route needs the database; say so at once instead of after a timeout, and
+    // before a reset request is answered as if its mail would go out.
+    const down = opts.databaseDown?.();
+    if (down && path !== "/health" && path !== "/settings") {
+      throw new HttpError(503, "service_unavailable", down);
+    }
     switch (`${req.method} ${path}`) {
       case "GET /health":
         return health(res);

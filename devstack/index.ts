@@ -149,7 +149,13 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
     );
     cleanups.push(() => postgres.stop());
 
-    const pool = new pg.Pool({ connectionString: dbUrl, max: 10, connectionTimeoutMillis: 5000 });
+    // Bounded waits: a stuck database gives a 503 in seconds, not a request that never ends.
+    const pool = new pg.Pool({
+      connectionString: dbUrl,
+      max: 10,
+      connectionTimeoutMillis: 5000,
+      query_timeout: 10_000,
+    });
     let poolOpen = true;
     pool.on("error", (err) => {
       if (poolOpen) log(`devstack auth database: ${err.message}`);
