@@ -1,6 +1,7 @@
 // The dashboard's figures: approved totals of the last six calendar months, the current
 // month's count and total, and the newest offers. Pure, so it is tested by tables of cases.
 import { APPROVED, type Offer } from "../backend/records";
+import { backendInstant } from "../ui/format";
 
 export const MONTH_LABELS = [
   "Oca",
@@ -36,18 +37,6 @@ export type MonthlyStats<T> = {
 };
 
 /**
- * The backend writes microseconds (2026-03-05T10:00:00.123456+00:00), which not every phone
- * JavaScript engine parses: cut the fraction to milliseconds (cutting keeps the month right).
- */
-function instantOf(text: string): number {
-  const dot = text.indexOf(".");
-  if (dot < 0) return Date.parse(text);
-  let end = dot + 1;
-  while (end < text.length && text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57) end++;
-  return Date.parse(end - dot > 4 ? text.slice(0, dot + 4) + text.slice(end) : text);
-}
-
-/**
  * Buckets the approved offers into the six calendar months up to `today`'s, in local time.
  * Currencies are added as plain numbers; an offer without a grand total adds 0.
  */
@@ -73,7 +62,7 @@ export function monthlyApprovedTotals<T extends StatsOffer>(
   const end = starts[MONTHS];
   for (const offer of offers) {
     if (offer.status !== APPROVED) continue;
-    const t = instantOf(offer.created_at);
+    const t = backendInstant(offer.created_at);
     if (!(t >= first && t < end)) continue;
     let i = MONTHS - 1;
     while (t < starts[i]) i--;

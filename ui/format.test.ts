@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import path from "node:path";
 
 import {
+  backendInstant,
   compactUtcDate,
   filterBySearch,
   foldForSearch,
@@ -240,4 +241,18 @@ describe("list search", () => {
     expect(filterBySearch(list, "", (x) => x.n)).toEqual(list);
     expect(filterBySearch(list, "zzz", (x) => x.n)).toEqual([]);
   });
+});
+
+test.each([
+  ["2026-03-05T10:00:00.123456+00:00", Date.UTC(2026, 2, 5, 10, 0, 0, 123)],
+  ["2026-03-05T10:00:00.123+00:00", Date.UTC(2026, 2, 5, 10, 0, 0, 123)],
+  ["2026-03-05T10:00:00.5Z", Date.UTC(2026, 2, 5, 10, 0, 0, 500)],
+  ["2026-03-05T10:00:00+03:00", Date.UTC(2026, 2, 5, 7, 0, 0)],
+  ["2026-01-31T23:59:59.999999+00:00", Date.UTC(2026, 0, 31, 23, 59, 59, 999)],
+])("backendInstant(%p)", (text, instant) => {
+  expect(backendInstant(text)).toBe(instant);
+});
+
+test("backendInstant of a text that is no time is NaN", () => {
+  expect(backendInstant("")).toBeNaN();
 });

@@ -28,12 +28,19 @@ export function plainNumberText(x: number): string {
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
+/**
+ * The instant of a backend timestamp text, in milliseconds (NaN when it reads as none). The
+ * backend writes microseconds (2026-03-05T10:00:00.123456+00:00), which not every JavaScript
+ * engine on a phone parses: the fraction is cut to milliseconds (cutting keeps every calendar
+ * field right).
+ */
+export function backendInstant(text: string): number {
+  return Date.parse(text.replace(/(\.\d{3})\d+/, "$1"));
+}
+
 function toDate(t: Date | string | number): Date {
   if (t instanceof Date) return t;
-  // The backend writes microseconds (2026-03-05T10:00:00.123456+00:00); not every JavaScript
-  // engine on a phone parses more than three fraction digits, so cut them to milliseconds.
-  if (typeof t === "string") return new Date(t.replace(/(\.\d{3})\d+/, "$1"));
-  return new Date(t);
+  return new Date(typeof t === "string" ? backendInstant(t) : t);
 }
 
 /** Local calendar date as the Turkish locale writes it: 05.03.2026. */
