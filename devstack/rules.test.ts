@@ -8,6 +8,7 @@ import { isLoopbackHost } from "./loopback";
 import { RateLimiter } from "./ratelimit";
 import { pickRedirect } from "./redirect";
 import { devstackOptionsFromEnv, exposureWarning, type Env } from "./settings";
+import { configValue, resetMail } from "./templates";
 
 const SITE = "http://localhost:8081";
 
@@ -289,4 +290,24 @@ test.each([
   ["", null],
 ])("parseTarget(%p)", (raw, pathname) => {
   expect(parseTarget(raw)?.pathname ?? null).toBe(pathname);
+});
+
+test("resetMail fills the Turkish template: the link escaped in HTML, written out in text", () => {
+  const link = 'http://127.0.0.1:1/auth/v1/verify?token=a&type=recovery&redirect_to=x"y';
+  const mail = resetMail(link);
+  expect(mail.subject).toBe("Kolay Teklif şifre sıfırlama");
+  expect(mail.html).toContain(`href="${link.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}"`);
+  expect(mail.html).not.toContain("{{");
+  expect(mail.text).toContain(`\n${link.replace(/"/g, "&quot;")}\n`);
+  expect(mail.text).not.toMatch(/<[a-z]/);
+});
+
+test.each([
+  ['[a]\nk = "1"\n[b]\nk = "2"', "b", "k", "2"],
+  ['[a]\nk = "x" # note\n', "a", "k", "x"],
+  ['[a]\nk = "\\u0131"\n', "a", "k", "ı"],
+  ['[a]\nother = "1"\n', "a", "k", undefined],
+  ['k = "top"\n[a]\n', "a", "k", undefined],
+])("configValue reads %j", (toml, section, key, value) => {
+  expect(configValue(toml, section, key)).toBe(value);
 });

@@ -32,12 +32,18 @@ export function resetMail(link: string): { subject: string; text: string; html: 
   const file = configValue(toml, section, "content_path") ?? "./supabase/templates/recovery.html";
   const template = readFileSync(path.join(supabaseDir, "..", file), "utf8");
   const html = template.replace(/\{\{\s*\.ConfirmationURL\s*\}\}/g, escapeHtml(link));
+  // The plain-text part: the same paragraphs, the link written out.
   const text =
     html
-      .replace(/<a href="([^"]*)">[^<]*<\/a>/g, (_m, href: string) => href.replace(/&amp;/g, "&"))
+      .replace(/<a href="([^"]*)">[^<]*<\/a>/g, (_m, href: string) => href)
+      .replace(/\s+/g, " ")
+      .replace(/<\/(p|h\d)>/g, "\n\n")
       .replace(/<[^>]+>/g, "")
       .replace(/&amp;/g, "&")
-      .replace(/\n{2,}/g, "\n")
+      .split("\n")
+      .map((line) => line.trim())
+      .join("\n")
+      .replace(/\n{3,}/g, "\n\n")
       .trim() + "\n";
   return { subject, text, html };
 }
