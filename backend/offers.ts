@@ -42,22 +42,28 @@ export const NO_OFFER_ID_MESSAGE =
 /**
  * Saves an offer with its lines as one unit as far as the app can: the head first, then all
  * lines under the id it came back with. When the lines are refused, the head is deleted
- * again, so the archive never holds an offer without the lines it was saved with and a retry
- * writes exactly one offer.
+ * again, so the archive never holds an offer without the lines it was saved with. When even
+ * that delete fails (the backend went away in between), the head's id comes back as
+ * `orphanId` for the caller to delete before it tries again.
  */
 export async function insertOfferWithItems(
   head: OfferInsertRow,
   itemsFor: (offerId: Id) => OfferItemInsertRow[],
-): Promise<{ data: Offer | null; error: { message: string; code?: string } | null }> {
+): Promise<{
+  data: Offer | null;
+  error: { message: string; code?: string } | null;
+  orphanId: Id | null;
+}> {
   const offer = await insertOffer(head);
-  if (offer.error) return { data: null, error: offer.error };
+  if (offer.error) return { data: null, error: offer.error, orphanId: null };
   const id = offer.data?.id;
-  if (id === undefined || id === null)
-    return { data: null, error: { message: NO_OFFER_ID_MESSAGE } };
+  if (id === undefined || id === null) {
+    return { data: null, error: { message: NO_OFFER_ID_MESSAGE }, orphanId: null };
+  }
   const items = await insertOfferItems(itemsFor(id));
   if (items.error) {
-    await deleteOffer(id);
-    return { data: null, error: items.error };
+    const undo = await deleteOffer(id);
+    return { data: null, error: items.error, orphanId: undo.error ? id : null };
   }
-  return { data: offer.data, error: null };
+  return { data: offer.data, error: null, orphanId: null };
 }

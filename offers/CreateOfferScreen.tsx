@@ -7,10 +7,10 @@ import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 
 import { currentUserId, getCurrentUser } from "../backend/auth";
 import { insertCustomer, listCustomers, type CustomerFields } from "../backend/customers";
 import { readableError } from "../backend/errors";
-import { insertOfferWithItems } from "../backend/offers";
+import { deleteOffer, insertOfferWithItems } from "../backend/offers";
 import { insertProduct, listProducts } from "../backend/products";
 import { getProfile } from "../backend/profiles";
-import { CURRENCIES, type Customer, type Product, type Profile } from "../backend/records";
+import { CURRENCIES, type Customer, type Id, type Product, type Profile } from "../backend/records";
 import { ActionButton } from "../ui/ActionButton";
 import { showAlert } from "../ui/alert";
 import { useBackKey } from "../ui/backKey";
@@ -82,6 +82,7 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
   const [savingCustomer, setSavingCustomer] = useState(false);
   const [savingProduct, setSavingProduct] = useState(false);
   const busy = useRef({ offer: false, customer: false, product: false });
+  const orphan = useRef<Id | null>(null);
 
   const anyDialogOpen =
     customerPickerOpen ||
@@ -212,9 +213,20 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
         showAlert("Hata", user.error);
         return;
       }
-      const { error } = await insertOfferWithItems(D.buildOfferRow(saved, user.userId), (id) =>
-        D.buildOfferItemRows(saved.lines, id, user.userId),
+      // A head left behind by a save whose undo could not reach the backend goes first.
+      if (orphan.current !== null) {
+        const undo = await deleteOffer(orphan.current);
+        if (undo.error) {
+          showAlert("Hata", readableError(undo.error));
+          return;
+        }
+        orphan.current = null;
+      }
+      const { error, orphanId } = await insertOfferWithItems(
+        D.buildOfferRow(saved, user.userId),
+        (id) => D.buildOfferItemRows(saved.lines, id, user.userId),
       );
+      orphan.current = orphanId;
       if (error) {
         showAlert("Hata", readableError(error));
         return;
