@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { BackHandler, DeviceEventEmitter, Modal } from "react-native";
 
+import * as authCalls from "../backend/auth";
 import { settings } from "../backend/settings";
 import { supabase } from "../backend/supabase";
 import {
@@ -64,7 +65,8 @@ describe("main button", () => {
     ["password empty, registration mode", "new@example.com", "", true],
   ])("%s: asks for both and sends nothing", (_name, email, password, registering) => {
     const signIn = jest.spyOn(supabase.auth, "signInWithPassword");
-    const signUp = jest.spyOn(supabase.auth, "signUp");
+    // Registration goes through a detached client of its own: watch the app's helper.
+    const signUp = jest.spyOn(authCalls, "signUp");
     render(<AuthScreen />);
     if (registering) fireEvent.press(screen.getByText("Hesabınız yok mu? Yeni Kayıt Olun"));
     fill(email, password);
@@ -155,6 +157,51 @@ describe("main button", () => {
     expect(passwordField().props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByLabelText("Şifreyi Gizle"));
     expect(passwordField().props.secureTextEntry).toBe(true);
+  });
+});
+
+describe("Enter", () => {
+  const submit = (field: ReturnType<typeof emailField>) => fireEvent(field, "submitEditing");
+
+  test.each([
+    ["in the password field, login mode", false, () => passwordField()],
+    ["in the e-mail field with both filled, login mode", false, () => emailField()],
+    ["in the password field, registration mode", true, () => passwordField()],
+  ])("%s: sends the form once, also when pressed again", async (_name, registering, field) => {
+    const signIn = jest.spyOn(supabase.auth, "signInWithPassword");
+    const signUp = jest.spyOn(authCalls, "signUp");
+    render(<AuthScreen />);
+    if (registering) fireEvent.press(screen.getByText("Hesabınız yok mu? Yeni Kayıt Olun"));
+    fill(account.email, "wrong-password");
+    submit(field());
+    submit(field());
+    // Registration goes through a client of its own; either way the box tells the outcome.
+    await waitFor(() => expect(screen.queryByTestId("auth-error") !== null).toBe(true));
+    expect(signIn).toHaveBeenCalledTimes(registering ? 0 : 1);
+    expect(signUp).toHaveBeenCalledTimes(registering ? 1 : 0);
+    // Login mode answers with its one message; registering a taken address stays in its mode.
+    if (!registering) expect(screen.getByText("Kullanıcı adı veya şifre hatalı.")).toBeTruthy();
+    else expect(screen.getByText("Yeni Kayıt Oluştur")).toBeTruthy();
+  });
+
+  test("in the e-mail field with the password empty: nothing is sent and no error shows", () => {
+    const signIn = jest.spyOn(supabase.auth, "signInWithPassword");
+    render(<AuthScreen />);
+    fireEvent.changeText(emailField(), account.email);
+    submit(emailField());
+    expect(signIn).not.toHaveBeenCalled();
+    expect(screen.queryByTestId("auth-error")).toBeNull();
+  });
+
+  test("in the dialog's field: sends the reset mail", async () => {
+    const { email } = await newUserClient("enter");
+    render(<AuthScreen />);
+    fireEvent.press(screen.getByText("Şifremi unuttum"));
+    fireEvent.changeText(dialogField(), email);
+    submit(dialogField());
+    await waitFor(() => expect(shown("Şifremi Unuttum")).toBe(false));
+    expect(alert).toHaveBeenCalledWith("Başarılı", expect.stringMatching(/^Şifre sıfırlama/));
+    expect((await waitForMail(email)).html).toContain("type=recovery");
   });
 });
 

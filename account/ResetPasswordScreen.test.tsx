@@ -131,3 +131,27 @@ test("the back key is left to the system", () => {
   expect(exit).toHaveBeenCalledTimes(1);
   expect(screen.getByText("Yeni Şifre Belirle")).toBeTruthy();
 });
+
+describe("Enter in the field", () => {
+  test("with a short password: the same refusal, no request", () => {
+    const update = jest.spyOn(supabase.auth, "updateUser");
+    render(<ResetPasswordScreen onComplete={jest.fn()} isDarkMode={false} />);
+    fireEvent.changeText(field(), "abc");
+    fireEvent(field(), "submitEditing");
+    expect(alert).toHaveBeenCalledWith("Hata", "Şifre en az 6 karakter olmalıdır.");
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  test("changes the password once, also when pressed again while it runs", async () => {
+    const update = jest.spyOn(supabase.auth, "updateUser");
+    const onComplete = jest.fn();
+    render(<ResetPasswordScreen onComplete={onComplete} isDarkMode={false} />);
+    fireEvent.changeText(field(), "enter-ile-1");
+    fireEvent(field(), "submitEditing");
+    fireEvent(field(), "submitEditing");
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(update).toHaveBeenCalledWith({ password: "enter-ile-1" });
+    expect(await canSignIn("enter-ile-1")).toBe(true);
+  });
+});

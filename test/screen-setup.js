@@ -15,3 +15,8 @@ jest.mock("@react-native-async-storage/async-storage", () =>
 // Screen tests wait on a real backend that shares the machine with other suites; give
 // waitFor room so a busy run is not mistaken for a failure.
 require("@testing-library/react-native").configure({ asyncUtilTimeout: 10000 });
+
+// The icon font loads asynchronously the first time an icon draws, and the icon redraws when
+// it has: load it before the tests, so no test sees that late redraw.
+// eslint-disable-next-line no-undef -- a Jest global in this setup file
+beforeAll(() => require("@expo/vector-icons/Ionicons").default.loadFont());
