@@ -34,17 +34,28 @@ function between(from: OfferKey, to: OfferKey): string {
   return `and(or(${atOrBefore}),or(${atOrAfter}))`;
 }
 
+function nestedOffers(client: SupabaseClient, userId: string) {
+  return client.from("offers").select("*, offer_items(*)").eq("user_id", userId);
+}
+
+function inArchiveOrder<Q extends ReturnType<typeof nestedOffers>>(query: Q) {
+  return query
+    .order("created_at", { ascending: false })
+    .order("id", { ascending: false })
+    .order("id", { referencedTable: "offer_items", ascending: true });
+}
+
 /**
  * The archive's read: every offer with its lines nested, newest first. The lines are asked
  * for in the order in which they were saved (their key grows with each insert), so a
  * document prints them as the draft held them.
  *
- * First the keys of all offers (a cheap flat read, paged past the row cap); then the offers
- * with their lines in slices bounded by those keys, all at once. Slicing by key rather than
- * by row count matters: the database builds the nested lines of every row it skips over, so
- * counted pages would grow with the square of the archive. The slices together hold exactly
- * the offers whose keys were read, without overlap; an offer saved meanwhile shows on the
- * next read.
+ * The newest few offers and the keys of all offers (a cheap flat read, paged past the row
+ * cap) are read at once, and the newest are handed to `onPrefix` as soon as they are in; then the older offers with their lines in slices bounded by those
+ * keys, all at once. Slicing by key rather than by row count matters: the database builds the
+ * nested lines of every row it skips over, so counted pages would grow with the square of the
+ * archive. The slices follow on from the last of the newest offers without overlap; an offer
+ * saved meanwhile shows on the next read.
  */
 export async function listOffersWithItemsWith(
   client: SupabaseClient,
@@ -53,37 +64,42 @@ export async function listOffersWithItemsWith(
 ): Promise<PageResult<OfferWithItems, PostgrestError>> {
   const sliceSize = options.sliceSize ?? ROW_CAP;
   const firstSlice = Math.min(options.firstSlice ?? FIRST_SLICE, sliceSize);
-  const keys = await listOwnRows<OfferKey>(
+  // Both start at once; the newest offers show as soon as they are in.
+  const keysRead = listOwnRows<OfferKey>(
     client,
     "offers",
     userId,
     "created_at",
     false,
     "id, created_at",
+  ).then(
+    (result) => result,
+    (error: PostgrestError) => ({ data: null, error }),
   );
+  const first = await inArchiveOrder(nestedOffers(client, userId))
+    .limit(firstSlice)
+    .returns<OfferWithItems[]>();
+  if (first.error) return { data: null, error: first.error };
+  const head = first.data ?? [];
+  if (head.length < firstSlice) return { data: head, error: null };
+  options.onPrefix?.(head);
+  const keys = await keysRead;
   if (keys.error || !keys.data) return { data: null, error: keys.error };
-  const all = keys.data;
-  if (all.length === 0) return { data: [], error: null };
+
+  // The older offers are those after the last of the newest ones in the keys' order.
+  const lastId = String(head[head.length - 1].id);
+  const at = keys.data.findIndex((k) => String(k.id) === lastId);
+  const rest = keys.data.slice(at >= 0 ? at + 1 : head.length);
+  if (rest.length === 0) return { data: head, error: null };
 
   const bounds: [OfferKey, OfferKey][] = [];
-  for (let start = 0; start < all.length;) {
-    const size = start === 0 ? firstSlice : sliceSize;
-    const end = Math.min(start + size, all.length) - 1;
-    bounds.push([all[start], all[end]]);
-    start = end + 1;
+  for (let start = 0; start < rest.length; start += sliceSize) {
+    bounds.push([rest[start], rest[Math.min(start + sliceSize, rest.length) - 1]]);
   }
-
   const slices: (OfferWithItems[] | undefined)[] = bounds.map(() => undefined);
   let shown = 0;
   const reads = bounds.map(async ([from, to], k) => {
-    const { data, error } = await client
-      .from("offers")
-      .select("*, offer_items(*)")
-      .eq("user_id", userId)
-      .or(between(from, to))
-      .order("created_at", { ascending: false })
-      .order("id", { ascending: false })
-      .order("id", { referencedTable: "offer_items", ascending: true })
+    const { data, error } = await inArchiveOrder(nestedOffers(client, userId).or(between(from, to)))
       .limit(sliceSize)
       .returns<OfferWithItems[]>();
     if (error) throw error;
@@ -91,7 +107,7 @@ export async function listOffersWithItemsWith(
     let ready = shown;
     while (ready < slices.length && slices[ready]) ready++;
     if (ready > shown && ready < slices.length && options.onPrefix) {
-      options.onPrefix(slices.slice(0, ready).flat() as OfferWithItems[]);
+      options.onPrefix(head.concat(...(slices.slice(0, ready) as OfferWithItems[][])));
     }
     shown = ready;
   });
@@ -100,5 +116,9 @@ export async function listOffersWithItemsWith(
   } catch (error) {
     return { data: null, error: error as PostgrestError };
   }
-  return { data: slices.flat() as OfferWithItems[], error: null };
+  // Where the last of the newest offers went meanwhile, the slices start by count instead and
+  // may repeat one of the newest.
+  const seen = new Set(head.map((o) => String(o.id)));
+  const older = (slices as OfferWithItems[][]).flat().filter((o) => !seen.has(String(o.id)));
+  return { data: head.concat(older), error: null };
 }

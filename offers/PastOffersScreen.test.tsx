@@ -375,6 +375,27 @@ describe("the read behind the list", () => {
     expect(prefixes.length).toBeGreaterThan(0);
     for (const p of prefixes) expect(ids.slice(0, p.length)).toEqual(p);
   });
+
+  test("an archive longer than the newest slice: the older offers are held too", async () => {
+    const user = await newUserClient("archive");
+    const rows = Array.from({ length: 120 }, (_, i) => ({
+      customer_name: `Müşteri ${i}`,
+      created_at: new Date(Date.now() - i * 60000).toISOString(),
+    }));
+    const { error } = await user.client.from("offers").insert(rows);
+    expect(error).toBeNull();
+    await signInApp(user);
+    renderArchive();
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    const field = screen.getByLabelText("Müşteri Adı ile Ara...");
+    fireEvent.changeText(field, "müşteri 119");
+    await waitFor(() => expect(namesShown()).toEqual(["Müşteri 119"]));
+    fireEvent.changeText(field, "müşteri 11");
+    const elevens = ["Müşteri 11", ...[0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((d) => `Müşteri 11${d}`)];
+    // The list builds its rows as they come into view: the first ones are enough here.
+    await waitFor(() => expect(namesShown()).toEqual(elevens.slice(0, namesShown().length)));
+    expect(namesShown().length).toBeGreaterThanOrEqual(8);
+  });
 });
 
 describe("leaving", () => {

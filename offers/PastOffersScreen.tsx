@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from "react-
 
 import { getCurrentUser } from "../backend/auth";
 import { listOffersWithItems, updateOfferStatus } from "../backend/offers";
-import { getProfile } from "../backend/profiles";
+import { findProfile } from "../backend/profiles";
 import type { Offer, OfferWithItems, Profile } from "../backend/records";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { useBackKey } from "../ui/backKey";
@@ -168,7 +168,7 @@ async function readOffers(
 async function loadProfile(): Promise<Profile | null> {
   const { data: auth } = await getCurrentUser();
   if (!auth.user) return null;
-  const { data } = await getProfile(auth.user.id);
+  const { data } = await findProfile(auth.user.id);
   return data;
 }
 
