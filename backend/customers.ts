@@ -1,6 +1,6 @@
 // Reads and writes of the customers table.
 import type { Customer, Id } from "./records";
-import { listOwnRows } from "./rows";
+import { listOwnRowsAtOnce } from "./rows";
 import { supabase } from "./supabase";
 
 /** The four texts a customer form edits. */
@@ -11,7 +11,7 @@ export type CustomerFields = Pick<
 
 /** All of the user's customers by name (every page, past the server's row cap). */
 export function listCustomers(userId: string) {
-  return listOwnRows<Customer>(supabase, "customers", userId, "full_name", true);
+  return listOwnRowsAtOnce<Customer>(supabase, "customers", userId, "full_name", true);
 }
 
 export function insertCustomer(userId: string, fields: CustomerFields) {

@@ -24,3 +24,43 @@ export async function fetchAllPages<T, E>(
     if (got.length < pageSize) return { data: rows, error: null };
   }
 }
+
+/** One page of a counted read: the first page also answers how many rows there are in all. */
+export interface CountedPageResult<T, E> extends PageResult<T, E> {
+  count?: number | null;
+}
+
+/**
+ * Like `fetchAllPages`, in two round trips: the first page is asked with the row count, the
+ * other pages then all at once. A server that caps pages below `pageSize` is noticed by its
+ * short first page, and the pages follow at its size. Without a count it goes on page by page
+ * until a short page, as `fetchAllPages` does.
+ */
+export async function fetchAllPagesAtOnce<T, E>(
+  page: (from: number, to: number, withCount: boolean) => PromiseLike<CountedPageResult<T, E>>,
+  pageSize = 1000,
+): Promise<PageResult<T, E>> {
+  const first = await page(0, pageSize - 1, true);
+  if (first.error) return { data: null, error: first.error };
+  const rows: T[] = [...(first.data ?? [])];
+  const total = first.count;
+  if (total == null) {
+    if (rows.length < pageSize) return { data: rows, error: null };
+    const rest = await fetchAllPages(
+      (from, to) => page(from + pageSize, to + pageSize, false),
+      pageSize,
+    );
+    return rest.error
+      ? { data: null, error: rest.error }
+      : { data: [...rows, ...(rest.data ?? [])], error: null };
+  }
+  const size = rows.length > 0 && rows.length < pageSize ? rows.length : pageSize;
+  const starts: number[] = [];
+  for (let from = rows.length; from < total; from += size) starts.push(from);
+  const pages = await Promise.all(starts.map((from) => page(from, from + size - 1, false)));
+  for (const p of pages) {
+    if (p.error) return { data: null, error: p.error };
+    rows.push(...(p.data ?? []));
+  }
+  return { data: rows, error: null };
+}

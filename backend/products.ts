@@ -1,6 +1,6 @@
 // Reads and writes of the products table.
 import type { Id, Product } from "./records";
-import { listOwnRows } from "./rows";
+import { listOwnRowsAtOnce } from "./rows";
 import { supabase } from "./supabase";
 
 /**
@@ -17,7 +17,7 @@ export type ProductFields = {
 
 /** All of the user's products by name (every page, past the server's row cap). */
 export function listProducts(userId: string) {
-  return listOwnRows<Product>(supabase, "products", userId, "name", true);
+  return listOwnRowsAtOnce<Product>(supabase, "products", userId, "name", true);
 }
 
 export function insertProduct(userId: string, fields: ProductFields) {

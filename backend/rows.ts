@@ -3,7 +3,7 @@
 // overlap or skip a row.
 import type { PostgrestError, SupabaseClient } from "@supabase/supabase-js";
 
-import { fetchAllPages } from "./paging";
+import { fetchAllPages, fetchAllPagesAtOnce } from "./paging";
 
 export type ListTable = "customers" | "products" | "offers";
 
@@ -20,6 +20,27 @@ export function listOwnRows<T>(
     client
       .from(table)
       .select(select)
+      .eq("user_id", userId)
+      .order(column, { ascending })
+      .order("id", { ascending })
+      .range(from, to)
+      .returns<T[]>(),
+  );
+}
+
+/** `listOwnRows` in fewer round trips: counted first page, then the other pages at once. */
+export function listOwnRowsAtOnce<T>(
+  client: SupabaseClient,
+  table: ListTable,
+  userId: string,
+  column: string,
+  ascending: boolean,
+  select = "*",
+) {
+  return fetchAllPagesAtOnce<T, PostgrestError>((from, to, withCount) =>
+    client
+      .from(table)
+      .select(select, withCount ? { count: "exact" } : undefined)
       .eq("user_id", userId)
       .order(column, { ascending })
       .order("id", { ascending })
