@@ -55,11 +55,7 @@ async function restLatency(read: () => Promise<unknown>, busy: Promise<unknown> 
   return { p95: p95(times), count: times.length };
 }
 
-async function signInFigures(
-  apiUrl: string,
-  anonKey: string,
-  rest: ReturnType<typeof createClient>,
-) {
+async function signInFigures(apiUrl: string, anonKey: string, read: () => Promise<void>) {
   const password = "bench-password";
   const emails = Array.from({ length: SIGN_INS }, (_, i) => `bench-${Date.now()}-${i}@example.com`);
   for (const email of emails) {
@@ -77,10 +73,6 @@ async function signInFigures(
       body: JSON.stringify({ email, password }),
     });
     if (!res.ok) throw new Error(`sign-in: ${res.status}`);
-  };
-  const read = async () => {
-    const { error } = await rest.from("offers").select("id").limit(20);
-    if (error) throw new Error(error.message);
   };
   for (let i = 0; i < 3; i++) await signIn(emails[i]);
   const one: number[] = [];
@@ -100,7 +92,7 @@ async function signInFigures(
     `  ${SIGN_INS} concurrent sign-ins:        ${allMs.toFixed(0)} ms  = ${(allMs / oneMs).toFixed(1)} × one  (target ≤ ${(SIGN_INS / (cores * 0.7)).toFixed(1)})`,
   );
   console.log(
-    `  REST p95 at rest:               ${atRest.p95.toFixed(1)} ms  (${atRest.count} reads)`,
+    `  REST p95 at rest (archive read): ${atRest.p95.toFixed(1)} ms  (${atRest.count} reads)`,
   );
   console.log(
     `  REST p95 during the sign-ins:   ${during.p95.toFixed(1)} ms  (${during.count} reads) = ${(during.p95 / atRest.p95).toFixed(2)} × at rest  (target ≤ 1.5)`,
@@ -195,7 +187,8 @@ async function main() {
     );
     console.log(`  ratio: ${ratio.toFixed(2)}  (target ≤ 1.5)`);
 
-    await signInFigures(stack.apiUrl, stack.anonKey, client as never);
+    // The REST probe is the archive read above, a user's heaviest read.
+    await signInFigures(stack.apiUrl, stack.anonKey, archive);
     await stack.stop();
   } finally {
     await rm(dataDir, { recursive: true, force: true });
