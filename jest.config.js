@@ -24,6 +24,11 @@ module.exports = {
       testEnvironment: "<rootDir>/test/screen-env.js",
       testMatch: ["<rootDir>/**/*.test.tsx"],
       testPathIgnorePatterns: ["/node_modules/", "/e2e/"],
+      // jose ships ES modules only; the fault tests start a backend of their own, which signs
+      // its tokens with it.
+      transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((p) =>
+        p.replace("(?!(.pnpm|", "(?!(.pnpm|jose|"),
+      ),
       setupFilesAfterEnv: [
         ...(expoPreset.setupFilesAfterEnv || []),
         "<rootDir>/test/screen-setup.js",

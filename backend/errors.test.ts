@@ -25,6 +25,16 @@ describe("readableError", () => {
       /zaten var/,
     ],
     ["a plain text", "Failed to fetch", /Sunucuya ulaşılamadı/],
+    [
+      "the API went away mid-request",
+      { message: "The database API did not answer: socket hang up" },
+      /yanıt vermiyor/,
+    ],
+    [
+      "a part restarting",
+      { message: "The database is restarting; try again in a moment" },
+      /yanıt vermiyor/,
+    ],
   ])("%s", (_case, error, expected) => {
     expect(readableError(error)).toMatch(expected);
   });

@@ -32,6 +32,10 @@ const BY_MESSAGE: [RegExp, string][] = [
     /failed to fetch|network request failed|networkerror|load failed|fetch failed/i,
     "Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.",
   ],
+  [
+    /did not answer|is restarting|socket hang up|ECONNREFUSED|ECONNRESET|bad gateway|service unavailable/i,
+    "Sunucu şu anda yanıt vermiyor. Lütfen biraz sonra tekrar deneyin.",
+  ],
   [/JWT expired/i, "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın."],
   [/Request Entity Too Large|payload too large/i, "Gönderilen veri çok büyük."],
 ];

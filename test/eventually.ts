@@ -3,11 +3,14 @@
 // updates made by a press handler's later awaits can stay queued in it until it ends.)
 import { act } from "@testing-library/react-native";
 
-export async function eventually(check: () => void, timeoutMs = 10000): Promise<void> {
+export async function eventually(
+  check: () => void | Promise<void>,
+  timeoutMs = 10000,
+): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     try {
-      check();
+      await check();
       return;
     } catch (error) {
       if (Date.now() > until) throw error;

@@ -1,0 +1,248 @@
+// The app against a backend that fails under it: a local backend of this file's own, which the
+// tests stop, start again and break part by part (the suite's shared one must stay up for the
+// other files). The app's modules are loaded only after the settings point at it.
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from "fs";
+import { createHmac } from "crypto";
+import os from "os";
+import path from "path";
+import pg from "pg";
+import ws from "ws";
+
+import type * as AuthModule from "../backend/auth";
+import type * as SupabaseModule from "../backend/supabase";
+import { startDevstack, type Devstack } from "../devstack";
+import type CreateOfferScreenType from "../offers/CreateOfferScreen";
+import type { DraftSeed } from "../offers/draft";
+import { eventually } from "../test/eventually";
+import type * as AlertModule from "../ui/alert";
+
+jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
+
+jest.setTimeout(90000);
+
+let dataDir: string;
+let port: number;
+let stack: Devstack;
+let app: {
+  CreateOfferScreen: typeof CreateOfferScreenType;
+  supabase: typeof SupabaseModule.supabase;
+  auth: typeof AuthModule;
+  showAlert: jest.MockedFunction<typeof AlertModule.showAlert>;
+};
+
+const stackOptions = () => ({
+  dataDir,
+  port,
+  durable: false,
+  // Long enough that a killed part stays down while the test looks.
+  restartBackoffMs: 2000,
+  log: () => undefined,
+});
+
+async function startBackend() {
+  stack = await startDevstack(stackOptions());
+  port = Number(new URL(stack.apiUrl).port);
+}
+
+async function sql<R extends pg.QueryResultRow = Record<string, unknown>>(
+  text: string,
+  params: unknown[] = [],
+): Promise<R[]> {
+  const client = new pg.Client({ connectionString: stack.dbUrl });
+  await client.connect();
+  try {
+    return (await client.query<R>(text, params)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "faults-"));
+  chmodSync(dataDir, 0o711);
+  port = 0;
+  await startBackend();
+  process.env.EXPO_PUBLIC_SUPABASE_URL = stack.apiUrl;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = stack.anonKey;
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  app = {
+    CreateOfferScreen: require("../offers/CreateOfferScreen").default,
+    supabase: require("../backend/supabase").supabase,
+    auth: require("../backend/auth"),
+    showAlert: require("../ui/alert").showAlert,
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+});
+
+afterAll(async () => {
+  await app?.supabase.auth.signOut({ scope: "local" });
+  await stack?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  app.showAlert.mockClear();
+  await app.supabase.auth.signOut({ scope: "local" });
+});
+
+type User = { id: string; email: string; password: string; client: SupabaseClient };
+
+/** A fresh account on this file's backend, its own client signed in, and the app too. */
+async function signedIn(): Promise<User> {
+  const client = createClient(stack.apiUrl, stack.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as never },
+  });
+  const email = `fault-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const password = "gizli-sifre-1";
+  const { data, error } = await client.auth.signUp({ email, password });
+  if (error || !data.user) throw new Error(`sign-up: ${error?.message}`);
+  const signIn = await app.supabase.auth.signInWithPassword({ email, password });
+  if (signIn.error) throw new Error(`app sign-in: ${signIn.error.message}`);
+  return { id: data.user.id, email, password, client };
+}
+
+const lastAlert = () => app.showAlert.mock.calls.at(-1)?.slice(0, 2);
+
+const seed: DraftSeed = {
+  customer_name: "Arıza Ltd",
+  currency: "₺",
+  offer_items: [
+    { id: "1", name: "Kablo", unit: "Metre", quantity: 3, price: "12.50" },
+    { id: "2", name: "Vida", quantity: 10, price: "0.1" },
+  ],
+};
+
+async function offersOf(user: User) {
+  return sql<{ id: string; lines: string }>(
+    `select o.id, (select count(*) from offer_items i where i.offer_id = o.id)::text as lines
+       from offers o where o.user_id = $1 order by o.id`,
+    [user.id],
+  );
+}
+
+function renderCreate() {
+  const onBack = jest.fn();
+  render(<app.CreateOfferScreen onBack={onBack} initialData={seed} isDarkMode={false} />);
+  return { onBack };
+}
+
+describe("creation screen", () => {
+  test("with the backend stopped every write says so in Turkish and keeps the form", async () => {
+    const user = await signedIn();
+    await user.client.from("customers").insert({ full_name: "Okunan Müşteri" });
+    const { onBack } = renderCreate();
+    fireEvent.press(screen.getByTestId("create-offer-customer"));
+    const picker = within(screen.getByTestId("customer-picker"));
+    await picker.findByText("Okunan Müşteri");
+
+    await stack.stop();
+    try {
+      // The quick customer dialog: refused, its texts kept, the list as it was read.
+      fireEvent.press(picker.getByLabelText("Hızlı Ekle"));
+      fireEvent.changeText(screen.getByLabelText("FİRMA / MÜŞTERİ ADI"), "Yeni Müşteri");
+      fireEvent.press(screen.getByText("KAYDET VE TEKLİFE SEÇ"));
+      await eventually(() => expect(lastAlert()).toEqual(["Hata", app.auth.UNREACHABLE_MESSAGE]));
+      expect(screen.getByLabelText("FİRMA / MÜŞTERİ ADI").props.value).toBe("Yeni Müşteri");
+      fireEvent.press(screen.getByLabelText("Kapat"));
+      expect(screen.getByText("Okunan Müşteri")).toBeTruthy();
+      fireEvent.press(screen.getByText("KAPAT"));
+
+      app.showAlert.mockClear();
+      fireEvent.press(screen.getByText("KAYDET"));
+      await eventually(() => expect(lastAlert()).toEqual(["Hata", app.auth.UNREACHABLE_MESSAGE]));
+      expect(onBack).not.toHaveBeenCalled();
+      expect(screen.getAllByTestId("draft-line")).toHaveLength(2);
+      expect(screen.getByTestId("create-offer-save")).not.toBeDisabled();
+    } finally {
+      await startBackend();
+    }
+
+    // Back up: the same draft saves once.
+    fireEvent.press(screen.getByText("KAYDET"));
+    await eventually(() => expect(onBack).toHaveBeenCalledTimes(1), 20000);
+    expect(await offersOf(user)).toEqual([{ id: expect.any(String), lines: "2" }]);
+  });
+
+  test("the database API dying between the offer and its lines leaves no half offer", async () => {
+    const user = await signedIn();
+    const fn = `slow_lines_${user.id.replace(/-/g, "")}`;
+    // The lines insert waits, so the API can be killed while it runs.
+    await sql(`
+      create function public.${fn}() returns trigger language plpgsql as $$
+      begin
+        if new.user_id = '${user.id}' then perform pg_sleep(3); end if;
+        return new;
+      end $$;
+      create trigger ${fn} before insert on public.offer_items
+        for each row execute function public.${fn}();
+    `);
+    const { onBack } = renderCreate();
+    fireEvent.press(screen.getByText("KAYDET"));
+    await eventually(async () => expect(await offersOf(user)).toHaveLength(1));
+    process.kill(Number(readFileSync(path.join(dataDir, "postgrest.pid"), "utf8")), "SIGKILL");
+    await eventually(() => expect(lastAlert()?.[0]).toBe("Hata"), 20000);
+    expect(lastAlert()?.[1]).toMatch(/^Sunucu şu anda yanıt vermiyor/);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(screen.getAllByTestId("draft-line")).toHaveLength(2);
+    await sql(`drop trigger ${fn} on public.offer_items; drop function public.${fn}();`);
+
+    // Once the API is back, a retry leaves exactly one offer, with both lines.
+    await waitForRest();
+    fireEvent.press(screen.getByText("KAYDET"));
+    await eventually(() => expect(onBack).toHaveBeenCalledTimes(1), 20000);
+    expect(await offersOf(user)).toEqual([{ id: expect.any(String), lines: "2" }]);
+  });
+
+  test("an access token that has run out is refreshed without a sign-out", async () => {
+    const user = await signedIn();
+    const events: string[] = [];
+    const { data: sub } = app.supabase.auth.onAuthStateChange((event) => events.push(event));
+    try {
+      const { data } = await app.supabase.auth.getSession();
+      const session = data.session!;
+      // The same session's token, run out an hour ago, as a phone left overnight holds it.
+      const { jwtSecret } = JSON.parse(readFileSync(path.join(dataDir, "secrets.json"), "utf8"));
+      const claims = JSON.parse(
+        Buffer.from(session.access_token.split(".")[1], "base64url").toString(),
+      );
+      const past = Math.floor(Date.now() / 1000) - 3600;
+      const expired = signHs256({ ...claims, exp: past, iat: past - 3600 }, jwtSecret);
+      await act(async () => {
+        await app.supabase.auth.setSession({
+          access_token: expired,
+          refresh_token: session.refresh_token,
+        });
+      });
+      const { onBack } = renderCreate();
+      fireEvent.press(screen.getByText("KAYDET"));
+      await eventually(() => expect(onBack).toHaveBeenCalledTimes(1), 20000);
+      expect(events).not.toContain("SIGNED_OUT");
+      expect(await offersOf(user)).toHaveLength(1);
+    } finally {
+      sub.subscription.unsubscribe();
+    }
+  });
+});
+
+async function waitForRest() {
+  const until = Date.now() + 30000;
+  for (;;) {
+    const res = await fetch(`${stack.apiUrl}/rest/v1/offers?select=id&limit=1`, {
+      headers: { apikey: stack.serviceKey, Authorization: `Bearer ${stack.serviceKey}` },
+    }).catch(() => null);
+    if (res?.ok) return;
+    if (Date.now() > until) throw new Error("the database API did not come back");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** A JWT signed as the backend signs its access tokens. */
+function signHs256(claims: object, secret: string): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  const body = `${part({ alg: "HS256", typ: "JWT" })}.${part(claims)}`;
+  return `${body}.${createHmac("sha256", secret).update(body).digest("base64url")}`;
+}
