@@ -23,6 +23,8 @@ export type NestedReadOptions = {
   onPrefix?: (rows: OfferWithItems[]) => void;
   sliceSize?: number;
   firstSlice?: number;
+  /** Ends the nested reads still under way, e.g. when the screen that asked has closed. */
+  signal?: AbortSignal;
 };
 
 /** Rows whose (created_at, id) lies between `from` and `to` (both included), newest first. */
@@ -34,8 +36,9 @@ function between(from: OfferKey, to: OfferKey): string {
   return `and(or(${atOrBefore}),or(${atOrAfter}))`;
 }
 
-function nestedOffers(client: SupabaseClient, userId: string) {
-  return client.from("offers").select("*, offer_items(*)").eq("user_id", userId);
+function nestedOffers(client: SupabaseClient, userId: string, signal?: AbortSignal) {
+  const query = client.from("offers").select("*, offer_items(*)").eq("user_id", userId);
+  return signal ? query.abortSignal(signal) : query;
 }
 
 function inArchiveOrder<Q extends ReturnType<typeof nestedOffers>>(query: Q) {
@@ -76,7 +79,7 @@ export async function listOffersWithItemsWith(
     (result) => result,
     (error: PostgrestError) => ({ data: null, error }),
   );
-  const first = await inArchiveOrder(nestedOffers(client, userId))
+  const first = await inArchiveOrder(nestedOffers(client, userId, options.signal))
     .limit(firstSlice)
     .returns<OfferWithItems[]>();
   if (first.error) return { data: null, error: first.error };
@@ -99,7 +102,9 @@ export async function listOffersWithItemsWith(
   const slices: (OfferWithItems[] | undefined)[] = bounds.map(() => undefined);
   let shown = 0;
   const reads = bounds.map(async ([from, to], k) => {
-    const { data, error } = await inArchiveOrder(nestedOffers(client, userId).or(between(from, to)))
+    const { data, error } = await inArchiveOrder(
+      nestedOffers(client, userId, options.signal).or(between(from, to)),
+    )
       .limit(sliceSize)
       .returns<OfferWithItems[]>();
     if (error) throw error;

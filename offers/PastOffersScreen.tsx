@@ -124,6 +124,8 @@ function useOffers() {
   const open = useRef(true);
   const started = useRef(0);
   const applied = useRef(0);
+  // Ended when the screen closes: an archive's answers can be megabytes that nobody needs.
+  const abort = useRef<AbortController | null>(null);
 
   const fetchOffers = useCallback(async () => {
     const ticket = ++started.current;
@@ -133,7 +135,7 @@ function useOffers() {
       setData(rows);
       setLoading(false);
     };
-    const rows = await readOffers(ticket === 1 ? apply : undefined);
+    const rows = await readOffers(abort.current?.signal, ticket === 1 ? apply : undefined);
     if (!open.current) return;
     if (rows) apply(rows);
     setLoading(false);
@@ -141,9 +143,11 @@ function useOffers() {
 
   useEffect(() => {
     open.current = true;
+    abort.current = new AbortController();
     void fetchOffers();
     return () => {
       open.current = false;
+      abort.current?.abort();
     };
   }, [fetchOffers]);
 
@@ -152,12 +156,13 @@ function useOffers() {
 
 /** Every offer of the signed-in user with its lines; null when there is no user or it failed. */
 async function readOffers(
+  signal: AbortSignal | undefined,
   onPrefix?: (rows: OfferWithItems[]) => void,
 ): Promise<OfferWithItems[] | null> {
   try {
     const { data: auth } = await getCurrentUser();
     if (!auth.user) return null;
-    const { data, error } = await listOffersWithItems(auth.user.id, { onPrefix });
+    const { data, error } = await listOffersWithItems(auth.user.id, { onPrefix, signal });
     return error || !data ? null : data;
   } catch {
     return null;

@@ -211,6 +211,21 @@ async function benchWeb(stack: Devstack, users: { label: string; user: BenchUser
       const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
       const page = await context.newPage();
       page.setDefaultTimeout(60000);
+      // Requests to the backend still on the way: each visit lets the whole read finish
+      // before leaving, so the next visit does not share the browser with its answers.
+      let pending = 0;
+      page.on("request", (r) => {
+        if (r.url().includes("/rest/v1/")) pending++;
+      });
+      const settled = (r: { url(): string }) => {
+        if (r.url().includes("/rest/v1/")) pending--;
+      };
+      page.on("requestfinished", settled);
+      page.on("requestfailed", settled);
+      const idle = async () => {
+        while (pending > 0) await page.waitForTimeout(50);
+        await page.waitForTimeout(300);
+      };
       await page.goto(server.url);
       await page.getByTestId("auth-email").fill(user.email);
       await page.getByTestId("auth-password").fill(user.password);
@@ -227,7 +242,9 @@ async function benchWeb(stack: Devstack, users: { label: string; user: BenchUser
         const rendered = await page.getByTestId("archive-card").count();
         if (r === WEB_RUNS)
           console.log(`  ${label}: ${rendered} cards built after the first paint`);
+        await idle();
         await page.getByLabel("Geri").click();
+        await idle();
       }
       results[label] = median(times);
       console.log(
