@@ -43,6 +43,7 @@ async function compare(a: () => Promise<unknown>, b: () => Promise<unknown>) {
 }
 
 const SIGN_INS = 50;
+const BURSTS = 5;
 const p95 = (t: number[]) => [...t].sort((x, y) => x - y)[Math.floor(t.length * 0.95)];
 
 /** REST reads one after another while `busy` runs (or for `idleMs`), their p95. */
@@ -52,7 +53,7 @@ async function restLatency(read: () => Promise<unknown>, busy: Promise<unknown> 
   const until = typeof busy === "number" ? Date.now() + busy : Infinity;
   if (typeof busy !== "number") void busy.finally(() => (done = true));
   while (!done && Date.now() < until) times.push((await timed(read))[1]);
-  return { p95: p95(times), count: times.length };
+  return { p95: p95(times), count: times.length, times };
 }
 
 async function signInFigures(apiUrl: string, anonKey: string, read: () => Promise<void>) {
@@ -79,17 +80,25 @@ async function signInFigures(apiUrl: string, anonKey: string, read: () => Promis
   for (let i = 0; i < 5; i++) one.push((await timed(() => signIn(emails[i])))[1]);
   one.sort((x, y) => x - y);
   const oneMs = one[2];
-  const atRest = await restLatency(read, 2000);
-  const t0 = process.hrtime.bigint();
-  const all = Promise.all(emails.map(signIn));
-  const during = await restLatency(read, all);
-  await all;
-  const allMs = ms(t0);
+  // Several bursts, so the p95 rests on more than a handful of reads.
+  const atRest = await restLatency(read, 3000);
+  const bursts: number[] = [];
+  const duringTimes: number[] = [];
+  for (let b = 0; b < BURSTS; b++) {
+    const t0 = process.hrtime.bigint();
+    const all = Promise.all(emails.map(signIn));
+    duringTimes.push(...(await restLatency(read, all)).times);
+    await all;
+    bursts.push(ms(t0));
+  }
+  bursts.sort((x, y) => x - y);
+  const allMs = bursts[Math.floor(BURSTS / 2)];
+  const during = { p95: p95(duringTimes), count: duringTimes.length };
   const cores = os.availableParallelism();
   console.log(`sign-ins (${cores} cores):`);
   console.log(`  one sign-in (median of 5):      ${oneMs.toFixed(0)} ms`);
   console.log(
-    `  ${SIGN_INS} concurrent sign-ins:        ${allMs.toFixed(0)} ms  = ${(allMs / oneMs).toFixed(1)} × one  (target ≤ ${(SIGN_INS / (cores * 0.7)).toFixed(1)})`,
+    `  ${SIGN_INS} concurrent (median of ${BURSTS}): ${allMs.toFixed(0)} ms  = ${(allMs / oneMs).toFixed(1)} × one  (target ≤ ${(SIGN_INS / (cores * 0.7)).toFixed(1)})`,
   );
   console.log(
     `  REST p95 at rest (archive read): ${atRest.p95.toFixed(1)} ms  (${atRest.count} reads)`,
