@@ -1,5 +1,6 @@
 // The archive in the web build: a saved offer appears first, is approved there, and the
 // dashboard then counts it in the current month's badges and chart.
+import { watchConsole } from "./console";
 import { closeBrowser, createUser, openApp } from "./harness";
 
 afterAll(closeBrowser);
@@ -36,6 +37,7 @@ test("approve a saved offer in the archive; the dashboard counts it", async () =
   expect(lines.error).toBeNull();
 
   const page = await openApp();
+  const consoleWatch = watchConsole(page);
   await page.getByTestId("auth-email").fill(user.email);
   await page.getByTestId("auth-password").fill(user.password);
   await page.getByTestId("auth-submit").click();
@@ -87,4 +89,5 @@ test("approve a saved offer in the archive; the dashboard counts it", async () =
   expect(await chart.locator('[data-testid^="chart-bar-"]').count()).toBe(1);
   expect(await chart.getByTestId("chart-bar-5").count()).toBe(1);
   expect(await page.getByTestId("dashboard-latest-row").first().innerText()).toContain("Onaylandı");
+  expect(consoleWatch.errors()).toEqual([]);
 });
