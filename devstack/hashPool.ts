@@ -17,8 +17,8 @@ interface Task {
   reject: (err: Error) => void;
 }
 
-/** Seven in ten cores: the rest stay for the gateway, PostgREST and PostgreSQL. */
-export const defaultHashThreads = () => Math.max(1, Math.floor(os.availableParallelism() * 0.7));
+/** Three in four cores; the rest, and the threads' lower priority, keep REST reads quick. */
+export const defaultHashThreads = () => Math.max(1, Math.ceil(os.availableParallelism() * 0.75));
 
 export function createHashPool(size = defaultHashThreads()): PasswordHasher {
   const idle: Worker[] = [];
