@@ -3,10 +3,10 @@
 // sign-in and the new-password screens need only this, so the web build's first screen does
 // not carry the table, storage and realtime clients; `supabase` (supabase.ts) uses this one
 // for its `auth` and its access token, so there is still one session and one set of events.
-import AsyncStorage from "@react-native-async-storage/async-storage";
 import { AuthClient } from "@supabase/auth-js";
 import { AppState, Platform } from "react-native";
 
+import { sessionStorage } from "./sessionStorage";
 import { missingBackendSettings, settings } from "./settings";
 
 const isWeb = Platform.OS === "web";
@@ -25,8 +25,7 @@ export const authClient = new AuthClient({
   headers: authHeaders,
   // The key supabase-js itself stores the session under, so kept sessions stay valid.
   storageKey: `sb-${new URL(backendUrl).hostname.split(".")[0]}-auth-token`,
-  // The web build keeps the session in localStorage (the client's default there).
-  storage: isWeb ? undefined : AsyncStorage,
+  storage: sessionStorage,
   persistSession: true,
   autoRefreshToken: true,
   // A reset link on the web lands with the session in the URL fragment; on a phone the

@@ -96,8 +96,10 @@ test("register, sign in and out, reset the password by mail, sign in with the ne
   );
   await exactText(page, "Şifremi Unuttum").waitFor({ state: "hidden" });
 
-  // The mail's link brings the browser back to the web app, on the new-password screen.
+  // The mail's link brings the browser back to the web app, on the new-password screen: the
+  // app named its own address as the place to land.
   const link = linkIn(await waitForMail(email));
+  expect(new URL(link).searchParams.get("redirect_to")).toBe(new URL(e2e.appUrl).origin);
   await page.goto(link);
   await exactText(page, "Yeni Şifre Belirle").waitFor();
   expect(new URL(page.url()).origin).toBe(new URL(process.env.E2E_APP_URL!).origin);
@@ -171,6 +173,22 @@ test("Enter submits registration, sign-in, the forgot-password dialog and the ne
     "Şifreniz başarıyla güncellendi! Artık giriş yapabilirsiniz.",
   );
   await expectDashboard(page);
+});
+
+test("the page is Turkish, titled Kolay Teklif, with the logo as its icon", async () => {
+  const page = await openApp();
+  await expectSignInScreen(page);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe("tr");
+  expect(await page.title()).toBe("Kolay Teklif");
+  const icon = await page.locator('link[rel="icon"]').getAttribute("href");
+  expect(icon).toBeTruthy();
+  const res = await fetch(new URL(icon!, e2e.appUrl));
+  expect(res.status).toBe(200);
+  expect(res.headers.get("content-type")).toBe("image/x-icon");
+  // An ICO file: reserved 0, type 1, then at least one image.
+  const head = new Uint8Array(await res.arrayBuffer()).slice(0, 6);
+  expect([...head.slice(0, 4)]).toEqual([0, 0, 1, 0]);
+  expect(head[4] + head[5] * 256).toBeGreaterThan(0);
 });
 
 describe("a wide window (1280 px)", () => {

@@ -7,12 +7,15 @@
 //   afterAll(closeBrowser);
 //
 // A failing test leaves a screenshot of each open page (path printed; see environment.js).
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { randomUUID } from "crypto";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import type { Browser, Page } from "playwright-core";
-import ws from "ws";
 
+import * as kit from "../test/backendKit";
+import type { Mail, TestUser } from "../test/backendKit";
 import { launchChromium } from "../test/chromium";
+
+export type { Mail, TestUser };
+export { uniqueEmail } from "../test/backendKit";
 
 declare global {
   var __e2ePages: Set<Page> | undefined;
@@ -64,38 +67,20 @@ export async function closeBrowser(): Promise<void> {
   if (b) await (await b).close();
 }
 
+const backend = (): kit.TestBackend => ({
+  apiUrl: e2e.apiUrl,
+  anonKey: e2e.anonKey,
+  inboxUrl: e2e.inboxUrl,
+});
+
 /** A supabase-js client on the devstack that keeps its session in memory only. */
 export function backendClient(): SupabaseClient {
-  return createClient(e2e.apiUrl, e2e.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: ws as never },
-  });
-}
-
-/** An address no other test uses. */
-export function uniqueEmail(tag = "user"): string {
-  return `${tag}-${randomUUID().slice(0, 8)}@example.com`;
-}
-
-export interface TestUser {
-  email: string;
-  password: string;
-  userId: string;
-  /** Signed in as this user, for seeding rows through row-level security. */
-  client: SupabaseClient;
+  return kit.clientFor(backend());
 }
 
 /** Registers an account through supabase-js (the devstack confirms it at once), signed in. */
-export async function createUser(
-  email = uniqueEmail(),
-  password = "gizli-" + randomUUID().slice(0, 8),
-): Promise<TestUser> {
-  const client = backendClient();
-  const { data, error } = await client.auth.signUp({ email, password });
-  if (error || !data.session || !data.user) {
-    throw new Error(`sign-up of ${email} failed: ${error?.message ?? "no session"}`);
-  }
-  return { email, password, userId: data.user.id, client };
+export function createUser(email = kit.uniqueEmail(), password?: string): Promise<TestUser> {
+  return kit.signUpUser(backend(), email, password);
 }
 
 /** Signs an existing account in through supabase-js. */
@@ -106,39 +91,19 @@ export async function signIn(email: string, password: string): Promise<SupabaseC
   return client;
 }
 
-export interface Mail {
-  id: string;
-  subject: string;
-  to: { address: string }[];
-  text: string;
-  html: string;
-}
-
 /** Every mail the devstack has caught, oldest first. */
-export async function listMail(): Promise<Mail[]> {
-  const res = await fetch(`${e2e.inboxUrl}/api/email`);
-  if (!res.ok) throw new Error(`inbox answered ${res.status}`);
-  return (await res.json()) as Mail[];
+export function listMail(): Promise<Mail[]> {
+  return kit.readInbox(backend());
 }
 
 /** The latest mail to `address`, waiting up to `timeoutMs` for it to arrive. */
-export async function waitForMail(address: string, timeoutMs = 15000): Promise<Mail> {
-  const deadline = Date.now() + timeoutMs;
-  const wanted = address.toLowerCase();
-  for (;;) {
-    const mails = (await listMail()).filter((m) =>
-      m.to.some((t) => t.address.toLowerCase() === wanted),
-    );
-    if (mails.length > 0) return mails[mails.length - 1];
-    if (Date.now() > deadline) throw new Error(`no mail to ${address} within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
+export function waitForMail(address: string, timeoutMs = 15000): Promise<Mail> {
+  return kit.waitForMail(backend(), address, timeoutMs);
 }
 
 /** The first link in a mail whose address contains `part` (e.g. "/auth/v1/verify"). */
 export function linkIn(mail: Mail, part = "/auth/v1/verify"): string {
-  const links = `${mail.text}\n${mail.html}`.match(/https?:\/\/[^\s"'<>]+/g) ?? [];
-  const link = links.find((l) => l.includes(part));
+  const link = kit.linksOf(mail).find((l) => l.includes(part));
   if (!link) throw new Error(`no link with ${part} in mail "${mail.subject}"`);
-  return link.replace(/&amp;/g, "&");
+  return link;
 }

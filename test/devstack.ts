@@ -1,16 +1,14 @@
-// Helpers for tests that talk to the suite-wide devstack (started by test/global-setup.ts).
-import { randomBytes } from "node:crypto";
-import { createClient, type SupabaseClient, type User } from "@supabase/supabase-js";
+// Helpers for tests that talk to the suite-wide devstack (started by test/global-setup.ts);
+// the HTTP side is the shared kit of test/backendKit.ts, given this devstack's addresses.
+import type { SupabaseClient } from "@supabase/supabase-js";
 import pg from "pg";
-import ws from "ws";
 
 import type { CaughtMail } from "../devstack/mail";
+import * as kit from "./backendKit";
+import type { TestBackend, TestUser } from "./backendKit";
 
-export interface TestBackend {
-  apiUrl: string;
-  anonKey: string;
-  inboxUrl: string;
-}
+export type { TestBackend, TestUser };
+export { uniqueEmail } from "./backendKit";
 
 export function getTestBackend(): TestBackend {
   const apiUrl = process.env.DEVSTACK_API_URL;
@@ -23,35 +21,13 @@ export function getTestBackend(): TestBackend {
 }
 
 /** A supabase-js client for Node: no stored session, WebSocket from `ws`. */
-export function newClient(key = getTestBackend().anonKey): SupabaseClient {
-  return createClient(getTestBackend().apiUrl, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
-  });
-}
-
-/** An address no other test uses. */
-export function uniqueEmail(prefix = "user"): string {
-  return `${prefix}-${Date.now().toString(36)}-${randomBytes(4).toString("hex")}@example.com`;
-}
-
-export interface TestUser {
-  client: SupabaseClient;
-  user: User;
-  email: string;
-  password: string;
+export function newClient(key?: string) {
+  return kit.clientFor(getTestBackend(), key);
 }
 
 /** Signs up a fresh user and returns its signed-in client. */
-export async function newUserClient(emailPrefix = "user"): Promise<TestUser> {
-  const client = newClient();
-  const email = uniqueEmail(emailPrefix);
-  const password = `Pw-${randomBytes(6).toString("hex")}`;
-  const { data, error } = await client.auth.signUp({ email, password });
-  if (error || !data.user || !data.session) {
-    throw new Error(`test sign-up failed: ${error?.message ?? "no session"}`);
-  }
-  return { client, user: data.user, email, password };
+export function newUserClient(emailPrefix = "user"): Promise<TestUser> {
+  return kit.signUpUser(getTestBackend(), kit.uniqueEmail(emailPrefix));
 }
 
 /** A client with the service key: sees and changes every row, past row-level security. */
@@ -62,29 +38,21 @@ export function serviceClient(): SupabaseClient {
 }
 
 /** Mails caught so far, oldest first; only those to `to` when given. */
-export async function readInbox(to?: string): Promise<CaughtMail[]> {
-  const res = await fetch(`${getTestBackend().inboxUrl}/api/email`);
-  const mails = (await res.json()) as CaughtMail[];
-  const want = to?.toLowerCase();
-  return want ? mails.filter((m) => m.to.some((t) => t.address.toLowerCase() === want)) : mails;
+export function readInbox(to?: string): Promise<CaughtMail[]> {
+  // This devstack's inbox answers with its whole mail records.
+  return kit.readInbox(getTestBackend(), to) as Promise<CaughtMail[]>;
 }
 
 /** The newest mail to `to`, waiting up to `timeoutMs` for it to arrive. */
-export async function waitForMail(to: string, timeoutMs = 5000): Promise<CaughtMail> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const mails = await readInbox(to);
-    if (mails.length > 0) return mails[mails.length - 1];
-    if (Date.now() > until) throw new Error(`no mail to ${to} within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+export function waitForMail(to: string, timeoutMs = 5000): Promise<CaughtMail> {
+  return kit.waitForMail(getTestBackend(), to, timeoutMs) as Promise<CaughtMail>;
 }
 
 /** The first link of a mail (the reset link of a recovery mail). */
 export function firstLink(mail: CaughtMail): string {
-  const match = /href="([^"]+)"/.exec(mail.html) ?? /(https?:\/\/\S+)/.exec(mail.text);
-  if (!match) throw new Error(`no link in mail "${mail.subject}"`);
-  return match[1].replace(/&amp;/g, "&");
+  const [link] = kit.linksOf(mail);
+  if (!link) throw new Error(`no link in mail "${mail.subject}"`);
+  return link;
 }
 
 /** Inserts a small offer owned by `owner` and returns its id. */
