@@ -70,6 +70,19 @@ test("approve a saved offer in the archive; the dashboard counts it", async () =
     () => document.querySelectorAll('[data-testid="archive-card"]').length === 2,
   );
 
+  // On a narrow phone the four buttons wrap onto a further line inside the card.
+  const box = async (name: string) =>
+    (await first.getByRole("button", { name, exact: true }).boundingBox())!;
+  const wide = [await box("Onay Durumunu Değiştir"), await box("Kopyala")];
+  expect(wide[1].y).toBe(wide[0].y);
+  await page.setViewportSize({ width: 300, height: 860 });
+  await page.waitForFunction(() => window.innerWidth === 300);
+  const card = (await first.boundingBox())!;
+  const narrow = [await box("Onay Durumunu Değiştir"), await box("Kopyala")];
+  expect(narrow[1].y).toBeGreaterThan(narrow[0].y);
+  for (const b of narrow) expect(b.x + b.width).toBeLessThanOrEqual(card.x + card.width);
+  await page.setViewportSize({ width: 420, height: 860 });
+
   await first.getByRole("button", { name: "Onay Durumunu Değiştir" }).click();
   await first.getByTestId("archive-badge").getByText("Onaylandı", { exact: true }).waitFor();
   const stored = await user.client.from("offers").select("status").eq("id", saved.data!.id);
