@@ -1,0 +1,235 @@
+// Bad input in every form, against the suite's devstack: each value is either stored and shown
+// back exactly as typed, or refused with a Turkish message and nothing written. Never a
+// crash, never NaN or Infinity stored or shown, never markup run in a document.
+import { fireEvent, render, screen, within } from "@testing-library/react-native";
+
+import { supabase } from "../backend/supabase";
+import CreateOfferScreen from "../offers/CreateOfferScreen";
+import { PRICE_FORMAT_MESSAGE, type DraftSeed } from "../offers/draft";
+import { QUICK_PRODUCT_MISSING } from "../offers/QuickProductDialog";
+import { signInApp } from "../test/appSession";
+import { newUserClient, sql, type TestUser } from "../test/devstack";
+import { eventually } from "../test/eventually";
+import { seedProfile } from "../test/factories";
+import { showAlert } from "../ui/alert";
+import { printAndShare } from "../ui/printShare";
+
+jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
+
+/** Texts that a text field must store and show exactly as typed. */
+export const HOSTILE_TEXTS: [string, string][] = [
+  ["blanks only", "   "],
+  ["10,000 characters", "Ş".repeat(5000) + "a".repeat(5000)],
+  ["emoji and other astral characters", "Müşteri 🚀👩🏽‍💻 𝔘𝔫𝔦𝔠𝔬𝔡𝔢"],
+  ["markup", '<script>alert("x")</script><img src=x onerror=alert(1)>'],
+  ["quotes and SQL", `O'Brien "Ltd"; DROP TABLE customers; --`],
+  ["line breaks", "Satır 1\nSatır 2\r\nSatır 3"],
+];
+
+/** Texts typed into a numeric field. */
+export const HOSTILE_NUMBERS = ["12,5", ".", "-", "1e400", "NaN", "Infinity", "abc", ""];
+
+const lastAlert = () => jest.mocked(showAlert).mock.calls.at(-1)?.slice(0, 2);
+const noNumberWords = (text: string) => expect(text).not.toMatch(/NaN|Infinity/);
+
+async function signedIn(): Promise<TestUser> {
+  const user = await newUserClient("bad");
+  await seedProfile(user, { company_name: "Profil" });
+  await signInApp(user);
+  return user;
+}
+
+beforeEach(async () => {
+  jest.mocked(showAlert).mockClear();
+  jest.mocked(printAndShare).mockClear();
+  await supabase.auth.signOut({ scope: "local" });
+});
+
+afterAll(async () => {
+  await supabase.auth.signOut({ scope: "local" });
+});
+
+function renderCreate(seed: DraftSeed | null = null) {
+  const onBack = jest.fn();
+  render(<CreateOfferScreen onBack={onBack} initialData={seed} isDarkMode={false} />);
+  return { onBack };
+}
+
+describe("quick customer dialog", () => {
+  test.each(HOSTILE_TEXTS)("a name of %s is stored and chosen exactly", async (_case, text) => {
+    const user = await signedIn();
+    renderCreate();
+    fireEvent.press(screen.getByTestId("create-offer-customer"));
+    fireEvent.press(screen.getByLabelText("Hızlı Ekle"));
+    for (const label of [
+      "FİRMA / MÜŞTERİ ADI",
+      "YETKİLİ KİŞİ (İsteğe Bağlı)",
+      "TELEFON",
+      "AÇIK ADRES",
+    ]) {
+      fireEvent.changeText(screen.getByLabelText(label), text);
+    }
+    fireEvent.press(screen.getByText("KAYDET VE TEKLİFE SEÇ"));
+    await eventually(() => expect(screen.queryByTestId("quick-customer")).toBeNull());
+    expect(screen.getByTestId("create-offer-customer")).toHaveTextContent(text, {
+      normalizer: (shown: string) => shown,
+    });
+    const rows = await sql(
+      "select full_name, authorized_person, phone, address from customers where user_id = $1",
+      [user.user.id],
+    );
+    expect(rows).toEqual([
+      { full_name: text, authorized_person: text, phone: text, address: text },
+    ]);
+  });
+});
+
+describe("quick product dialog", () => {
+  async function saveProduct(name: string, cost: string, price: string) {
+    fireEvent.press(screen.getByText("+ Ürün Seç..."));
+    fireEvent.press(screen.getByLabelText("Hızlı Ekle"));
+    const dialog = within(screen.getByTestId("quick-product"));
+    fireEvent.changeText(dialog.getByLabelText("ÜRÜN ADI"), name);
+    fireEvent.changeText(dialog.getByLabelText("TEKNİK AÇIKLAMA (İsteğe Bağlı)"), name);
+    fireEvent.changeText(dialog.getByLabelText("BİRİM"), name);
+    fireEvent.changeText(dialog.getByLabelText("ALIŞ FİYATI"), cost);
+    fireEvent.changeText(dialog.getByLabelText("SATIŞ FİYATI"), price);
+    fireEvent.press(dialog.getByText("KAYDET VE HAVUZA EKLE"));
+  }
+
+  const products = (user: TestUser) =>
+    sql<{ name: string; description: string; unit: string; cost: string; price: string }>(
+      "select name, description, unit, cost::text, price::text from products where user_id = $1",
+      [user.user.id],
+    );
+
+  test.each(HOSTILE_TEXTS)("texts of %s are stored exactly", async (_case, text) => {
+    const user = await signedIn();
+    renderCreate();
+    await saveProduct(text, "", "5");
+    await eventually(() => expect(screen.queryByTestId("quick-product")).toBeNull());
+    expect(await products(user)).toEqual([
+      { name: text, description: text, unit: text, cost: "0", price: "5" },
+    ]);
+  });
+
+  test.each([
+    ["12,5", "12"],
+    ["-3", "-3"],
+    ["0", "0"],
+  ])("a sale price typed %j is stored as %s", async (typed, stored) => {
+    const user = await signedIn();
+    renderCreate();
+    await saveProduct("Ürün", "1", typed);
+    await eventually(() => expect(screen.queryByTestId("quick-product")).toBeNull());
+    expect((await products(user))[0].price).toBe(stored);
+  });
+
+  test.each(HOSTILE_NUMBERS.filter((t) => !["12,5"].includes(t)))(
+    "a sale price typed %j is refused and nothing is written",
+    async (typed) => {
+      const user = await signedIn();
+      renderCreate();
+      await saveProduct("Ürün", "", typed);
+      expect(lastAlert()).toEqual(["Hata", QUICK_PRODUCT_MISSING]);
+      expect(await products(user)).toEqual([]);
+    },
+  );
+
+  test.each([".", "-", "1e400", "NaN", "abc"])(
+    "a purchase price typed %j is refused and nothing is written",
+    async (typed) => {
+      const user = await signedIn();
+      renderCreate();
+      await saveProduct("Ürün", typed, "5");
+      expect(lastAlert()?.[0]).toBe("Hata");
+      expect(lastAlert()?.[1]).toMatch(/alış fiyatını/);
+      expect(await products(user)).toEqual([]);
+    },
+  );
+});
+
+describe("line editor, note and the offer save", () => {
+  const seed: DraftSeed = {
+    customer_name: "Müşteri",
+    currency: "$",
+    offer_items: [{ id: "1", name: "Kablo", quantity: 2, price: "10" }],
+  };
+
+  function editLine(quantity: string, price: string) {
+    fireEvent.press(screen.getByText("Kablo"));
+    const editor = within(screen.getByTestId("line-editor"));
+    fireEvent.changeText(editor.getByLabelText("MİKTAR"), quantity);
+    fireEvent.changeText(editor.getByLabelText("BİRİM FİYAT"), price);
+    noNumberWords(editor.getByTestId("line-editor-preview").props.children);
+    fireEvent.press(editor.getByText("GÜNCELLE"));
+  }
+
+  test.each(HOSTILE_NUMBERS)(
+    "a price typed %j shows no NaN, and a save stores it as counted or refuses it",
+    async (typed) => {
+      const user = await signedIn();
+      const { onBack } = renderCreate(seed);
+      editLine("3", typed);
+      noNumberWords(screen.getByTestId("create-offer-grand-total").props.children);
+      fireEvent.press(screen.getByText("KAYDET"));
+      if (typed === "") {
+        // An empty price counts 0 and is stored as 0.
+        await eventually(() => expect(onBack).toHaveBeenCalled());
+        const items = await sql("select price_usd::text from offer_items where user_id = $1", [
+          user.user.id,
+        ]);
+        expect(items).toEqual([{ price_usd: "0" }]);
+      } else {
+        expect(lastAlert()).toEqual(["Uyarı", PRICE_FORMAT_MESSAGE]);
+        expect(await sql("select 1 from offers where user_id = $1", [user.user.id])).toEqual([]);
+      }
+    },
+  );
+
+  test.each(["", "abc", ".", "-", "1e400", "2.9", "99999999999"])(
+    "a quantity typed %j shows no NaN and never stores a non-number",
+    async (typed) => {
+      const user = await signedIn();
+      const { onBack } = renderCreate(seed);
+      editLine(typed, "10");
+      noNumberWords(screen.getByTestId("create-offer-grand-total").props.children);
+      fireEvent.press(screen.getByText("KAYDET"));
+      if (typed === "99999999999") {
+        expect(lastAlert()?.[0]).toBe("Uyarı");
+        expect(await sql("select 1 from offers where user_id = $1", [user.user.id])).toEqual([]);
+        return;
+      }
+      await eventually(() => expect(onBack).toHaveBeenCalled());
+      const [row] = await sql<{ total: string; quantity: number }>(
+        `select o.total_usd::text as total, i.quantity from offers o
+           join offer_items i on i.offer_id = o.id where o.user_id = $1`,
+        [user.user.id],
+      );
+      expect(Number.isFinite(Number(row.total))).toBe(true);
+      expect(Number.isInteger(row.quantity)).toBe(true);
+    },
+  );
+
+  test.each(HOSTILE_TEXTS)(
+    "a note of %s is stored exactly and printed as text",
+    async (_case, text) => {
+      const user = await signedIn();
+      const { onBack } = renderCreate({ ...seed, customer_name: text });
+      fireEvent.changeText(screen.getByLabelText("TEKLİF ALT NOTU"), text);
+      await eventually(() => {
+        fireEvent.press(screen.getByText("PDF PAYLAŞ"));
+        expect(printAndShare).toHaveBeenCalled();
+      });
+      const html = jest.mocked(printAndShare).mock.calls[0][0];
+      expect(html).not.toMatch(/<script>|<img src=x/i);
+      fireEvent.press(screen.getByText("KAYDET"));
+      await eventually(() => expect(onBack).toHaveBeenCalled());
+      const rows = await sql("select customer_name, offer_note from offers where user_id = $1", [
+        user.user.id,
+      ]);
+      expect(rows).toEqual([{ customer_name: text, offer_note: text }]);
+    },
+  );
+});
