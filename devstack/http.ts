@@ -67,10 +67,16 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<voi
 /**
  * Wraps a request handler so that nothing it throws, now or later, can end the process: a
  * refusal is answered in the service's error shape, anything else as a 500 without the stack.
+ * The promise it gives back never rejects.
  */
-export function guarded(name: string, handler: Handler): Handler {
-  return (req, res) => {
-    const fail = (err: unknown) => {
+export function guarded(
+  name: string,
+  handler: Handler,
+): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+  return async (req, res) => {
+    try {
+      await handler(req, res);
+    } catch (err) {
       const known = err instanceof HttpError;
       if (!known) console.error(`${name}: ${err instanceof Error ? err.message : String(err)}`);
       try {
@@ -83,12 +89,6 @@ export function guarded(name: string, handler: Handler): Handler {
       } catch {
         res.destroy();
       }
-    };
-    try {
-      const done = handler(req, res);
-      if (done) done.catch(fail);
-    } catch (err) {
-      fail(err);
     }
   };
 }

@@ -189,12 +189,7 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
       postgrestPort: restPort,
       apiKeys: [secrets.anonKey, secrets.serviceKey],
       auth: (req, res, rest, url) =>
-        new Promise<void>((resolve) => {
-          guarded("devstack auth", (q, r) => auth.handle(q, r, rest, url).finally(resolve))(
-            req,
-            res,
-          );
-        }),
+        guarded("devstack auth", (q, r) => auth.handle(q, r, rest, url))(req, res),
       inbox: (req, res, rest) =>
         guarded("devstack inbox", (q, r) => mail.handle(q, r, rest))(req, res),
       restDown: () =>
