@@ -1,9 +1,13 @@
 // The devstack's own named rules: reset-link landing, env-file merge, rate limits, routing.
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
 import { passwordProblem } from "./auth";
 import { migrationPlan } from "./database";
 import { mergeEnv } from "./envfile";
 import type { DevstackOptions } from ".";
 import { hostAllowed, ownHostNames, parseTarget, routeOf, takeApiKey } from "./gateway";
+import { guarded, HttpError } from "./http";
 import { isLoopbackHost } from "./loopback";
 import { RateLimiter } from "./ratelimit";
 import { pickRedirect } from "./redirect";
@@ -310,4 +314,65 @@ test.each([
   ['k = "top"\n[a]\n', "a", "k", undefined],
 ])("configValue reads %j", (toml, section, key, value) => {
   expect(configValue(toml, section, key)).toBe(value);
+});
+
+describe("guarded", () => {
+  const failures: [string, (req: IncomingMessage, res: ServerResponse) => unknown, number][] = [
+    [
+      "a throw",
+      () => {
+        throw new Error("boom");
+      },
+      500,
+    ],
+    [
+      "a rejection",
+      async () => {
+        throw new Error("boom");
+      },
+      500,
+    ],
+    [
+      "a refusal",
+      async () => {
+        throw new HttpError(418, "teapot", "No coffee");
+      },
+      418,
+    ],
+    [
+      "a throw after the head was sent",
+      (_q, res) => {
+        res.writeHead(200);
+        throw new Error("late");
+      },
+      -1,
+    ],
+  ];
+
+  test.each(failures)("%s is answered and the server goes on", async (_name, handler, status) => {
+    const errors = jest.spyOn(console, "error").mockImplementation(() => undefined);
+    const server = http.createServer(guarded("test", handler as never));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      for (let i = 0; i < 2; i++) {
+        const answer = await fetch(url).then(
+          async (res) => ({ status: res.status, body: await res.text() }),
+          () => ({ status: -1, body: "" }),
+        );
+        expect(answer.status === -1 || answer.status === status).toBe(true);
+        if (status > 0) {
+          expect(answer.status).toBe(status);
+          expect(JSON.parse(answer.body).message).toBe(
+            status === 418 ? "No coffee" : "Unexpected failure",
+          );
+        }
+      }
+      // The stack of an unexpected failure stays out of the answer and out of the log.
+      for (const call of errors.mock.calls) expect(String(call[0])).not.toMatch(/\n\s+at /);
+    } finally {
+      errors.mockRestore();
+      server.close();
+    }
+  });
 });
