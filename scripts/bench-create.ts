@@ -18,6 +18,7 @@ import { startDevstack } from "../devstack";
 import { serveStatic } from "../e2e/server";
 import { exportWeb } from "../e2e/webExport";
 import { launchChromium } from "../test/chromium";
+import { ratioBelow, report } from "./benchReport";
 
 const root = path.resolve(__dirname, "..");
 const RUNS = 5;
@@ -93,10 +94,17 @@ async function timeReads(a: Account) {
       if (error) throw new Error(`${name}: ${error.message}`);
     }
     console.log(`opening read ${name}: median ${median(times).toFixed(1)} ms`);
+    report({
+      figure: `opening read ${name}, 5,000 rows (median)`,
+      value: median(times),
+      unit: "ms",
+    });
   }
   const start = performance.now();
   await Promise.all(Object.values(reads).map((read) => read()));
-  console.log(`three opening reads together: ${(performance.now() - start).toFixed(1)} ms`);
+  const together = performance.now() - start;
+  console.log(`three opening reads together: ${together.toFixed(1)} ms`);
+  report({ figure: "three opening reads together, 5,000 rows", value: together, unit: "ms" });
 }
 
 async function openCreateScreen(page: Page, appUrl: string, a: Account) {
@@ -210,6 +218,13 @@ async function main() {
       }
       const ratio = pickerTimes["5000"] / pickerTimes["50"];
       console.log(`web: picker ratio 5,000 / 50 products: ${ratio.toFixed(2)} (goal < 2)`);
+      report({
+        figure: "web: tap to first product rows, 5,000 products (median)",
+        value: pickerTimes["5000"],
+        unit: "ms",
+        reference: { value: pickerTimes["50"], label: "50 products" },
+        goal: ratioBelow(2),
+      });
 
       const keystroke: Record<number, number> = {};
       for (const lines of [2, 200]) {
@@ -225,6 +240,12 @@ async function main() {
       console.log(
         `web: note keystroke ratio 200 / 2 lines: ${(keystroke[200] / keystroke[2]).toFixed(2)}`,
       );
+      report({
+        figure: "web: note keystroke, 200-line draft (median)",
+        value: keystroke[200],
+        unit: "ms",
+        reference: { value: keystroke[2], label: "2-line draft" },
+      });
     } finally {
       await browser.close();
       await server.close();

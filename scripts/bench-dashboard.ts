@@ -13,6 +13,7 @@ import { listOffersWith } from "../backend/offerReads";
 import { APPROVED, PENDING, type Offer } from "../backend/records";
 import { monthlyApprovedTotals } from "../dashboard/monthlyStats";
 import { startDevstack } from "../devstack";
+import { atMost, report } from "./benchReport";
 
 const STATS_OFFERS = 20000;
 const STATS_BUDGET_MS = 10;
@@ -61,6 +62,12 @@ function benchStats() {
       `max ${Math.max(...times).toFixed(2)} ms (budget ${STATS_BUDGET_MS} ms: ` +
       `${m <= STATS_BUDGET_MS ? "within" : "OVER"})`,
   );
+  report({
+    figure: `monthly statistics, ${STATS_OFFERS} offers (median)`,
+    value: m,
+    unit: "ms",
+    goal: atMost(STATS_BUDGET_MS),
+  });
 }
 
 function nodeClient(url: string, key: string): SupabaseClient {
@@ -89,6 +96,7 @@ async function benchRead() {
   const stack = await startDevstack({ dataDir, port: 0 });
   try {
     const results: string[] = [];
+    const medians: number[] = [];
     for (const n of READ_SIZES) {
       const { client, userId } = await userWithOffers(stack.apiUrl, stack.anonKey, n);
       const first = await listOffersWith(client, userId); // warm up, and check the count
@@ -101,6 +109,7 @@ async function benchRead() {
         await listOffersWith(client, userId);
         times.push(performance.now() - start);
       }
+      medians.push(median(times));
       const pages = Math.ceil((n + 1) / 1000);
       results.push(
         `offers read, ${n} offers (${pages} pages): median ${median(times).toFixed(1)} ms, ` +
@@ -108,6 +117,12 @@ async function benchRead() {
       );
     }
     for (const line of results) console.log(line);
+    report({
+      figure: `offers read, ${READ_SIZES[1]} offers (median)`,
+      value: medians[1],
+      unit: "ms",
+      reference: { value: medians[0], label: `${READ_SIZES[0]} offers` },
+    });
   } finally {
     await stack.stop();
     rmSync(dataDir, { recursive: true, force: true });

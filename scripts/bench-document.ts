@@ -11,6 +11,7 @@ import {
 } from "../offers/document";
 import { buildOfferItemRows, newLineId, type DraftLine } from "../offers/draft";
 import { launchChromium } from "../test/chromium";
+import { below, report } from "./benchReport";
 
 const profile: DocumentProfile = {
   company_name: "Kovalen Teknik <Ltd> & Şti.",
@@ -75,16 +76,28 @@ async function main() {
   const html1 = buildNew(1);
   console.log(`500-line document: ${(html500.length / 1024).toFixed(0)} KiB of HTML`);
   const newMs = timeIt("build HTML, new offer, 500 lines", () => buildNew(500, draft500), 200);
-  timeIt(
+  const archivedMs = timeIt(
     "build HTML, archived offer, 500 lines",
     () => buildArchivedOfferHtml({ profile, offer: archived }),
     200,
   );
   console.log(newMs < 5 ? "target met: under 5 ms" : "TARGET MISSED: 5 ms or more");
+  report({
+    figure: "build HTML, new offer, 500 lines (median)",
+    value: newMs,
+    unit: "ms",
+    goal: below(5),
+  });
+  report({
+    figure: "build HTML, archived offer, 500 lines (median)",
+    value: archivedMs,
+    unit: "ms",
+  });
 
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
+    const renderMs: number[] = [];
     for (const [label, html] of [
       ["1 line", html1],
       ["500 lines", html500],
@@ -99,10 +112,17 @@ async function main() {
         pages = (pdf.toString("latin1").match(/\/Type\s*\/Page[^s]/g) ?? []).length;
       }
       times.sort((a, b) => a - b);
+      renderMs.push(times[1]);
       console.log(
         `Chromium PDF render, ${label}: median ${times[1].toFixed(0)} ms (${pages} pages, 3 runs)`,
       );
     }
+    report({
+      figure: "Chromium PDF render, 500 lines (median)",
+      value: renderMs[1],
+      unit: "ms",
+      reference: { value: renderMs[0], label: "1 line" },
+    });
   } finally {
     await browser.close();
   }
