@@ -88,7 +88,11 @@ test("register, sign in and out, reset the password by mail, sign in with the ne
   await exactText(page, "Şifremi unuttum").click();
   await exactText(page, "Şifremi Unuttum").waitFor();
   await page.getByPlaceholder("E-posta adresiniz...", { exact: true }).fill(email);
+  const request = page.waitForRequest((r) => r.url().includes("/auth/v1/recover"));
   await exactText(page, "Bağlantı Gönder").click();
+  // The app names its own page as the place the mail's link leads back to.
+  const asked = new URL((await request).url()).searchParams.get("redirect_to");
+  expect(asked).toBe(new URL(e2e.appUrl).origin);
   await answerAlert(
     page,
     "Başarılı",
@@ -96,10 +100,8 @@ test("register, sign in and out, reset the password by mail, sign in with the ne
   );
   await exactText(page, "Şifremi Unuttum").waitFor({ state: "hidden" });
 
-  // The mail's link brings the browser back to the web app, on the new-password screen: the
-  // app named its own address as the place to land.
+  // The mail's link brings the browser back to the web app, on the new-password screen.
   const link = linkIn(await waitForMail(email));
-  expect(new URL(link).searchParams.get("redirect_to")).toBe(new URL(e2e.appUrl).origin);
   await page.goto(link);
   await exactText(page, "Yeni Şifre Belirle").waitFor();
   expect(new URL(page.url()).origin).toBe(new URL(process.env.E2E_APP_URL!).origin);
