@@ -19,7 +19,7 @@ function portOf(url: URL): string {
 }
 
 /** A pattern split into its parts, or null when it is not one. */
-export function parsePattern(text: string): Pattern | null {
+function parsePattern(text: string): Pattern | null {
   const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#:]*)(?::(\d+|\*))?([^?#]*)$/i.exec(text.trim());
   if (!m) return null;
   const scheme = `${m[1].toLowerCase()}:`;
@@ -87,10 +87,6 @@ export function allowedRedirect(url: string, siteUrl: string, allowList: string[
     if (pattern && matches(pattern, target)) return target.href;
   }
   return null;
-}
-
-export function isAllowedRedirect(url: string, siteUrl: string, allowList: string[]): boolean {
-  return allowedRedirect(url, siteUrl, allowList) !== null;
 }
 
 /** The landing address: the requested one, else the Referer, when allowed; else the site URL. */

@@ -3,6 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
 import { passwordProblem } from "./auth";
+import { seal, unseal } from "./authTokens";
 import { migrationPlan } from "./database";
 import { mergeEnv } from "./envfile";
 import type { DevstackOptions } from ".";
@@ -375,4 +376,12 @@ describe("guarded", () => {
       server.close();
     }
   });
+});
+
+test("a sealed successor opens only with its own parent token", () => {
+  const sealed = seal("child-token", "parent-token");
+  expect(sealed).not.toContain("child-token");
+  expect(unseal(sealed, "parent-token")).toBe("child-token");
+  expect(unseal(sealed, "another-token")).toBeNull();
+  expect(unseal("not sealed at all", "parent-token")).toBeNull();
 });
