@@ -1,6 +1,7 @@
 // The dashboard against the suite's devstack: the app's own client signs in as a fresh user
 // whose offers and profile are written first. Only the system alert and leaving the app are
 // replaced; the back key goes through the real hook.
+import Ionicons from "@expo/vector-icons/Ionicons";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import { DeviceEventEmitter, StyleSheet } from "react-native";
 
@@ -14,7 +15,6 @@ import { newUserClient, type TestUser } from "../test/devstack";
 import { callsSettled, watchCalls } from "../test/settle";
 import { showAlert, type AlertButton } from "../ui/alert";
 import { exitApp } from "../ui/backKey";
-import MenuBtn from "../ui/MenuBtn";
 import { formatDisplayDate } from "../ui/format";
 import type { ScreenId } from "../ui/screens";
 import { ACCENT, SUCCESS } from "../ui/theme";
@@ -76,6 +76,11 @@ const drawnChart = () => ({
   values: [0, 1, 2, 3, 4, 5].map((i) => Number(textOf(`chart-value-${i}`))),
   width: StyleSheet.flatten(screen.getByTestId("dashboard-chart").props.style).width,
 });
+const glyph = (name: keyof typeof Ionicons.glyphMap) =>
+  String.fromCodePoint(Number(Ionicons.glyphMap[name]));
+/** Whether the control draws the icon-font character of `name`. */
+const showsGlyph = (testID: string, name: keyof typeof Ionicons.glyphMap) =>
+  within(screen.getByTestId(testID)).queryByText(glyph(name)) !== null;
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 // Offers of "now" lie in the current month even in its first seconds: never before its
@@ -243,6 +248,7 @@ describe("header", () => {
     const view = renderDashboard(false);
     await waitForChart();
     expect(colourOf("TEMA")).toBe(SLATE);
+    expect(showsGlyph("dashboard-theme-switch", "moon")).toBe(true);
 
     // A new approved offer would change the badges if anything were read again.
     await user.client.from("offers").insert({
@@ -261,6 +267,8 @@ describe("header", () => {
       />,
     );
     expect(colourOf("TEMA")).toBe(AMBER);
+    expect(showsGlyph("dashboard-theme-switch", "sunny")).toBe(true);
+    expect(showsGlyph("dashboard-theme-switch", "moon")).toBe(false);
     // A read would start with the redraw; there was only the one of the opening.
     await readsEnded();
     expect(offersApi.listOffers).toHaveBeenCalledTimes(1);
@@ -331,15 +339,20 @@ describe("navigation and the back key", () => {
 
   test("the tiles and the settings button stand in order with their glyphs and colours", async () => {
     await renderSettled();
-    const tiles = screen
-      .UNSAFE_getAllByType(MenuBtn)
-      .map((t) => [t.props.title, t.props.icon, t.props.color]);
-    expect(tiles).toEqual([
-      ["MÜŞTERİLER", "people", INDIGO],
-      ["ÜRÜNLER", "cube", SUCCESS],
-      ["YENİ TEKLİF", "add-circle", ACCENT],
-      ["ARŞİV", "archive", GREY],
-    ]);
+    const tiles: [string, string, keyof typeof Ionicons.glyphMap, string][] = [
+      ["dashboard-menu-customers", "MÜŞTERİLER", "people", INDIGO],
+      ["dashboard-menu-products", "ÜRÜNLER", "cube", SUCCESS],
+      ["dashboard-menu-create_offer", "YENİ TEKLİF", "add-circle", ACCENT],
+      ["dashboard-menu-past_offers", "ARŞİV", "archive", GREY],
+    ];
+    for (const [testID, title, name, colour] of tiles) {
+      const tile = screen.getByTestId(testID);
+      expect(within(tile).getByText(title)).toBeTruthy();
+      // The glyph is a character of the icon font, drawn in the tile's colour.
+      const icon = within(tile).getByText(glyph(name));
+      expect(StyleSheet.flatten(icon.props.style).color).toBe(colour);
+      expect(StyleSheet.flatten(tile.props.style).borderLeftColor).toBe(colour);
+    }
     const titles = screen.getAllByText(/^(MÜŞTERİLER|ÜRÜNLER|YENİ TEKLİF|ARŞİV|FİRMA AYARLARI)$/);
     expect(titles.map((t) => t.props.children)).toEqual([
       "MÜŞTERİLER",
