@@ -47,6 +47,8 @@ import { exactly, report } from "./benchReport";
 
 const USERS = 50;
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
+if (!(SECONDS > 0 && SECONDS <= 600))
+  throw new Error("LOAD_SECONDS: a number of seconds, 1 to 600");
 const LINES = 5;
 /** A request that hangs this long counts as failed, so every road ends. */
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -496,17 +498,17 @@ async function main() {
     const saves = [...stats["offer save"].ms].sort((a, b) => a - b);
     const archive = [...stats["archive read"].ms].sort((a, b) => a - b);
     const note = `${users.length} users, ${seconds.toFixed(0)} s, ${savedCount} offers saved`;
-    report({ figure: "load: errors", value: errors, unit: "", goal: exactly(0), note });
-    report({ figure: "load: lost offers", value: lost, unit: "", goal: exactly(0) });
+    report({ figure: "errors", value: errors, unit: "", goal: exactly(0), note });
+    report({ figure: "lost offers", value: lost, unit: "", goal: exactly(0) });
     report({
-      figure: "load: half offers, lost approvals or rows",
+      figure: "half offers, lost approvals or rows",
       value: other,
       unit: "",
       goal: exactly(0),
     });
-    report({ figure: "load: throughput", value: throughput, unit: "requests/s" });
-    report({ figure: "load: offer save p95", value: percentile(saves, 95), unit: "ms" });
-    report({ figure: "load: archive read p95", value: percentile(archive, 95), unit: "ms" });
+    report({ figure: "throughput", value: throughput, unit: "requests/s" });
+    report({ figure: "offer save p95", value: percentile(saves, 95), unit: "ms" });
+    report({ figure: "archive read p95", value: percentile(archive, 95), unit: "ms" });
   } finally {
     await stack.stop();
     rmSync(work, { recursive: true, force: true });
