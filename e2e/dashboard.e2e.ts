@@ -180,3 +180,29 @@ test("a user without offers: an empty chart with 0 at its baseline, a clean cons
   expect(await page.locator('[data-testid^="chart-bar-"]').count()).toBe(0);
   expect(consoleWatch.errors()).toEqual([]);
 });
+
+test("when the signed-in screens cannot be fetched, the page says so", async () => {
+  const user = await createUser();
+  const page = await openApp();
+  // Every script but the page's own (the signed-in screens come as a chunk of their own).
+  const own = new Set(
+    await page.evaluate(() =>
+      Array.from(document.scripts).map((script) => new URL(script.src).pathname),
+    ),
+  );
+  await page.route("**/*.js", (route) =>
+    own.has(new URL(route.request().url()).pathname) ? route.continue() : route.abort(),
+  );
+  // Loaded again with the chunk refused from the start (it is fetched in idle time).
+  await page.reload();
+  await signIn(page, user);
+  await page
+    .getByText("Sayfa yüklenemedi. İnternet bağlantınızı kontrol edip sayfayı yenileyin.", {
+      exact: true,
+    })
+    .waitFor();
+  // The reload button brings the dashboard once the connection is back.
+  await page.unroute("**/*.js");
+  await page.getByRole("button", { name: "Yenile" }).click();
+  await page.getByTestId("dashboard-chart").waitFor();
+});
