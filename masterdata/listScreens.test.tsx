@@ -8,6 +8,7 @@ import { StyleSheet } from "react-native";
 import { NO_USER_MESSAGE } from "../backend/auth";
 import { supabase } from "../backend/supabase";
 import { sql, type TestUser } from "../test/devstack";
+import { eventually } from "../test/eventually";
 import { seedCustomers, seedProducts } from "../test/factories";
 import { showAlert } from "../ui/alert";
 import { darkPalette, lightPalette } from "../ui/theme";
@@ -206,7 +207,7 @@ describe.each(CASES)("$table", (c) => {
       type(c.nameLabel, name);
       c.fillRest();
       fireEvent.press(screen.getByText("KAYDET"));
-      await waitFor(() => expect(screen.queryByText(c.newTitle)).toBeNull());
+      await eventually(() => expect(screen.queryByText(c.newTitle)).toBeNull());
     }
     await waitFor(() => expect(names()).toHaveLength(2));
     const stored = (await storedRows(user, c.table)).map((r) => r[c.nameColumn]);

@@ -22,8 +22,11 @@ type Props = {
   title: string;
   onClose: () => void;
   colors: ThemePalette;
-  /** "form": close button and title on top; "picker": large title, "KAPAT" at the bottom. */
-  variant?: "form" | "picker";
+  /**
+   * "form": close button (danger glyph on the accent tint) before the title; "editor": the
+   * title with a quiet close-circle after it; "picker": large title, "KAPAT" at the bottom.
+   */
+  variant?: "form" | "editor" | "picker";
   /** A control at the right of a picker's title. */
   headerRight?: ReactNode;
   testID?: string;
@@ -67,6 +70,17 @@ export function FullScreenDialog({
               <Ionicons name="close" size={22} color={DANGER} />
             </TouchableOpacity>
             <Text style={[styles.formTitle, { color: colors.text }]}>{title}</Text>
+          </View>
+        ) : variant === "editor" ? (
+          <View style={[styles.formHeader, { borderBottomColor: colors.border }]}>
+            <Text style={[styles.formTitle, { color: colors.text }]}>{title}</Text>
+            <TouchableOpacity
+              accessibilityRole="button"
+              accessibilityLabel="Kapat"
+              onPress={onClose}
+            >
+              <Ionicons name="close-circle" size={30} color={colors.subText} />
+            </TouchableOpacity>
           </View>
         ) : (
           <View style={styles.pickerHeader}>

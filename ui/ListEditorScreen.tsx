@@ -139,6 +139,7 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
         title={editing ? editTitle : newTitle}
         onClose={editor.closeModal}
         colors={colors}
+        variant="editor"
         testID={`${testID}-editor`}
       >
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
