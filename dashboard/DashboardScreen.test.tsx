@@ -67,7 +67,11 @@ function renderDashboard(isDarkMode = false) {
   return { ...view, onNavigate, setIsDarkMode };
 }
 
-const waitForChart = () => waitFor(() => screen.getByTestId("dashboard-chart"), { timeout: 10000 });
+/** Waits for the chart, then for the rest of the screen's reads (the profile) to end too. */
+async function waitForChart() {
+  await waitFor(() => screen.getByTestId("dashboard-chart"), { timeout: 10000 });
+  await readsEnded();
+}
 const exactly = { normalizer: (s: string) => s };
 const textOf = (testID: string) => String(screen.getByTestId(testID).props.children);
 /** The chart as drawn: its month labels and the values written over its bars. */
@@ -292,6 +296,7 @@ describe("header", () => {
     });
     fireEvent.press(screen.getByLabelText("Çıkış Yap"));
     await act(() => signedOut);
+    await readsEnded();
     expect((await supabase.auth.getSession()).data.session).toBeNull();
   });
 });
