@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { BackHandler, DeviceEventEmitter, Modal } from "react-native";
+import { BackHandler, DeviceEventEmitter } from "react-native";
 
 import * as authCalls from "../backend/auth";
 import { settings } from "../backend/settings";
@@ -297,7 +297,8 @@ describe("forgot-password dialog", () => {
     render(<AuthScreen />);
     fireEvent.press(screen.getByText("Şifremi unuttum"));
     fireEvent.changeText(dialogField(), "kept@example.com");
-    fireEvent(screen.UNSAFE_getByType(Modal), "requestClose");
+    // The system's close request (the back key) reaches the dialog's window.
+    fireEvent(screen.getByTestId("forgot-dialog"), "requestClose");
     expect(screen.queryByText("Şifremi Unuttum")).toBeNull();
     fireEvent.press(screen.getByText("Şifremi unuttum"));
     expect(dialogField().props.value).toBe("kept@example.com");

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { BackHandler, DeviceEventEmitter, StyleSheet, View } from "react-native";
+import { BackHandler, DeviceEventEmitter, StyleSheet } from "react-native";
 
 import { supabase } from "../backend/supabase";
 import { newClient, newUserClient, type TestUser } from "../test/devstack";
@@ -116,7 +116,7 @@ test.each([
   [true, darkPalette.background],
 ])("dark theme %p: drawn in the theme's background", (isDarkMode, background) => {
   render(<ResetPasswordScreen onComplete={jest.fn()} isDarkMode={isDarkMode} />);
-  const root = screen.UNSAFE_getAllByType(View)[0];
+  const root = screen.getByTestId("reset-screen");
   expect(StyleSheet.flatten(root.props.style).backgroundColor).toBe(background);
   expect(screen.getByText("Yeni Şifre Belirle")).toBeTruthy();
   expect(screen.getByText("Lütfen hesabınız için yeni bir güvenli şifre yazın.")).toBeTruthy();

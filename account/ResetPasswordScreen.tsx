@@ -57,6 +57,7 @@ export default function ResetPasswordScreen({ onComplete, isDarkMode }: Props) {
 
   return (
     <KeyboardAvoidingView
+      testID="reset-screen"
       style={[styles.screen, { backgroundColor: colors.background }]}
       behavior={Platform.OS === "ios" ? "padding" : "height"}
     >
