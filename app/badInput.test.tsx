@@ -4,13 +4,16 @@
 import { fireEvent, render, screen, within } from "@testing-library/react-native";
 
 import { supabase } from "../backend/supabase";
+import CustomerScreen from "../masterdata/CustomerScreen";
+import ProductScreen from "../masterdata/ProductScreen";
+import ProfileScreen from "../masterdata/ProfileScreen";
 import CreateOfferScreen from "../offers/CreateOfferScreen";
 import { PRICE_FORMAT_MESSAGE, type DraftSeed } from "../offers/draft";
 import { QUICK_PRODUCT_MISSING } from "../offers/QuickProductDialog";
 import { signInApp } from "../test/appSession";
 import { newUserClient, sql, type TestUser } from "../test/devstack";
 import { eventually } from "../test/eventually";
-import { seedProfile } from "../test/factories";
+import { seedCustomers, seedProfile } from "../test/factories";
 import { showAlert } from "../ui/alert";
 import { printAndShare } from "../ui/printShare";
 
@@ -232,4 +235,111 @@ describe("line editor, note and the offer save", () => {
       expect(rows).toEqual([{ customer_name: text, offer_note: text }]);
     },
   );
+});
+
+describe("customer editor and search", () => {
+  test.each(HOSTILE_TEXTS)(
+    "texts of %s are stored, listed and found exactly",
+    async (_case, text) => {
+      const user = await signedIn();
+      await seedCustomers(user, [{ full_name: "Başka Müşteri" }]);
+      render(<CustomerScreen onBack={jest.fn()} isDarkMode={false} />);
+      await screen.findByText("Başka Müşteri");
+      fireEvent.press(screen.getByLabelText("Yeni Ekle"));
+      for (const label of ["MÜŞTERİ / FİRMA ADI", "YETKİLİ KİŞİ", "TELEFON", "ADRES"]) {
+        fireEvent.changeText(screen.getByLabelText(label), text);
+      }
+      fireEvent.press(screen.getByText("KAYDET"));
+      await eventually(() => expect(screen.getAllByTestId("customers-row")).toHaveLength(2));
+      const rows = await sql(
+        "select full_name, authorized_person, phone, address from customers where user_id = $1 order by id",
+        [user.user.id],
+      );
+      expect(rows[1]).toEqual({
+        full_name: text,
+        authorized_person: text,
+        phone: text,
+        address: text,
+      });
+      // The search takes the same text and keeps only that row.
+      fireEvent.changeText(screen.getByLabelText("Müşteri Ara..."), text);
+      expect(screen.getAllByTestId("customers-row")).toHaveLength(1);
+    },
+  );
+});
+
+describe("product editor", () => {
+  const stored = (user: TestUser) =>
+    sql<{ name: string; description: string; unit: string; price: number }>(
+      "select name, description, unit, price::float8 as price from products where user_id = $1",
+      [user.user.id],
+    );
+
+  async function saveProduct(texts: string, price: string) {
+    render(<ProductScreen onBack={jest.fn()} isDarkMode={false} />);
+    await eventually(() => expect(screen.queryByTestId("products-spinner")).toBeNull());
+    fireEvent.press(screen.getByLabelText("Yeni Ekle"));
+    fireEvent.changeText(screen.getByLabelText("ÜRÜN ADI"), texts);
+    fireEvent.changeText(screen.getByLabelText("AÇIKLAMA"), texts);
+    fireEvent.changeText(screen.getByLabelText("BİRİM"), texts);
+    fireEvent.changeText(screen.getByLabelText("FİYAT ($)"), price);
+    fireEvent.press(screen.getByText("KAYDET"));
+  }
+
+  test.each(HOSTILE_TEXTS)("texts of %s are stored exactly", async (_case, text) => {
+    const user = await signedIn();
+    await saveProduct(text, "12.5");
+    await eventually(() => expect(screen.getAllByTestId("products-row")).toHaveLength(1));
+    expect(await stored(user)).toEqual([
+      { name: text, description: text, unit: text, price: 12.5 },
+    ]);
+  });
+
+  test.each(HOSTILE_NUMBERS)(
+    "a price typed %j is stored as a finite number or refused in Turkish",
+    async (typed) => {
+      const user = await signedIn();
+      await saveProduct("Ürün", typed);
+      await eventually(() =>
+        expect(
+          jest.mocked(showAlert).mock.calls.length > 0 ||
+            screen.queryByText("Yeni Ürün Ekle") === null,
+        ).toBe(true),
+      );
+      const rows = await stored(user);
+      if (rows.length === 0) {
+        const [title, message] = lastAlert() ?? [];
+        expect(title).toBe("Hata");
+        // A Turkish sentence, not the database's English.
+        expect(message).not.toMatch(/invalid input|violates|numeric/i);
+        // The editor keeps what was typed.
+        expect(screen.getByLabelText("FİYAT ($)").props.value).toBe(typed);
+      } else {
+        expect(Number.isFinite(rows[0].price)).toBe(true);
+        noNumberWords(screen.getByTestId("products-price").props.children);
+      }
+    },
+  );
+});
+
+describe("company profile", () => {
+  test.each(HOSTILE_TEXTS)("texts of %s are stored exactly", async (_case, text) => {
+    const user = await newUserClient("bad");
+    await signInApp(user);
+    render(<ProfileScreen onBack={jest.fn()} isDarkMode={false} />);
+    const labels = ["ŞİRKET RESMİ ÜNVANI", "ADRES", "İLÇE / ŞEHİR", "TELEFON", "WEB SİTESİ"];
+    await eventually(() => expect(screen.getByLabelText(labels[0])).toBeTruthy());
+    for (const label of labels) fireEvent.changeText(screen.getByLabelText(label), text);
+    fireEvent.press(screen.getByText("AYARLARI KAYDET"));
+    await eventually(() =>
+      expect(lastAlert()).toEqual(["Başarılı", "Firma bilgileri güncellendi."]),
+    );
+    const rows = await sql(
+      "select company_name, address, city_district, phone, website from profiles where id = $1",
+      [user.user.id],
+    );
+    expect(rows).toEqual([
+      { company_name: text, address: text, city_district: text, phone: text, website: text },
+    ]);
+  });
 });
