@@ -13,7 +13,11 @@ import ws from "ws";
 import type * as AuthModule from "../backend/auth";
 import type * as SupabaseModule from "../backend/supabase";
 import { startDevstack, type Devstack } from "../devstack";
+import type CustomerScreenType from "../masterdata/CustomerScreen";
+import type ProductScreenType from "../masterdata/ProductScreen";
+import type ProfileScreenType from "../masterdata/ProfileScreen";
 import type CreateOfferScreenType from "../offers/CreateOfferScreen";
+import type PastOffersScreenType from "../offers/PastOffersScreen";
 import type { DraftSeed } from "../offers/draft";
 import { eventually } from "../test/eventually";
 import type * as AlertModule from "../ui/alert";
@@ -28,6 +32,10 @@ let port: number;
 let stack: Devstack;
 let app: {
   CreateOfferScreen: typeof CreateOfferScreenType;
+  CustomerScreen: typeof CustomerScreenType;
+  ProductScreen: typeof ProductScreenType;
+  ProfileScreen: typeof ProfileScreenType;
+  PastOffersScreen: typeof PastOffersScreenType;
   supabase: typeof SupabaseModule.supabase;
   auth: typeof AuthModule;
   showAlert: jest.MockedFunction<typeof AlertModule.showAlert>;
@@ -70,6 +78,10 @@ beforeAll(async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   app = {
     CreateOfferScreen: require("../offers/CreateOfferScreen").default,
+    CustomerScreen: require("../masterdata/CustomerScreen").default,
+    ProductScreen: require("../masterdata/ProductScreen").default,
+    ProfileScreen: require("../masterdata/ProfileScreen").default,
+    PastOffersScreen: require("../offers/PastOffersScreen").default,
     supabase: require("../backend/supabase").supabase,
     auth: require("../backend/auth"),
     showAlert: require("../ui/alert").showAlert,
@@ -225,6 +237,114 @@ describe("creation screen", () => {
     } finally {
       sub.subscription.unsubscribe();
     }
+  });
+});
+
+/** Runs `step` with the backend stopped, and starts it again whatever happens. */
+async function whileStopped(step: () => Promise<void>) {
+  await stack.stop();
+  try {
+    await step();
+  } finally {
+    await startBackend();
+  }
+}
+
+const unreachable = () => {
+  const [title, message] = lastAlert() ?? [];
+  expect(title).toBe("Hata");
+  expect(message).toMatch(/^Sunucu/);
+};
+
+describe("list screens", () => {
+  const cases = [
+    {
+      name: "customers",
+      Screen: () => app.CustomerScreen,
+      table: "customers",
+      seedRow: { full_name: "Okunan Kayıt" } as Record<string, unknown>,
+      nameLabel: "MÜŞTERİ / FİRMA ADI",
+      more: {} as Record<string, string>,
+    },
+    {
+      name: "products",
+      Screen: () => app.ProductScreen,
+      table: "products",
+      seedRow: { name: "Okunan Kayıt", price: 5 },
+      nameLabel: "ÜRÜN ADI",
+      more: { "FİYAT ($)": "5" },
+    },
+  ];
+
+  test.each(cases)(
+    "$name: with the backend stopped a save and a delete say so, the list and form stay",
+    async ({ Screen, table, seedRow, nameLabel, more }) => {
+      const user = await signedIn();
+      await user.client.from(table).insert(seedRow);
+      const View = Screen();
+      render(<View onBack={jest.fn()} isDarkMode={false} />);
+      await screen.findByText("Okunan Kayıt");
+
+      await whileStopped(async () => {
+        fireEvent.press(screen.getByLabelText("Yeni Ekle"));
+        fireEvent.changeText(screen.getByLabelText(nameLabel), "Yazılan Kayıt");
+        for (const [label, value] of Object.entries(more)) {
+          fireEvent.changeText(screen.getByLabelText(label), value);
+        }
+        fireEvent.press(screen.getByText("KAYDET"));
+        await eventually(unreachable);
+        expect(screen.getByLabelText(nameLabel).props.value).toBe("Yazılan Kayıt");
+        fireEvent.press(screen.getByLabelText("Kapat"));
+
+        app.showAlert.mockClear();
+        fireEvent.press(screen.getByLabelText("Sil"));
+        const buttons = app.showAlert.mock.calls.at(-1)?.[2] ?? [];
+        await act(async () => buttons.find((b) => b.text === "Sil")?.onPress?.());
+        await eventually(unreachable);
+        expect(screen.getByText("Okunan Kayıt")).toBeTruthy();
+      });
+      expect(await sql(`select 1 from ${table} where user_id = $1`, [user.id])).toHaveLength(1);
+    },
+  );
+
+  test("profile: with the backend stopped the save says so and the fields stay", async () => {
+    const user = await signedIn();
+    await user.client.from("profiles").insert({ id: user.id, company_name: "Kayıtlı Ünvan" });
+    render(<app.ProfileScreen onBack={jest.fn()} isDarkMode={false} />);
+    await eventually(() =>
+      expect(screen.getByLabelText("ŞİRKET RESMİ ÜNVANI").props.value).toBe("Kayıtlı Ünvan"),
+    );
+    await whileStopped(async () => {
+      fireEvent.changeText(screen.getByLabelText("ŞİRKET RESMİ ÜNVANI"), "Yeni Ünvan");
+      fireEvent.press(screen.getByText("AYARLARI KAYDET"));
+      await eventually(unreachable);
+      expect(screen.getByLabelText("ŞİRKET RESMİ ÜNVANI").props.value).toBe("Yeni Ünvan");
+    });
+    expect(await sql("select company_name from profiles where id = $1", [user.id])).toEqual([
+      { company_name: "Kayıtlı Ünvan" },
+    ]);
+  });
+
+  test("archive: with the backend stopped the list keeps what it held", async () => {
+    const user = await signedIn();
+    await user.client.from("profiles").insert({ id: user.id, company_name: "Ünvan" });
+    await user.client
+      .from("offers")
+      .insert({ customer_name: "Arşivli Müşteri", total_usd: 10, vat_amount: 2, grand_total: 12 });
+    render(<app.PastOffersScreen onBack={jest.fn()} onCopyOffer={jest.fn()} isDarkMode={false} />);
+    await screen.findByText("Arşivli Müşteri");
+    await whileStopped(async () => {
+      fireEvent.press(screen.getByLabelText("Onay Durumunu Değiştir"));
+      // The failed update and the failed reload that follows are not reported.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+      expect(screen.getByText("Arşivli Müşteri")).toBeTruthy();
+      expect(screen.getByTestId("archive-badge")).toHaveTextContent("Onay Bekliyor");
+      fireEvent.changeText(screen.getByLabelText("Müşteri Adı ile Ara..."), "arşivli");
+      expect(screen.getAllByTestId("archive-card")).toHaveLength(1);
+    });
+    expect(await sql("select status from offers where user_id = $1", [user.id])).toEqual([
+      { status: null },
+    ]);
   });
 });
 
