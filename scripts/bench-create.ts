@@ -95,7 +95,8 @@ async function timeReads(a: Account) {
     }
     console.log(`opening read ${name}: median ${median(times).toFixed(1)} ms`);
     report({
-      figure: `opening read ${name}, 5,000 rows (median)`,
+      figure: `opening read ${name} (median)`,
+      note: "5,000 products and 5,000 customers stored",
       value: median(times),
       unit: "ms",
     });
@@ -104,7 +105,7 @@ async function timeReads(a: Account) {
   await Promise.all(Object.values(reads).map((read) => read()));
   const together = performance.now() - start;
   console.log(`three opening reads together: ${together.toFixed(1)} ms`);
-  report({ figure: "three opening reads together, 5,000 rows", value: together, unit: "ms" });
+  report({ figure: "three opening reads together", value: together, unit: "ms" });
 }
 
 async function openCreateScreen(page: Page, appUrl: string, a: Account) {

@@ -287,7 +287,7 @@ function percentile(sorted: number[], p: number): number {
 const cell = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : "-");
 
 function printStats(seconds: number) {
-  const header = ["kind", "ops", "requests", "errors", "p50 ms", "p95 ms", "max ms"];
+  const header = ["kind", "ops", "requests", "requests/s", "errors", "p50 ms", "p95 ms", "max ms"];
   const rows = KINDS.map((k) => {
     const s = stats[k];
     const ms = [...s.ms].sort((a, b) => a - b);
@@ -295,6 +295,8 @@ function printStats(seconds: number) {
       k,
       String(s.ops),
       String(s.requests),
+      // Sign-ups happen before the clock starts.
+      k === "sign-up" ? "-" : (s.requests / seconds).toFixed(0),
       String(s.errors),
       cell(percentile(ms, 50)),
       cell(percentile(ms, 95)),
