@@ -18,7 +18,7 @@ test("two clients of one user updating the same product: the last write wins", a
       [user.client, other].map((client, i) =>
         client
           .from("products")
-          .update({ name: `Kamera ${round}-${i}`, price: `${round}${i}.5` })
+          .update({ name: `Kamera ${round}-${i}`, price: `${10 + round * 2 + Number(i)}.5` })
           .eq("id", id)
           .select("name, price"),
       ),
@@ -33,6 +33,6 @@ test("two clients of one user updating the same product: the last write wins", a
       [id],
     );
     const [, i] = row.name.split("-");
-    expect(row).toEqual({ name: `Kamera ${round}-${i}`, price: `${round}${i}.5` });
+    expect(row).toEqual({ name: `Kamera ${round}-${i}`, price: `${10 + round * 2 + Number(i)}.5` });
   }
 });
