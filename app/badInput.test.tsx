@@ -8,12 +8,13 @@ import CustomerScreen from "../masterdata/CustomerScreen";
 import ProductScreen from "../masterdata/ProductScreen";
 import ProfileScreen from "../masterdata/ProfileScreen";
 import CreateOfferScreen from "../offers/CreateOfferScreen";
+import PastOffersScreen from "../offers/PastOffersScreen";
 import { PRICE_FORMAT_MESSAGE, type DraftSeed } from "../offers/draft";
 import { QUICK_PRODUCT_MISSING } from "../offers/QuickProductDialog";
 import { signInApp } from "../test/appSession";
 import { newUserClient, sql, type TestUser } from "../test/devstack";
 import { eventually } from "../test/eventually";
-import { seedCustomers, seedProfile } from "../test/factories";
+import { seedCustomers, seedOffers, seedProducts, seedProfile } from "../test/factories";
 import { showAlert } from "../ui/alert";
 import { printAndShare } from "../ui/printShare";
 
@@ -341,5 +342,43 @@ describe("company profile", () => {
     expect(rows).toEqual([
       { company_name: text, address: text, city_district: text, phone: text, website: text },
     ]);
+  });
+});
+
+describe("archive and product searches", () => {
+  test("every hostile customer name is listed, found by itself and printed as text", async () => {
+    const user = await signedIn();
+    await seedOffers(
+      user,
+      HOSTILE_TEXTS.map(([, text]) => ({ customer_name: text, offer_note: text })),
+    );
+    render(<PastOffersScreen onBack={jest.fn()} onCopyOffer={jest.fn()} isDarkMode={false} />);
+    await eventually(() =>
+      expect(screen.getAllByTestId("archive-card")).toHaveLength(HOSTILE_TEXTS.length),
+    );
+    for (const [, text] of HOSTILE_TEXTS.filter(([, t]) => t.trim() !== "")) {
+      fireEvent.changeText(screen.getByLabelText("Müşteri Adı ile Ara..."), text);
+      const cards = screen.getAllByTestId("archive-card");
+      expect(cards).toHaveLength(1);
+      expect(within(cards[0]).getByTestId("archive-customer")).toHaveTextContent(text, {
+        normalizer: (shown: string) => shown,
+      });
+    }
+    fireEvent.changeText(
+      screen.getByLabelText("Müşteri Adı ile Ara..."),
+      HOSTILE_TEXTS.find(([name]) => name === "markup")![1],
+    );
+    fireEvent.press(screen.getByLabelText("PDF Paylaş"));
+    await eventually(() => expect(printAndShare).toHaveBeenCalled());
+    expect(jest.mocked(printAndShare).mock.calls[0][0]).not.toMatch(/<script>|<img src=x/i);
+  });
+
+  test.each(HOSTILE_TEXTS)("a product search of %s finds its product", async (_case, text) => {
+    const user = await signedIn();
+    await seedProducts(user, [{ name: text }, { name: "Başka" }]);
+    render(<ProductScreen onBack={jest.fn()} isDarkMode={false} />);
+    await eventually(() => expect(screen.getAllByTestId("products-row")).toHaveLength(2));
+    fireEvent.changeText(screen.getByLabelText("Ürün Ara..."), text);
+    expect(screen.getAllByTestId("products-row")).toHaveLength(1);
   });
 });
