@@ -35,9 +35,10 @@ export function recoveryReturnAddress(): string {
 async function handledBefore(fingerprint: string): Promise<boolean> {
   let seen: string[] = [];
   try {
-    seen = JSON.parse((await AsyncStorage.getItem(HANDLED_KEY)) ?? "[]");
+    const stored: unknown = JSON.parse((await AsyncStorage.getItem(HANDLED_KEY)) ?? "[]");
+    if (Array.isArray(stored)) seen = stored.filter((v): v is string => typeof v === "string");
   } catch {
-    seen = [];
+    // An unreadable record counts as none.
   }
   if (seen.includes(fingerprint)) return true;
   // Recorded before it is acted on, so a crash half-way cannot bring it back either.
