@@ -2,7 +2,7 @@
 // dialogs that feed it, the document share and the save. The draft rules live in draft.ts;
 // this file holds the screen's state, its named actions and its layout.
 import { useCallback, useRef, useState } from "react";
-import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from "react-native";
+import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { currentUserId, getCurrentUser } from "../backend/auth";
 import { insertCustomer, listCustomers, type CustomerFields } from "../backend/customers";
@@ -10,7 +10,7 @@ import { readableError } from "../backend/errors";
 import { deleteOffer, insertOfferWithItems } from "../backend/offers";
 import { insertProduct, listProducts } from "../backend/products";
 import { getProfile } from "../backend/profiles";
-import { CURRENCIES, type Customer, type Id, type Product, type Profile } from "../backend/records";
+import type { Customer, Id, Product, Profile } from "../backend/records";
 import { ActionButton } from "../ui/ActionButton";
 import { showAlert } from "../ui/alert";
 import { useBackKey } from "../ui/backKey";
@@ -18,6 +18,7 @@ import { ScreenHeader } from "../ui/ScreenHeader";
 import { ACCENT, SUCCESS, paletteFor } from "../ui/theme";
 import { useRead } from "../ui/useRead";
 import { CustomerPickerDialog } from "./CustomerPickerDialog";
+import { DraftHead } from "./DraftHead";
 import { DraftLineList } from "./DraftLineRow";
 import * as D from "./draft";
 import { LineEditorDialog } from "./LineEditorDialog";
@@ -244,93 +245,18 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
 
   // ---- layout ----
 
-  const hasLines = draft.lines.length > 0;
-
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScreenHeader title="Yeni Teklif Hazırla" onBack={onBack} colors={colors} centred />
 
-      <View style={styles.top}>
-        <Text style={[styles.label, { color: colors.subText }]}>MÜŞTERİ SEÇİMİ</Text>
-        <TouchableOpacity
-          testID="create-offer-customer"
-          accessibilityRole="button"
-          accessibilityLabel="Müşteri Seç"
-          onPress={() => setCustomerPickerOpen(true)}
-          style={[styles.field, { backgroundColor: colors.card, borderColor: colors.border }]}
-        >
-          {draft.customer_name !== "" ? (
-            <Text numberOfLines={1} style={[styles.customer, { color: colors.text }]}>
-              {draft.customer_name}
-            </Text>
-          ) : (
-            <Text style={{ color: colors.subText }}>👤 Müşteri Listesinden Seç...</Text>
-          )}
-        </TouchableOpacity>
-
-        <Text style={[styles.label, { color: colors.subText }]}>PARA BİRİMİ</Text>
-        <View style={styles.currencies}>
-          {CURRENCIES.map((symbol) => {
-            const current = symbol === draft.currency;
-            return (
-              <TouchableOpacity
-                key={symbol}
-                testID={`currency-${symbol}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: current }}
-                onPress={() => setDraft((d) => D.setCurrency(d, symbol))}
-                style={[
-                  styles.currency,
-                  { borderColor: colors.border },
-                  { backgroundColor: current ? ACCENT : colors.card },
-                ]}
-              >
-                <Text style={[styles.currencyText, { color: current ? "#FFF" : colors.subText }]}>
-                  {symbol}
-                </Text>
-              </TouchableOpacity>
-            );
-          })}
-        </View>
-
-        <View style={styles.addRow}>
-          <View style={styles.pool}>
-            <Text style={[styles.label, { color: colors.subText }]}>ÜRÜN HAVUZU</Text>
-            <TouchableOpacity
-              testID="create-offer-add-product"
-              accessibilityRole="button"
-              onPress={() => openProductPicker(false)}
-              style={[styles.poolButton, { backgroundColor: colors.card }]}
-            >
-              <Text style={styles.poolText}>+ Ürün Seç...</Text>
-            </TouchableOpacity>
-          </View>
-          <View style={styles.quantity}>
-            <Text style={[styles.label, { color: colors.subText }]}>MİKTAR</Text>
-            <TextInput
-              testID="create-offer-quantity"
-              accessibilityLabel="MİKTAR"
-              keyboardType="numeric"
-              value={draft.quantityText}
-              onChangeText={(text) => setDraft((d) => D.setQuantityText(d, text))}
-              style={[
-                styles.quantityInput,
-                { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
-              ]}
-            />
-          </View>
-        </View>
-
-        {hasLines ? (
-          <View style={styles.listHead}>
-            <Text style={[styles.listTitle, { color: colors.text }]}>
-              {"EKLENEN ÜRÜNLER "}
-              <Text style={styles.listHint}>(Düzenlemek için tıklayın)</Text>
-            </Text>
-            <Text style={[styles.listTitle, { color: colors.text }]}>TOPLAM</Text>
-          </View>
-        ) : null}
-      </View>
+      <DraftHead
+        draft={draft}
+        colors={colors}
+        onOpenCustomers={() => setCustomerPickerOpen(true)}
+        onCurrency={(symbol) => setDraft((d) => D.setCurrency(d, symbol))}
+        onOpenProducts={() => openProductPicker(false)}
+        onQuantity={(text) => setDraft((d) => D.setQuantityText(d, text))}
+      />
 
       <ScrollView
         style={styles.fill}
@@ -444,53 +370,7 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
-  top: { paddingHorizontal: 16, paddingTop: 14 },
   label: { fontSize: 12, fontWeight: "700", letterSpacing: 0.4, marginBottom: 6 },
-  field: {
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 14,
-    marginBottom: 14,
-  },
-  customer: { fontWeight: "bold", fontSize: 15 },
-  currencies: { flexDirection: "row", gap: 8, marginBottom: 14 },
-  currency: {
-    flex: 1,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingVertical: 10,
-    alignItems: "center",
-  },
-  currencyText: { fontSize: 17, fontWeight: "bold" },
-  addRow: { flexDirection: "row", gap: 10, marginBottom: 10 },
-  pool: { flex: 3 },
-  poolButton: {
-    borderWidth: 1,
-    borderColor: ACCENT,
-    borderRadius: 10,
-    paddingVertical: 12,
-    paddingHorizontal: 12,
-  },
-  poolText: { color: ACCENT, fontWeight: "700" },
-  quantity: { flex: 1 },
-  quantityInput: {
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingVertical: 10,
-    textAlign: "center",
-    fontWeight: "bold",
-    fontSize: 16,
-  },
-  listHead: {
-    flexDirection: "row",
-    justifyContent: "space-between",
-    alignItems: "flex-end",
-    paddingVertical: 6,
-    gap: 8,
-  },
-  listTitle: { fontSize: 12, fontWeight: "bold", flexShrink: 1 },
-  listHint: { fontWeight: "normal" },
   lines: { paddingHorizontal: 16, paddingBottom: 16 },
   noteLabel: { marginTop: 14 },
   note: { borderWidth: 1, borderRadius: 10, padding: 12, minHeight: 90, fontSize: 14 },

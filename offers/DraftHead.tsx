@@ -1,0 +1,153 @@
+// The top of the creation screen: the customer field, the currency buttons, the product
+// button beside the quantity field, and the heading of the line list while lines exist.
+import { StyleSheet, Text, TextInput, TouchableOpacity, View } from "react-native";
+
+import { CURRENCIES, type Currency } from "../backend/records";
+import { ACCENT, type ThemePalette } from "../ui/theme";
+import type { OfferDraft } from "./draft";
+
+type Props = {
+  draft: Pick<OfferDraft, "customer_name" | "currency" | "quantityText" | "lines">;
+  colors: ThemePalette;
+  onOpenCustomers: () => void;
+  onCurrency: (symbol: Currency) => void;
+  onOpenProducts: () => void;
+  onQuantity: (text: string) => void;
+};
+
+export function DraftHead(props: Props) {
+  const { draft, colors, onOpenCustomers, onCurrency, onOpenProducts, onQuantity } = props;
+  return (
+    <View style={styles.top}>
+      <Text style={[styles.label, { color: colors.subText }]}>MÜŞTERİ SEÇİMİ</Text>
+      <TouchableOpacity
+        testID="create-offer-customer"
+        accessibilityRole="button"
+        accessibilityLabel="Müşteri Seç"
+        onPress={onOpenCustomers}
+        style={[styles.field, { backgroundColor: colors.card, borderColor: colors.border }]}
+      >
+        {draft.customer_name !== "" ? (
+          <Text numberOfLines={1} style={[styles.customer, { color: colors.text }]}>
+            {draft.customer_name}
+          </Text>
+        ) : (
+          <Text style={{ color: colors.subText }}>👤 Müşteri Listesinden Seç...</Text>
+        )}
+      </TouchableOpacity>
+
+      <Text style={[styles.label, { color: colors.subText }]}>PARA BİRİMİ</Text>
+      <View style={styles.currencies}>
+        {CURRENCIES.map((symbol) => {
+          const current = symbol === draft.currency;
+          return (
+            <TouchableOpacity
+              key={symbol}
+              testID={`currency-${symbol}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: current }}
+              onPress={() => onCurrency(symbol)}
+              style={[
+                styles.currency,
+                { borderColor: colors.border },
+                { backgroundColor: current ? ACCENT : colors.card },
+              ]}
+            >
+              <Text style={[styles.currencyText, { color: current ? "#FFF" : colors.subText }]}>
+                {symbol}
+              </Text>
+            </TouchableOpacity>
+          );
+        })}
+      </View>
+
+      <View style={styles.addRow}>
+        <View style={styles.pool}>
+          <Text style={[styles.label, { color: colors.subText }]}>ÜRÜN HAVUZU</Text>
+          <TouchableOpacity
+            testID="create-offer-add-product"
+            accessibilityRole="button"
+            onPress={onOpenProducts}
+            style={[styles.poolButton, { backgroundColor: colors.card }]}
+          >
+            <Text style={styles.poolText}>+ Ürün Seç...</Text>
+          </TouchableOpacity>
+        </View>
+        <View style={styles.quantity}>
+          <Text style={[styles.label, { color: colors.subText }]}>MİKTAR</Text>
+          <TextInput
+            testID="create-offer-quantity"
+            accessibilityLabel="MİKTAR"
+            keyboardType="numeric"
+            value={draft.quantityText}
+            onChangeText={onQuantity}
+            style={[
+              styles.quantityInput,
+              { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
+            ]}
+          />
+        </View>
+      </View>
+
+      {draft.lines.length > 0 ? (
+        <View style={styles.listHead}>
+          <Text style={[styles.listTitle, { color: colors.text }]}>
+            {"EKLENEN ÜRÜNLER "}
+            <Text style={styles.listHint}>(Düzenlemek için tıklayın)</Text>
+          </Text>
+          <Text style={[styles.listTitle, { color: colors.text }]}>TOPLAM</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 12, fontWeight: "700", letterSpacing: 0.4, marginBottom: 6 },
+  top: { paddingHorizontal: 16, paddingTop: 14 },
+  field: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+    marginBottom: 14,
+  },
+  customer: { fontWeight: "bold", fontSize: 15 },
+  currencies: { flexDirection: "row", gap: 8, marginBottom: 14 },
+  currency: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 10,
+    alignItems: "center",
+  },
+  currencyText: { fontSize: 17, fontWeight: "bold" },
+  addRow: { flexDirection: "row", gap: 10, marginBottom: 10 },
+  pool: { flex: 3 },
+  poolButton: {
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 12,
+  },
+  poolText: { color: ACCENT, fontWeight: "700" },
+  quantity: { flex: 1 },
+  quantityInput: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 10,
+    textAlign: "center",
+    fontWeight: "bold",
+    fontSize: 16,
+  },
+  listHead: {
+    flexDirection: "row",
+    justifyContent: "space-between",
+    alignItems: "flex-end",
+    paddingVertical: 6,
+    gap: 8,
+  },
+  listTitle: { fontSize: 12, fontWeight: "bold", flexShrink: 1 },
+  listHint: { fontWeight: "normal" },
+});
