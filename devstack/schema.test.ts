@@ -184,8 +184,11 @@ describe("a line belongs to an offer of its own owner", () => {
     const db = new pg.Client({ connectionString: process.env.DEVSTACK_DB_URL });
     await db.connect();
     try {
-      // Few rows make a scan of the table cheaper; the question is whether the index fits.
-      await db.query("set enable_seqscan = off");
+      // Few rows make any plan cheap; the question is only whether an index gives the order.
+      // With scans of the table and sorts priced out, a Sort is left only when none does.
+      await db.query(
+        "set enable_seqscan = off; set enable_bitmapscan = off; set enable_sort = off",
+      );
       const { rows } = await db.query<{ "QUERY PLAN": string }>(
         `explain select * from public.offers where user_id = $1
            order by created_at desc, id desc limit 1000`,
