@@ -4,6 +4,7 @@ import { BackHandler, DeviceEventEmitter } from "react-native";
 import * as authCalls from "../backend/auth";
 import { settings } from "../backend/settings";
 import { supabase } from "../backend/supabase";
+import { readableError } from "../backend/errors";
 import {
   newClient,
   newUserClient,
@@ -126,7 +127,7 @@ describe("main button", () => {
   test.each([
     ["an address already registered", () => account.email, "another-1"],
     ["a password the service finds too short", () => uniqueEmail("short"), "12345"],
-  ])("refused sign-up, %s: the service's own message", async (_name, makeEmail, password) => {
+  ])("refused sign-up, %s: the service's reason in Turkish", async (_name, makeEmail, password) => {
     const email = makeEmail();
     const expected = await newClient().auth.signUp({ email, password });
     expect(expected.error?.message).toBeTruthy();
@@ -134,7 +135,9 @@ describe("main button", () => {
     fireEvent.press(screen.getByText("Hesabınız yok mu? Yeni Kayıt Olun"));
     fill(email, password);
     fireEvent.press(mainButton());
-    expect(await screen.findByText(expected.error!.message)).toBeTruthy();
+    // Shown as the Turkish sentence the service's answer stands for.
+    expect(await screen.findByText(readableError(expected.error))).toBeTruthy();
+    expect(readableError(expected.error)).not.toBe(expected.error!.message);
     expect(screen.getByText("Yeni Kayıt Oluştur")).toBeTruthy();
     expect(emailField().props.value).toBe(email);
     expect(alert).not.toHaveBeenCalled();
@@ -278,7 +281,7 @@ describe("forgot-password dialog", () => {
     expect(dialogField().props.value).toBe("");
   });
 
-  test("a refused request shows the service's message and keeps the dialog and its text", async () => {
+  test("a refused request shows the service's reason and keeps the dialog and its text", async () => {
     const email = uniqueEmail("twice");
     // The service sends one mail per address per interval; the second request is refused.
     const first = await newClient().auth.resetPasswordForEmail(email);
@@ -288,7 +291,7 @@ describe("forgot-password dialog", () => {
     fireEvent.changeText(dialogField(), email);
     fireEvent.press(screen.getByTestId("forgot-send"));
     await waitFor(() => expect(alert).toHaveBeenCalled());
-    expect(alert.mock.calls).toEqual([["Hata", expect.stringMatching(/seconds/)]]);
+    expect(alert.mock.calls).toEqual([["Hata", expect.stringMatching(/biraz bekleyip/)]]);
     expect(screen.getByText("Şifremi Unuttum")).toBeTruthy();
     expect(dialogField().props.value).toBe(email);
   });

@@ -14,6 +14,7 @@ import {
 } from "react-native";
 
 import { resetPasswordForEmail, signInWithPassword, signUp } from "../backend/auth";
+import { readableError } from "../backend/errors";
 import { settings } from "../backend/settings";
 import { showAlert } from "../ui/alert";
 import { useBackKey } from "../ui/backKey";
@@ -76,7 +77,7 @@ export default function AuthScreen() {
       if (registering) {
         const { error } = await signUp(email, password);
         if (error) {
-          setErrorText(error.message);
+          setErrorText(readableError(error));
         } else {
           showAlert("Başarılı", "Kayıt başarılı! Giriş yapabilirsiniz.");
           setMode(false);
@@ -86,7 +87,7 @@ export default function AuthScreen() {
         if (error) setErrorText(WRONG_LOGIN);
       }
     } catch (thrown) {
-      setErrorText(registering ? messageOf(thrown) : WRONG_LOGIN);
+      setErrorText(registering ? readableError(messageOf(thrown)) : WRONG_LOGIN);
     } finally {
       setBusy(false);
     }
@@ -114,7 +115,7 @@ export default function AuthScreen() {
       setBusy(false);
     }
     if (error) {
-      showAlert("Hata", error.message);
+      showAlert("Hata", readableError(error));
       return;
     }
     showAlert(

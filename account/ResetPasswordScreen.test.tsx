@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import { BackHandler, DeviceEventEmitter, StyleSheet } from "react-native";
 
 import { supabase } from "../backend/supabase";
+import { readableError } from "../backend/errors";
 import { newClient, newUserClient, type TestUser } from "../test/devstack";
 import { showAlert } from "../ui/alert";
 import { darkPalette, lightPalette } from "../ui/theme";
@@ -77,7 +78,7 @@ test.each([
   [
     "the same password again",
     async () => user.password,
-    async () => (await user.client.auth.updateUser({ password: user.password })).error?.message,
+    async () => (await user.client.auth.updateUser({ password: user.password })).error,
   ],
   [
     "no session",
@@ -85,22 +86,26 @@ test.each([
       await supabase.auth.signOut({ scope: "local" });
       return "another-pass";
     },
-    async () => (await newClient().auth.updateUser({ password: "another-pass" })).error?.message,
+    async () => (await newClient().auth.updateUser({ password: "another-pass" })).error,
   ],
-])("refused (%s): the service's message, screen unchanged", async (_name, prepare, expected) => {
-  const password = await prepare();
-  const message = await expected();
-  expect(message).toBeTruthy();
-  const onComplete = jest.fn();
-  render(<ResetPasswordScreen onComplete={onComplete} isDarkMode={false} />);
-  fireEvent.changeText(field(), password);
-  fireEvent.press(screen.getByText("ŞİFREYİ GÜNCELLE"));
-  await waitFor(() => expect(alert).toHaveBeenCalled());
-  expect(alert).toHaveBeenCalledWith("Hata", message);
-  expect(onComplete).not.toHaveBeenCalled();
-  expect(field().props.value).toBe(password);
-  expect(screen.getByText("ŞİFREYİ GÜNCELLE")).toBeTruthy();
-});
+])(
+  "refused (%s): the service's reason in Turkish, screen unchanged",
+  async (_name, prepare, expected) => {
+    const password = await prepare();
+    const refusal = await expected();
+    expect(refusal?.message).toBeTruthy();
+    const onComplete = jest.fn();
+    render(<ResetPasswordScreen onComplete={onComplete} isDarkMode={false} />);
+    fireEvent.changeText(field(), password);
+    fireEvent.press(screen.getByText("ŞİFREYİ GÜNCELLE"));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    expect(alert).toHaveBeenCalledWith("Hata", readableError(refusal));
+    expect(readableError(refusal)).not.toBe(refusal?.message);
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(field().props.value).toBe(password);
+    expect(screen.getByText("ŞİFREYİ GÜNCELLE")).toBeTruthy();
+  },
+);
 
 test("the eye button shows and hides the password", () => {
   render(<ResetPasswordScreen onComplete={jest.fn()} isDarkMode={false} />);

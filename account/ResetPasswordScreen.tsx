@@ -12,6 +12,7 @@ import {
 } from "react-native";
 
 import { updatePassword } from "../backend/auth";
+import { readableError } from "../backend/errors";
 import { showAlert } from "../ui/alert";
 import { ACCENT, paletteFor } from "../ui/theme";
 import { AUTH_COLUMN } from "./authLayout";
@@ -48,7 +49,7 @@ export default function ResetPasswordScreen({ onComplete, isDarkMode }: Props) {
       setBusy(false);
     }
     if (error) {
-      showAlert("Hata", error.message);
+      showAlert("Hata", readableError(error));
       return;
     }
     showAlert("Başarılı", "Şifreniz başarıyla güncellendi! Artık giriş yapabilirsiniz.");

@@ -26,6 +26,21 @@ describe("readableError", () => {
     ],
     ["a plain text", "Failed to fetch", /Sunucuya ulaşılamadı/],
     [
+      "a bad address",
+      { code: "validation_failed", message: "Unable to validate email address: invalid format" },
+      /geçerli bir e-posta/,
+    ],
+    [
+      "a long password",
+      { code: "validation_failed", message: "Password cannot be longer than 72 characters" },
+      /en fazla 72/,
+    ],
+    [
+      "a short password",
+      { code: "weak_password", message: "Password should be at least 6 characters." },
+      /en az 6/,
+    ],
+    [
       "the API went away mid-request",
       { message: "The database API did not answer: socket hang up" },
       /yanıt vermiyor/,

@@ -21,6 +21,7 @@ const BY_CODE: Record<string, string> = {
   bad_jwt: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
   user_already_exists: "Bu e-posta adresiyle kayıtlı bir hesap zaten var.",
   weak_password: "Şifre en az 6 karakter olmalıdır.",
+  same_password: "Yeni şifre eskisiyle aynı olamaz.",
   over_email_send_rate_limit: "Çok sık istekte bulundunuz. Lütfen biraz bekleyip tekrar deneyin.",
   over_request_rate_limit: "Çok sık istekte bulundunuz. Lütfen biraz bekleyip tekrar deneyin.",
   // gateway
@@ -35,6 +36,16 @@ const BY_MESSAGE: [RegExp, string][] = [
   [
     /did not answer|is restarting|socket hang up|ECONNREFUSED|ECONNRESET|bad gateway|service unavailable/i,
     "Sunucu şu anda yanıt vermiyor. Lütfen biraz sonra tekrar deneyin.",
+  ],
+  [
+    /validate email address|invalid format|missing email/i,
+    "Lütfen geçerli bir e-posta adresi girin.",
+  ],
+  [/longer than 72/i, "Şifre en fazla 72 karakter olabilir."],
+  [/NUL characters/i, "Girilen metin kullanılamayan bir karakter içeriyor."],
+  [
+    /session missing|session_not_found/i,
+    "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
   ],
   [/JWT expired/i, "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın."],
   [/Request Entity Too Large|payload too large/i, "Gönderilen veri çok büyük."],

@@ -268,11 +268,11 @@ describe("sign-in errors", () => {
     await expectSignInScreen(page);
   });
 
-  test("registering a taken address shows the service's message", async () => {
+  test("registering a taken address says so in Turkish", async () => {
     const page = await openApp();
     await exactText(page, "Hesabınız yok mu? Yeni Kayıt Olun").click();
     await signInWith(page, known.email, "baska-sifre-9");
-    expect(await errorBoxText(page)).toBe("User already registered");
+    expect(await errorBoxText(page)).toBe("Bu e-posta adresiyle kayıtlı bir hesap zaten var.");
     await exactText(page, "Yeni Kayıt Oluştur").waitFor();
   });
 
