@@ -3,6 +3,8 @@
 // crash, never NaN or Infinity stored or shown, never markup run in a document.
 import { fireEvent, render, screen, within } from "@testing-library/react-native";
 
+import AuthScreen from "../account/AuthScreen";
+import ResetPasswordScreen from "../account/ResetPasswordScreen";
 import { supabase } from "../backend/supabase";
 import CustomerScreen from "../masterdata/CustomerScreen";
 import ProductScreen from "../masterdata/ProductScreen";
@@ -12,7 +14,7 @@ import PastOffersScreen from "../offers/PastOffersScreen";
 import { PRICE_FORMAT_MESSAGE, type DraftSeed } from "../offers/draft";
 import { QUICK_PRODUCT_MISSING } from "../offers/QuickProductDialog";
 import { signInApp } from "../test/appSession";
-import { newUserClient, sql, type TestUser } from "../test/devstack";
+import { newClient, newUserClient, sql, uniqueEmail, type TestUser } from "../test/devstack";
 import { eventually } from "../test/eventually";
 import { seedCustomers, seedOffers, seedProducts, seedProfile } from "../test/factories";
 import { showAlert } from "../ui/alert";
@@ -20,6 +22,7 @@ import { printAndShare } from "../ui/printShare";
 
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
+jest.mock("../ui/links", () => ({ ...jest.requireActual("../ui/links"), openLink: jest.fn() }));
 
 /** Texts that a text field must store and show exactly as typed. */
 export const HOSTILE_TEXTS: [string, string][] = [
@@ -380,5 +383,92 @@ describe("archive and product searches", () => {
     await eventually(() => expect(screen.getAllByTestId("products-row")).toHaveLength(2));
     fireEvent.changeText(screen.getByLabelText("Ürün Ara..."), text);
     expect(screen.getAllByTestId("products-row")).toHaveLength(1);
+  });
+});
+
+describe("sign-in, registration and the new password", () => {
+  const errorBox = () => screen.queryByTestId("auth-error");
+  const turkish = (text: string) =>
+    expect(text).not.toMatch(/\b(the|must|invalid|password|email)\b/i);
+
+  test.each(HOSTILE_TEXTS)(
+    "an address of %s is refused in Turkish or registered as typed",
+    async (_case, text) => {
+      render(<AuthScreen />);
+      fireEvent.press(screen.getByText("Hesabınız yok mu? Yeni Kayıt Olun"));
+      fireEvent.changeText(screen.getByPlaceholderText("E-posta adresiniz"), text);
+      fireEvent.changeText(screen.getByPlaceholderText("Şifreniz"), "gizli-sifre");
+      fireEvent.press(screen.getByTestId("auth-submit"));
+      await eventually(() =>
+        expect(errorBox() !== null || jest.mocked(showAlert).mock.calls.length > 0).toBe(true),
+      );
+      if (errorBox())
+        turkish(
+          within(errorBox()!)
+            .getAllByText(/./)
+            .map((t) => String(t.props.children))
+            .join(" "),
+        );
+      else expect(lastAlert()?.[0]).toBe("Başarılı");
+    },
+  );
+
+  test.each([
+    ["10,000 characters", "ş".repeat(10000), false],
+    ["73 bytes", "a".repeat(73), false],
+    ["emoji within 72 bytes", "şifre🚀🔑", true],
+    ["markup and SQL", `<script>'; DROP TABLE users; --`, true],
+  ])("a registration password of %s", async (_case, password, accepted) => {
+    const email = uniqueEmail("pw");
+    render(<AuthScreen />);
+    fireEvent.press(screen.getByText("Hesabınız yok mu? Yeni Kayıt Olun"));
+    fireEvent.changeText(screen.getByPlaceholderText("E-posta adresiniz"), email);
+    fireEvent.changeText(screen.getByPlaceholderText("Şifreniz"), password);
+    fireEvent.press(screen.getByTestId("auth-submit"));
+    await eventually(() =>
+      expect(errorBox() !== null || jest.mocked(showAlert).mock.calls.length > 0).toBe(true),
+    );
+    if (accepted) {
+      expect(lastAlert()?.[0]).toBe("Başarılı");
+      const { error } = await newClient().auth.signInWithPassword({ email, password });
+      expect(error).toBeNull();
+    } else {
+      expect(errorBox()).toHaveTextContent(/en fazla 72 karakter/);
+    }
+  });
+
+  test.each(HOSTILE_TEXTS)("a sign-in with %s is refused with the fixed text", async (_c, text) => {
+    render(<AuthScreen />);
+    fireEvent.changeText(screen.getByPlaceholderText("E-posta adresiniz"), text);
+    fireEvent.changeText(screen.getByPlaceholderText("Şifreniz"), text);
+    fireEvent.press(screen.getByTestId("auth-submit"));
+    await eventually(() =>
+      expect(errorBox()).toHaveTextContent(/Kullanıcı adı veya şifre hatalı\./),
+    );
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+
+  test.each([
+    ["10,000 characters", "ş".repeat(10000), false],
+    ["emoji within 72 bytes", "yeni🚀şifre", true],
+    ["quotes and SQL", `yeni' OR '1'='1`, true],
+  ])("a new password of %s", async (_case, password, accepted) => {
+    const user = await newUserClient("newpw");
+    await signInApp(user);
+    const onComplete = jest.fn();
+    render(<ResetPasswordScreen onComplete={onComplete} isDarkMode={false} />);
+    fireEvent.changeText(screen.getByTestId("reset-password"), password);
+    fireEvent.press(screen.getByTestId("reset-submit"));
+    await eventually(() => expect(showAlert).toHaveBeenCalled());
+    const { error } = await newClient().auth.signInWithPassword({ email: user.email, password });
+    if (accepted) {
+      expect(onComplete).toHaveBeenCalled();
+      expect(error).toBeNull();
+    } else {
+      expect(lastAlert()?.[0]).toBe("Hata");
+      turkish(String(lastAlert()?.[1]));
+      expect(onComplete).not.toHaveBeenCalled();
+      expect(error).not.toBeNull();
+    }
   });
 });
