@@ -20,6 +20,7 @@ import { serveStatic } from "../e2e/server";
 import { exportWeb } from "../e2e/webExport";
 import { buildSearchIndex, searchOffers } from "../offers/archive";
 import { launchChromium } from "../test/chromium";
+import { below, ratioAtMost, ratioBelow, report } from "./benchReport";
 
 const BIG = 5000;
 const SMALL = 50;
@@ -153,6 +154,13 @@ async function benchRead(stack: Devstack, big: BenchUser) {
     console.log(
       `  ratio app / one statement: ${ratio.toFixed(2)} (target ≤ 1.5: ${ratio <= 1.5 ? "within" : "OVER"})`,
     );
+    report({
+      figure: `archive read, ${BIG} offers × ${LINES} lines (median)`,
+      value: t.app,
+      unit: "ms",
+      reference: { value: t.sql, label: "one SQL statement" },
+      goal: ratioAtMost(1.5),
+    });
   } finally {
     await db.end();
   }
@@ -180,6 +188,12 @@ async function benchSearch(big: BenchUser) {
   }
   const sorted = [...times].sort((a, b) => a - b);
   const p99 = sorted[Math.floor(sorted.length * 0.99)];
+  report({
+    figure: `archive search per keystroke, ${offers.length} offers (p99)`,
+    value: p99,
+    unit: "ms",
+    goal: below(4),
+  });
   const worst = sorted[sorted.length - 1];
   console.log(
     `search over ${offers.length} held offers: names folded once per read in ${fmt(buildMs)} ms; ` +
@@ -264,6 +278,13 @@ async function benchWeb(stack: Devstack, users: { label: string; user: BenchUser
     `  ratio ${users[0].label} / ${users[1].label}: ${ratio.toFixed(2)} ` +
       `(target < 2: ${ratio < 2 ? "within" : "OVER"})`,
   );
+  report({
+    figure: `web: tap to first cards, ${users[0].label} (median)`,
+    value: big,
+    unit: "ms",
+    reference: { value: small, label: users[1].label },
+    goal: ratioBelow(2),
+  });
 }
 
 async function main() {

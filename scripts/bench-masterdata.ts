@@ -20,6 +20,7 @@ import { listOwnRows, listOwnRowsAtOnce } from "../backend/rows";
 import { startDevstack } from "../devstack";
 import { filterBySearch } from "../ui/format";
 import { indexForSearch, searchIndex } from "../ui/listSearch";
+import { below, ratioBelow, report } from "./benchReport";
 
 const PRODUCTS = 5000;
 const RATIO_BUDGET = 1.5;
@@ -122,6 +123,13 @@ async function benchRead(client: SupabaseClient, userId: string, dbUrl: string) 
     `  the same pages one after another: ${sequential.toFixed(1)} ms, ` +
       `ratio to rows ${(sequential / rowsMs).toFixed(2)}, to JSON ${(sequential / jsonMs).toFixed(2)}`,
   );
+  report({
+    figure: `products read, ${PRODUCTS} rows (median)`,
+    value: paged,
+    unit: "ms",
+    reference: { value: jsonMs, label: "one SQL statement as JSON" },
+    goal: ratioBelow(RATIO_BUDGET),
+  });
   return first.data;
 }
 
@@ -144,6 +152,12 @@ function benchSearch(products: Product[]) {
   const indexMs = performance.now() - loadStart;
   const held = perKeystroke((q) => searchIndex(index, q));
   const unfolded = perKeystroke((q) => filterBySearch(products, q, (p) => p.name));
+  report({
+    figure: `search per keystroke, ${products.length} products (max)`,
+    value: Math.max(...held),
+    unit: "ms",
+    goal: below(KEYSTROKE_BUDGET_MS),
+  });
   const m = median(held);
   console.log(
     `search per keystroke over ${products.length} held products: median ${m.toFixed(3)} ms, ` +
@@ -180,6 +194,11 @@ async function benchProfile(url: string, key: string) {
       `profile read ${withLogo ? "with a 1 MB logo" : "without a logo"}: ` +
         `${(size / 1024).toFixed(1)} KiB, median ${median(times).toFixed(1)} ms`,
     );
+    report({
+      figure: `profile read ${withLogo ? "with a 1 MB logo" : "without a logo"} (median)`,
+      value: median(times),
+      unit: "ms",
+    });
   }
 }
 

@@ -14,6 +14,7 @@ import { gzipSync } from "zlib";
 import { serveStatic } from "../e2e/server";
 import { exportWeb } from "../e2e/webExport";
 import { launchChromium } from "../test/chromium";
+import { ratioAtMost, report } from "./benchReport";
 
 const root = path.resolve(__dirname, "..");
 const runs = 5;
@@ -227,6 +228,14 @@ async function main() {
       `blank app JS:      ${kb(blank.gzip)} gzipped (${kb(blank.raw)} raw, ${blank.files} files)`,
     );
     console.log(`ratio:             ${(first.gzip / blank.gzip).toFixed(2)}x (target <= 1.5x)`);
+    report({
+      figure: "sign-in screen JS, gzipped",
+      value: first.gzip / 1024,
+      unit: "KB",
+      reference: { value: blank.gzip / 1024, label: "blank app" },
+      goal: ratioAtMost(1.5),
+    });
+    report({ figure: "whole app JS, gzipped", value: app.gzip / 1024, unit: "KB" });
     console.log("the sign-in screen showed with only the page's own scripts allowed");
     const byPackage = await bytesByPackage(appOut);
     const mapped = byPackage.reduce((sum, [, n]) => sum + n, 0);
@@ -242,6 +251,12 @@ async function main() {
     console.log("");
     console.log(line("navigation to the sign-in screen", times));
     console.log(line("navigation to the blank app's text", blankTimes));
+    report({
+      figure: "navigation to the sign-in screen (median)",
+      value: median(times),
+      unit: "ms",
+      reference: { value: median(blankTimes), label: "blank app's first text" },
+    });
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
