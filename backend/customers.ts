@@ -2,6 +2,7 @@
 import type { Customer, Id } from "./records";
 import { listOwnRowsAtOnce } from "./rows";
 import { supabase } from "./supabase";
+import { insertCustomerWith } from "./writes";
 
 /** The four texts a customer form edits. */
 export type CustomerFields = Pick<
@@ -15,7 +16,7 @@ export function listCustomers(userId: string) {
 }
 
 export function insertCustomer(userId: string, fields: CustomerFields) {
-  return supabase.from("customers").insert({ ...fields, user_id: userId });
+  return insertCustomerWith(supabase, userId, fields);
 }
 
 /** Writes the four texts of one customer; the owner stays as it is. */

@@ -1,7 +1,18 @@
-// Reads and writes of the offers and offer_items tables on the app's client.
+// Reads and writes of the offers and offer_items tables on the app's client. The queries
+// themselves live in offerReads.ts and writes.ts, written against any client, so Node
+// scripts run exactly what the app runs.
 import { listOffersWith, listOffersWithItemsWith, type NestedReadOptions } from "./offerReads";
 import type { Id, Offer, OfferItem, OfferStatus } from "./records";
 import { supabase } from "./supabase";
+import {
+  deleteOfferWith,
+  insertOfferItemsWith,
+  insertOfferWith,
+  insertOfferWithItemsWith,
+  updateOfferStatusWith,
+} from "./writes";
+
+export { NO_OFFER_ID_MESSAGE } from "./writes";
 
 export type OfferInsertRow = Omit<Offer, "id" | "created_at" | "status">;
 export type OfferItemInsertRow = Omit<OfferItem, "id">;
@@ -18,52 +29,32 @@ export function listOffersWithItems(userId: string, options?: NestedReadOptions)
 
 /** Inserts one offer head and answers it back with the id and time the backend set. */
 export function insertOffer(row: OfferInsertRow) {
-  return supabase.from("offers").insert(row).select().single<Offer>();
+  return insertOfferWith(supabase, row);
 }
 
 /** All lines of one offer in one request, in the order given. */
 export function insertOfferItems(rows: OfferItemInsertRow[]) {
-  return supabase.from("offer_items").insert(rows);
+  return insertOfferItemsWith(supabase, rows);
 }
 
 /** Removes an offer head again (its lines go with it); used to undo a half-written save. */
 export function deleteOffer(id: Id) {
-  return supabase.from("offers").delete().eq("id", id);
+  return deleteOfferWith(supabase, id);
 }
 
 /** Sets the status of one offer; no other column is written. */
 export function updateOfferStatus(id: Id, status: OfferStatus) {
-  return supabase.from("offers").update({ status }).eq("id", id);
+  return updateOfferStatusWith(supabase, id, status);
 }
 
-export const NO_OFFER_ID_MESSAGE =
-  "Teklif kaydedilemedi: sunucu kaydın numarasını döndürmedi. Lütfen tekrar deneyin.";
-
 /**
- * Saves an offer with its lines as one unit as far as the app can: the head first, then all
- * lines under the id it came back with. When the lines are refused, the head is deleted
- * again, so the archive never holds an offer without the lines it was saved with. When even
- * that delete fails (the backend went away in between), the head's id comes back as
- * `orphanId` for the caller to delete before it tries again.
+ * Saves an offer with its lines as one unit as far as the app can: the head, then its lines;
+ * refused lines delete the head again, and a head whose undo could not reach the backend
+ * comes back as `orphanId` for the caller to delete before it tries again.
  */
-export async function insertOfferWithItems(
+export function insertOfferWithItems(
   head: OfferInsertRow,
   itemsFor: (offerId: Id) => OfferItemInsertRow[],
-): Promise<{
-  data: Offer | null;
-  error: { message: string; code?: string } | null;
-  orphanId: Id | null;
-}> {
-  const offer = await insertOffer(head);
-  if (offer.error) return { data: null, error: offer.error, orphanId: null };
-  const id = offer.data?.id;
-  if (id === undefined || id === null) {
-    return { data: null, error: { message: NO_OFFER_ID_MESSAGE }, orphanId: null };
-  }
-  const items = await insertOfferItems(itemsFor(id));
-  if (items.error) {
-    const undo = await deleteOffer(id);
-    return { data: null, error: items.error, orphanId: undo.error ? id : null };
-  }
-  return { data: offer.data, error: null, orphanId: null };
+) {
+  return insertOfferWithItemsWith(supabase, head, itemsFor);
 }

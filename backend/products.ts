@@ -2,6 +2,7 @@
 import type { Id, Product } from "./records";
 import { listOwnRowsAtOnce } from "./rows";
 import { supabase } from "./supabase";
+import { insertProductWith } from "./writes";
 
 /**
  * The fields a product form writes. Prices go as numbers or as decimal text; an absent
@@ -21,7 +22,7 @@ export function listProducts(userId: string) {
 }
 
 export function insertProduct(userId: string, fields: ProductFields) {
-  return supabase.from("products").insert({ ...fields, user_id: userId });
+  return insertProductWith(supabase, userId, fields);
 }
 
 /** Writes the form's fields of one product; the owner stays as it is. */
