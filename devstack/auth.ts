@@ -130,8 +130,7 @@ export function createAuthService(opts: AuthOptions) {
       throw new HttpError(400, "invalid_credentials", "Invalid login credentials");
     }
     signInFailures.clear(key);
-    const signedIn = await users.update(user.id, "last_sign_in_at = now()", []);
-    sendJson(res, 200, await tokens.startSession(signedIn, "password"));
+    sendJson(res, 200, await tokens.startSession(user, "password", true));
   }
 
   async function refreshGrant(req: IncomingMessage, res: ServerResponse) {

@@ -8,7 +8,7 @@ import type { IncomingMessage } from "node:http";
 import { jwtVerify, SignJWT } from "jose";
 import type { Pool, PoolClient } from "pg";
 
-import { userJson, type UserRow, type Users } from "./authUsers";
+import { USER_COLUMNS, userJson, type UserRow, type Users } from "./authUsers";
 import { HttpError } from "./http";
 
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -105,14 +105,25 @@ export function createTokens(opts: TokenOptions) {
     return token;
   }
 
-  /** A new session for `user` with its first tokens. */
-  async function startSession(user: UserRow, method: string) {
-    const { rows } = await pool.query<{ id: string }>(
-      "insert into auth.sessions (user_id) values ($1) returning id",
-      [user.id],
+  /**
+   * A new session for `user` with its first tokens; `signIn` also stamps the sign-in time.
+   * One statement, so one commit: a burst of sign-ins waits for as few disk flushes as can be.
+   */
+  async function startSession(user: UserRow, method: string, signIn = false) {
+    const refresh = randomBytes(32).toString("base64url");
+    const { rows } = await pool.query<UserRow & { session_id: string }>(
+      `with u as (
+         update auth.users set last_sign_in_at = case when $3 then now() else last_sign_in_at end,
+           updated_at = case when $3 then now() else updated_at end
+         where id = $1 returning ${USER_COLUMNS}),
+       s as (insert into auth.sessions (user_id) select id from u returning id),
+       r as (insert into auth.refresh_tokens (token, user_id, session_id) select $2, $1, id from s)
+       select u.*, s.id as session_id from u, s`,
+      [user.id, sha256(refresh), signIn],
     );
-    const refresh = await insertRefresh(pool, user, rows[0].id, null);
-    return sessionJson(user, rows[0].id, refresh, method);
+    const row = rows[0];
+    if (!row) throw notFound();
+    return sessionJson(row, row.session_id, refresh, method);
   }
 
   interface TokenRow {

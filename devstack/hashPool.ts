@@ -17,8 +17,8 @@ interface Task {
   reject: (err: Error) => void;
 }
 
-/** Three in four cores; the rest, and the threads' lower priority, keep REST reads quick. */
-export const defaultHashThreads = () => Math.max(1, Math.ceil(os.availableParallelism() * 0.75));
+/** Most cores (13 of 15, 7 of 8); the rest and the threads' lower priority keep REST quick. */
+export const defaultHashThreads = () => Math.max(1, Math.ceil(os.availableParallelism() * 0.85));
 
 export function createHashPool(size = defaultHashThreads()): PasswordHasher {
   const idle: Worker[] = [];
