@@ -4,8 +4,10 @@
 // not carry the table, storage and realtime clients; `supabase` (supabase.ts) uses this one
 // for its `auth` and its access token, so there is still one session and one set of events.
 import { AuthClient } from "@supabase/auth-js";
+import * as Linking from "expo-linking";
 import { AppState, Platform } from "react-native";
 
+import { backendUrlFor } from "./deviceAddress";
 import { sessionStorage } from "./sessionStorage";
 import { missingBackendSettings, settings } from "./settings";
 
@@ -14,7 +16,19 @@ const isWeb = Platform.OS === "web";
 // Without settings the root shows the missing-setting screen and never calls the client;
 // the placeholder only keeps the client from failing at import.
 export const configured = missingBackendSettings().length === 0;
-export const backendUrl = configured ? settings.supabaseUrl : "http://settings-missing.invalid";
+
+/** The app's own link, which names the dev server in a development build; "" when none. */
+function ownLink(): string {
+  try {
+    return Linking.createURL("");
+  } catch {
+    return "";
+  }
+}
+
+export const backendUrl = configured
+  ? backendUrlFor(settings.supabaseUrl, Platform.OS, ownLink())
+  : "http://settings-missing.invalid";
 export const backendKey = configured ? settings.supabaseAnonKey : "settings-missing";
 
 const authHeaders = { Authorization: `Bearer ${backendKey}`, apikey: backendKey };
