@@ -37,6 +37,8 @@ export interface AuthOptions {
   sendMail: (to: string, subject: string, text: string, html: string) => Promise<void>;
   /** Seconds between two reset mails to one address. */
   recoverIntervalSeconds?: number;
+  /** Auth requests one client address may make in five minutes (default 1000). */
+  authRequestsPerClient?: number;
   /** bcrypt off the main thread; a pool of worker threads unless given. */
   hasher?: PasswordHasher;
   /** Why the database cannot answer right now (it is restarting), or null. */
@@ -87,7 +89,7 @@ export function createAuthService(opts: AuthOptions) {
     users,
   });
   const recoverEvery = (opts.recoverIntervalSeconds ?? 60) * 1000;
-  const perClient = new RateLimiter(1000, 5 * 60 * 1000);
+  const perClient = new RateLimiter(opts.authRequestsPerClient ?? 1000, 5 * 60 * 1000);
   // Failures per address and client together: nobody can lock another client out of an
   // account by trying wrong passwords for it.
   const signInFailures = new RateLimiter(SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS);

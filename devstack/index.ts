@@ -32,6 +32,11 @@ export interface DevstackOptions {
   /** Seconds between two reset mails to one address (default 60). */
   recoverIntervalSeconds?: number;
   /**
+   * Auth requests one client address may make in five minutes (default 1000). A test run,
+   * whose every user comes from 127.0.0.1, raises it.
+   */
+  authRequestsPerClient?: number;
+  /**
    * Whether commits survive a power cut (fsync on; the default). Test runs, whose folder is
    * thrown away afterwards, turn it off for speed.
    */
@@ -182,6 +187,7 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
       redirectAllowList: opts.redirectAllowList ?? [],
       sendMail: mail.send,
       recoverIntervalSeconds: opts.recoverIntervalSeconds,
+      authRequestsPerClient: opts.authRequestsPerClient,
       databaseDown,
     });
     cleanups.push(() => auth.close());

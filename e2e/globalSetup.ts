@@ -36,6 +36,9 @@ export default async function globalSetup(): Promise<void> {
       dataDir: path.join(work, "devstack"),
       port: 0,
       siteUrl: state.web.url,
+      // A throwaway folder: speed over surviving a power cut.
+      durable: false,
+      authRequestsPerClient: 100000,
     });
     await exportWeb({
       projectRoot: path.resolve(__dirname, ".."),

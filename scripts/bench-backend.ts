@@ -10,6 +10,7 @@ import pg from "pg";
 import ws from "ws";
 
 import { startDevstack } from "../devstack";
+import { below, ratioAtMost, report } from "./benchReport";
 
 const OFFERS = 200;
 const LINES = 5;
@@ -106,6 +107,20 @@ async function signInFigures(apiUrl: string, anonKey: string, read: () => Promis
   console.log(
     `  REST p95 during the sign-ins:   ${during.p95.toFixed(1)} ms  (${during.count} reads) = ${(during.p95 / atRest.p95).toFixed(2)} × at rest  (target ≤ 1.5)`,
   );
+  report({
+    figure: `${SIGN_INS} concurrent sign-ins (median burst)`,
+    value: allMs,
+    unit: "ms",
+    reference: { value: oneMs, label: "one sign-in" },
+    goal: ratioAtMost(SIGN_INS / (cores * 0.7)),
+  });
+  report({
+    figure: "REST p95 during the sign-ins",
+    value: during.p95,
+    unit: "ms",
+    reference: { value: atRest.p95, label: "at rest" },
+    goal: ratioAtMost(1.5),
+  });
 }
 
 async function main() {
@@ -120,6 +135,8 @@ async function main() {
     console.log(
       `warm restart:                               ${warmMs.toFixed(0)} ms  (target < 1000)`,
     );
+    report({ figure: "cold start", value: coldMs, unit: "ms", goal: below(3000) });
+    report({ figure: "warm restart", value: warmMs, unit: "ms", goal: below(1000) });
 
     const client = createClient(stack.apiUrl, stack.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
@@ -195,6 +212,13 @@ async function main() {
       `  same SQL directly (pg):            ${viaSql.median.toFixed(1)} / ${viaSql.p90.toFixed(1)} ms`,
     );
     console.log(`  ratio: ${ratio.toFixed(2)}  (target ≤ 1.5)`);
+    report({
+      figure: `archive read, ${OFFERS} offers × ${LINES} lines (median)`,
+      value: viaGateway.median,
+      unit: "ms",
+      reference: { value: viaSql.median, label: "same SQL directly" },
+      goal: ratioAtMost(1.5),
+    });
 
     // The REST probe is the archive read above, a user's heaviest read.
     await signInFigures(stack.apiUrl, stack.anonKey, archive);

@@ -17,6 +17,8 @@ export default async function globalSetup() {
     dataDir,
     port: 0,
     durable: false,
+    // Every test user signs up and in from 127.0.0.1.
+    authRequestsPerClient: 100000,
     redirectAllowList: ["kolayteklif://**"],
   });
   globalThis.__DEVSTACK__ = { stack, dataDir };
