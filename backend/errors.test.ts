@@ -26,6 +26,25 @@ describe("readableError", () => {
     ],
     ["a plain text", "Failed to fetch", /Sunucuya ulaşılamadı/],
     [
+      "a part restarting (code)",
+      { code: "service_unavailable", message: "The database API is restarting" },
+      /yanıt vermiyor/,
+    ],
+    [
+      "an amount out of range",
+      {
+        code: "23514",
+        message:
+          'new row for relation "products" violates check constraint "products_price_finite"',
+      },
+      /çok büyük/,
+    ],
+    [
+      "a statement timeout",
+      { code: "57014", message: "canceling statement due to statement timeout" },
+      /zamanında/,
+    ],
+    [
       "a bad address",
       { code: "validation_failed", message: "Unable to validate email address: invalid format" },
       /geçerli bir e-posta/,

@@ -16,6 +16,8 @@ const BY_CODE: Record<string, string> = {
   "57014": "Sunucu isteği zamanında tamamlayamadı. Lütfen tekrar deneyin.",
   PGRST301: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
   PGRST303: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
+  // the local backend's gateway while a part restarts
+  service_unavailable: "Sunucu şu anda yanıt vermiyor. Lütfen biraz sonra tekrar deneyin.",
   // auth service
   session_not_found: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
   bad_jwt: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
@@ -27,6 +29,12 @@ const BY_CODE: Record<string, string> = {
   // gateway
   request_too_large: "Gönderilen veri çok büyük.",
 };
+
+// Messages more telling than their code, read first.
+const BEFORE_CODE: [RegExp, string][] = [
+  // The checks that keep amounts within what the app can read back as numbers.
+  [/_finite\b/, "Girilen sayı çok büyük ya da geçersiz."],
+];
 
 const BY_MESSAGE: [RegExp, string][] = [
   [
@@ -56,7 +64,8 @@ export function readableError(error: ServiceError): string {
   if (!error) return "Beklenmeyen bir hata oluştu.";
   const message = typeof error === "string" ? error : (error.message ?? "");
   const code = typeof error === "string" ? null : error.code;
-  const known = (code && BY_CODE[code]) || BY_MESSAGE.find(([re]) => re.test(message))?.[1];
+  const match = (table: [RegExp, string][]) => table.find(([re]) => re.test(message))?.[1];
+  const known = match(BEFORE_CODE) || (code && BY_CODE[code]) || match(BY_MESSAGE);
   if (known) return known;
   return message || "Beklenmeyen bir hata oluştu.";
 }
