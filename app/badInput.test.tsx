@@ -14,8 +14,14 @@ import PastOffersScreen from "../offers/PastOffersScreen";
 import { PRICE_FORMAT_MESSAGE, type DraftSeed } from "../offers/draft";
 import { QUICK_PRODUCT_MISSING } from "../offers/QuickProductDialog";
 import { signInApp } from "../test/appSession";
-import { newClient, newUserClient, sql, uniqueEmail, type TestUser } from "../test/devstack";
-import { eventually } from "../test/eventually";
+import {
+  newClient,
+  newUserClient,
+  sql as sqlNow,
+  uniqueEmail,
+  type TestUser,
+} from "../test/devstack";
+import { eventually, inAct, settle } from "../test/eventually";
 import { seedCustomers, seedOffers, seedProducts, seedProfile } from "../test/factories";
 import { showAlert } from "../ui/alert";
 import { printAndShare } from "../ui/printShare";
@@ -23,6 +29,9 @@ import { printAndShare } from "../ui/printShare";
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
 jest.mock("../ui/links", () => ({ ...jest.requireActual("../ui/links"), openLink: jest.fn() }));
+
+/** What was stored, looked at inside act (see test/eventually.ts). */
+const sql: typeof sqlNow = (text, params) => inAct(() => sqlNow(text, params));
 
 /** Texts that a text field must store and show exactly as typed. */
 export const HOSTILE_TEXTS: [string, string][] = [
@@ -57,16 +66,17 @@ afterAll(async () => {
   await supabase.auth.signOut({ scope: "local" });
 });
 
-function renderCreate(seed: DraftSeed | null = null) {
+async function renderCreate(seed: DraftSeed | null = null) {
   const onBack = jest.fn();
   render(<CreateOfferScreen onBack={onBack} initialData={seed} isDarkMode={false} />);
+  await settle();
   return { onBack };
 }
 
 describe("quick customer dialog", () => {
   test.each(HOSTILE_TEXTS)("a name of %s is stored and chosen exactly", async (_case, text) => {
     const user = await signedIn();
-    renderCreate();
+    await renderCreate();
     fireEvent.press(screen.getByTestId("create-offer-customer"));
     fireEvent.press(screen.getByLabelText("Hızlı Ekle"));
     for (const label of [
@@ -82,6 +92,7 @@ describe("quick customer dialog", () => {
     expect(screen.getByTestId("create-offer-customer")).toHaveTextContent(text, {
       normalizer: (shown: string) => shown,
     });
+    await settle();
     const rows = await sql(
       "select full_name, authorized_person, phone, address from customers where user_id = $1",
       [user.user.id],
@@ -113,9 +124,10 @@ describe("quick product dialog", () => {
 
   test.each(HOSTILE_TEXTS)("texts of %s are stored exactly", async (_case, text) => {
     const user = await signedIn();
-    renderCreate();
+    await renderCreate();
     await saveProduct(text, "", "5");
     await eventually(() => expect(screen.queryByTestId("quick-product")).toBeNull());
+    await settle();
     expect(await products(user)).toEqual([
       { name: text, description: text, unit: text, cost: "0", price: "5" },
     ]);
@@ -127,7 +139,7 @@ describe("quick product dialog", () => {
     ["0", "0"],
   ])("a sale price typed %j is stored as %s", async (typed, stored) => {
     const user = await signedIn();
-    renderCreate();
+    await renderCreate();
     await saveProduct("Ürün", "1", typed);
     await eventually(() => expect(screen.queryByTestId("quick-product")).toBeNull());
     expect((await products(user))[0].price).toBe(stored);
@@ -137,9 +149,10 @@ describe("quick product dialog", () => {
     "a sale price typed %j is refused and nothing is written",
     async (typed) => {
       const user = await signedIn();
-      renderCreate();
+      await renderCreate();
       await saveProduct("Ürün", "", typed);
       expect(lastAlert()).toEqual(["Hata", QUICK_PRODUCT_MISSING]);
+      await settle();
       expect(await products(user)).toEqual([]);
     },
   );
@@ -148,10 +161,11 @@ describe("quick product dialog", () => {
     "a purchase price typed %j is refused and nothing is written",
     async (typed) => {
       const user = await signedIn();
-      renderCreate();
+      await renderCreate();
       await saveProduct("Ürün", typed, "5");
       expect(lastAlert()?.[0]).toBe("Hata");
       expect(lastAlert()?.[1]).toMatch(/alış fiyatını/);
+      await settle();
       expect(await products(user)).toEqual([]);
     },
   );
@@ -177,19 +191,21 @@ describe("line editor, note and the offer save", () => {
     "a price typed %j shows no NaN, and a save stores it as counted or refuses it",
     async (typed) => {
       const user = await signedIn();
-      const { onBack } = renderCreate(seed);
+      const { onBack } = await renderCreate(seed);
       editLine("3", typed);
       noNumberWords(screen.getByTestId("create-offer-grand-total").props.children);
       fireEvent.press(screen.getByText("KAYDET"));
       if (typed === "") {
         // An empty price counts 0 and is stored as 0.
         await eventually(() => expect(onBack).toHaveBeenCalled());
+        await settle();
         const items = await sql("select price_usd::text from offer_items where user_id = $1", [
           user.user.id,
         ]);
         expect(items).toEqual([{ price_usd: "0" }]);
       } else {
         expect(lastAlert()).toEqual(["Uyarı", PRICE_FORMAT_MESSAGE]);
+        await settle();
         expect(await sql("select 1 from offers where user_id = $1", [user.user.id])).toEqual([]);
       }
     },
@@ -199,16 +215,18 @@ describe("line editor, note and the offer save", () => {
     "a quantity typed %j shows no NaN and never stores a non-number",
     async (typed) => {
       const user = await signedIn();
-      const { onBack } = renderCreate(seed);
+      const { onBack } = await renderCreate(seed);
       editLine(typed, "10");
       noNumberWords(screen.getByTestId("create-offer-grand-total").props.children);
       fireEvent.press(screen.getByText("KAYDET"));
       if (typed === "99999999999") {
         expect(lastAlert()?.[0]).toBe("Uyarı");
+        await settle();
         expect(await sql("select 1 from offers where user_id = $1", [user.user.id])).toEqual([]);
         return;
       }
       await eventually(() => expect(onBack).toHaveBeenCalled());
+      await settle();
       const [row] = await sql<{ total: string; quantity: number }>(
         `select o.total_usd::text as total, i.quantity from offers o
            join offer_items i on i.offer_id = o.id where o.user_id = $1`,
@@ -223,7 +241,7 @@ describe("line editor, note and the offer save", () => {
     "a note of %s is stored exactly and printed as text",
     async (_case, text) => {
       const user = await signedIn();
-      const { onBack } = renderCreate({ ...seed, customer_name: text });
+      const { onBack } = await renderCreate({ ...seed, customer_name: text });
       fireEvent.changeText(screen.getByLabelText("TEKLİF ALT NOTU"), text);
       await eventually(() => {
         fireEvent.press(screen.getByText("PDF PAYLAŞ"));
@@ -233,6 +251,7 @@ describe("line editor, note and the offer save", () => {
       expect(html).not.toMatch(/<script>|<img src=x/i);
       fireEvent.press(screen.getByText("KAYDET"));
       await eventually(() => expect(onBack).toHaveBeenCalled());
+      await settle();
       const rows = await sql("select customer_name, offer_note from offers where user_id = $1", [
         user.user.id,
       ]);
@@ -255,6 +274,7 @@ describe("customer editor and search", () => {
       }
       fireEvent.press(screen.getByText("KAYDET"));
       await eventually(() => expect(screen.getAllByTestId("customers-row")).toHaveLength(2));
+      await settle();
       const rows = await sql(
         "select full_name, authorized_person, phone, address from customers where user_id = $1 order by id",
         [user.user.id],
@@ -294,6 +314,7 @@ describe("product editor", () => {
     const user = await signedIn();
     await saveProduct(text, "12.5");
     await eventually(() => expect(screen.getAllByTestId("products-row")).toHaveLength(1));
+    await settle();
     expect(await stored(user)).toEqual([
       { name: text, description: text, unit: text, price: 12.5 },
     ]);
@@ -310,6 +331,7 @@ describe("product editor", () => {
             screen.queryByText("Yeni Ürün Ekle") === null,
         ).toBe(true),
       );
+      await settle();
       const rows = await stored(user);
       if (rows.length === 0) {
         const [title, message] = lastAlert() ?? [];
@@ -338,6 +360,7 @@ describe("company profile", () => {
     await eventually(() =>
       expect(lastAlert()).toEqual(["Başarılı", "Firma bilgileri güncellendi."]),
     );
+    await settle();
     const rows = await sql(
       "select company_name, address, city_district, phone, website from profiles where id = $1",
       [user.user.id],

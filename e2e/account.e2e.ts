@@ -100,8 +100,17 @@ test("register, sign in and out, reset the password by mail, sign in with the ne
   );
   await exactText(page, "Şifremi Unuttum").waitFor({ state: "hidden" });
 
+  // The mail is Turkish, and so is what the inbox page shows of it.
+  const mail = await waitForMail(email);
+  expect(mail.subject).toBe("Kolay Teklif şifre sıfırlama");
+  expect(mail.text).toMatch(/şifre/i);
+  const inbox = await page.context().newPage();
+  await inbox.goto(e2e.inboxUrl);
+  await inbox.getByText("Kolay Teklif şifre sıfırlama").first().waitFor();
+  await inbox.close();
+
   // The mail's link brings the browser back to the web app, on the new-password screen.
-  const link = linkIn(await waitForMail(email));
+  const link = linkIn(mail);
   await page.goto(link);
   await exactText(page, "Yeni Şifre Belirle").waitFor();
   expect(new URL(page.url()).origin).toBe(new URL(process.env.E2E_APP_URL!).origin);

@@ -6,8 +6,8 @@ import { DeviceEventEmitter } from "react-native";
 import { NO_USER_MESSAGE } from "../backend/auth";
 import { supabase } from "../backend/supabase";
 import { signInApp } from "../test/appSession";
-import { eventually } from "../test/eventually";
-import { newUserClient, sql, type TestUser } from "../test/devstack";
+import { eventually, inAct, settle } from "../test/eventually";
+import { newUserClient, sql as sqlNow, type TestUser } from "../test/devstack";
 import { seedCustomers, seedProducts, seedProfile, type NewProduct } from "../test/factories";
 import { showAlert } from "../ui/alert";
 import { printAndShare } from "../ui/printShare";
@@ -17,6 +17,9 @@ import { QUICK_PRODUCT_MISSING } from "./QuickProductDialog";
 
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
+
+/** What was stored, looked at inside act (see test/eventually.ts). */
+const sql: typeof sqlNow = (text, params) => inAct(() => sqlNow(text, params));
 
 const alerts = () => jest.mocked(showAlert).mock.calls.map(([title, message]) => [title, message]);
 const lastAlert = () => alerts().at(-1);
@@ -39,13 +42,16 @@ async function signedIn(
   return user;
 }
 
-function renderScreen(initialData: DraftSeed | null = null) {
+async function renderScreen(initialData: DraftSeed | null = null) {
   const onBack = jest.fn();
   render(<CreateOfferScreen onBack={onBack} initialData={initialData} isDarkMode={false} />);
+  // The three opening reads answer before the test goes on.
+  await settle();
   return { onBack };
 }
 
 async function storedOffers(user: TestUser) {
+  await settle();
   const rows = await sql<{
     id: string;
     status: string | null;
@@ -59,6 +65,7 @@ async function storedOffers(user: TestUser) {
 }
 
 async function storedItems(user: TestUser) {
+  await settle();
   return sql<{
     offer_id: string;
     product_name: string;
@@ -106,7 +113,7 @@ afterAll(async () => {
 describe("opening", () => {
   test("from the dashboard: no customer, $, no lines, the default note", async () => {
     await signedIn({ products: [{ name: "Kamera", price: 12.5 }] });
-    renderScreen();
+    await renderScreen();
     expect(screen.getByText("Yeni Teklif Hazırla")).toBeTruthy();
     expect(screen.getByText("👤 Müşteri Listesinden Seç...")).toBeTruthy();
     expect(screen.getByTestId("currency-$")).toBeSelected();
@@ -124,7 +131,7 @@ describe("opening", () => {
 
   test("from a copy: the seed's customer, currency and lines", async () => {
     await signedIn();
-    renderScreen(seedLines);
+    await renderScreen(seedLines);
     expect(screen.getByText("Kopya Ltd")).toBeTruthy();
     expect(screen.getByTestId("currency-€")).toBeSelected();
     expect(screen.getAllByTestId("draft-line")).toHaveLength(2);
@@ -164,7 +171,7 @@ describe("KAYDET", () => {
     ],
   ])("refuses %s with Uyarı and writes nothing", async (_case, seed, message) => {
     const user = await signedIn();
-    const { onBack } = renderScreen(seed);
+    const { onBack } = await renderScreen(seed);
     fireEvent.press(screen.getByText("KAYDET"));
     expect(lastAlert()).toEqual(["Uyarı", message]);
     expect(onBack).not.toHaveBeenCalled();
@@ -179,7 +186,7 @@ describe("KAYDET", () => {
         { name: "Vida", description: null, unit: null, price: 0.1 },
       ],
     });
-    const { onBack } = renderScreen();
+    const { onBack } = await renderScreen();
     await pickCustomer("Alfa Makine");
     expect(screen.queryByTestId("customer-picker")).toBeNull();
     await addProduct("Kablo", "2");
@@ -247,7 +254,7 @@ describe("KAYDET", () => {
         for each row execute function public.${trigger}();
     `);
     try {
-      const { onBack } = renderScreen(seedLines);
+      const { onBack } = await renderScreen(seedLines);
       fireEvent.press(screen.getByText("KAYDET"));
       await waitFor(() => expect(lastAlert()).toEqual(["Hata", "Satırlar reddedildi"]));
       expect(onBack).not.toHaveBeenCalled();
@@ -267,7 +274,7 @@ describe("KAYDET", () => {
 
   test("with the sign-in ended nothing is written and the draft stays", async () => {
     const user = await signedIn();
-    const { onBack } = renderScreen(seedLines);
+    const { onBack } = await renderScreen(seedLines);
     await supabase.auth.signOut({ scope: "local" });
     fireEvent.press(screen.getByText("KAYDET"));
     await waitFor(() => expect(lastAlert()).toEqual(["Hata", NO_USER_MESSAGE]));
@@ -278,7 +285,7 @@ describe("KAYDET", () => {
 
   test("two quick taps write one offer", async () => {
     const user = await signedIn();
-    const { onBack } = renderScreen(seedLines);
+    const { onBack } = await renderScreen(seedLines);
     fireEvent.press(screen.getByText("KAYDET"));
     fireEvent.press(screen.getByText("KAYDET"));
     await waitFor(() => expect(onBack).toHaveBeenCalled());
@@ -289,7 +296,7 @@ describe("KAYDET", () => {
 describe("quick customer", () => {
   test("an empty name is refused; a saved one becomes the offer's customer", async () => {
     const user = await signedIn({ customers: ["Mevcut"] });
-    renderScreen();
+    await renderScreen();
     fireEvent.press(screen.getByTestId("create-offer-customer"));
     fireEvent.press(screen.getByLabelText("Hızlı Ekle"));
     const dialog = within(screen.getByTestId("quick-customer"));
@@ -301,6 +308,7 @@ describe("quick customer", () => {
     await eventually(() => expect(screen.queryByTestId("quick-customer")).toBeNull());
     expect(screen.queryByTestId("customer-picker")).toBeNull();
     expect(screen.getByText("Yeni Müşteri 🚀")).toBeTruthy();
+    await settle();
     const rows = await sql(
       "select full_name, authorized_person, phone, address from customers where user_id = $1 order by id",
       [user.user.id],
@@ -325,7 +333,7 @@ describe("quick customer", () => {
 
   test("a half-filled dialog keeps its texts when opened again", async () => {
     await signedIn();
-    renderScreen();
+    await renderScreen();
     fireEvent.press(screen.getByTestId("create-offer-customer"));
     fireEvent.press(screen.getByLabelText("Hızlı Ekle"));
     fireEvent.changeText(screen.getByLabelText("YETKİLİ KİŞİ (İsteğe Bağlı)"), "Tamor Bey");
@@ -353,18 +361,19 @@ describe("quick product", () => {
     ["a lone minus", { name: "Disk", price: "-" }],
   ])("refuses %s and writes nothing", async (_case, form) => {
     const user = await signedIn();
-    renderScreen();
+    await renderScreen();
     const dialog = await openQuickProduct();
     fireEvent.changeText(dialog.getByLabelText("ÜRÜN ADI"), form.name);
     fireEvent.changeText(dialog.getByLabelText("SATIŞ FİYATI"), form.price);
     fireEvent.press(dialog.getByText("KAYDET VE HAVUZA EKLE"));
     expect(lastAlert()).toEqual(["Hata", QUICK_PRODUCT_MISSING]);
+    await settle();
     expect(await sql("select 1 from products where user_id = $1", [user.user.id])).toEqual([]);
   });
 
   test("stores an empty cost as 0 and 12,5 as 12; the picker stays open with it", async () => {
     const user = await signedIn();
-    renderScreen();
+    await renderScreen();
     fireEvent.press(screen.getByTestId("currency-₺"));
     const dialog = await openQuickProduct();
     expect(dialog.getByText("SATIŞ FİYATI (₺)")).toBeTruthy();
@@ -376,6 +385,7 @@ describe("quick product", () => {
     const picker = within(screen.getByTestId("product-picker"));
     expect(await picker.findByText("(₺ 12)")).toBeTruthy();
     expect(screen.queryByTestId("draft-line")).toBeNull();
+    await settle();
     const rows = await sql(
       "select name, unit, cost::text, price::text from products where user_id = $1",
       [user.user.id],
@@ -387,7 +397,7 @@ describe("quick product", () => {
 describe("line editor and dialogs", () => {
   test("the picker opened from the editor closes alone on the back key and drops replace", async () => {
     await signedIn({ products: [{ name: "Yeni Ürün", unit: "Kutu", price: 7 }] });
-    const { onBack } = renderScreen(seedLines);
+    const { onBack } = await renderScreen(seedLines);
     fireEvent.press(screen.getByText("Kablo"));
     fireEvent.changeText(within(screen.getByTestId("line-editor")).getByLabelText("MİKTAR"), "4");
     fireEvent.press(screen.getByLabelText("Ürünü Değiştir"));
@@ -416,7 +426,7 @@ describe("line editor and dialogs", () => {
 
   test("the back key with no dialog open leaves the screen; the bin removes a line", async () => {
     await signedIn();
-    const { onBack } = renderScreen(seedLines);
+    const { onBack } = await renderScreen(seedLines);
     fireEvent.press(screen.getAllByLabelText("Sil")[0]);
     expect(screen.getAllByTestId("draft-line")).toHaveLength(1);
     expect(screen.getByText("Vida")).toBeTruthy();
@@ -428,7 +438,7 @@ describe("line editor and dialogs", () => {
 describe("PDF PAYLAŞ", () => {
   test("without a company profile nothing is printed", async () => {
     await signedIn();
-    renderScreen(seedLines);
+    await renderScreen(seedLines);
     fireEvent.press(screen.getByText("PDF PAYLAŞ"));
     expect(lastAlert()).toEqual(["Hata", "Lütfen profil ayarlarını doldurun."]);
     expect(printAndShare).not.toHaveBeenCalled();
@@ -436,7 +446,7 @@ describe("PDF PAYLAŞ", () => {
 
   test("with a profile the draft's document is printed, markup as text", async () => {
     await signedIn({ company: "Kolay <b>Ticaret</b>" });
-    renderScreen({ ...seedLines, customer_name: "<script>x</script>" });
+    await renderScreen({ ...seedLines, customer_name: "<script>x</script>" });
     await waitFor(() => {
       fireEvent.press(screen.getByText("PDF PAYLAŞ"));
       expect(printAndShare).toHaveBeenCalled();
