@@ -7,6 +7,7 @@ import { DeviceEventEmitter } from "react-native";
 import { signInApp } from "../test/appSession";
 import { newUserClient, sql, type TestUser } from "../test/devstack";
 import { showAlert, type AlertButton } from "../ui/alert";
+import { inAct, settle as settleCalls } from "../test/eventually";
 
 export const exactly = { normalizer: (s: string) => s };
 
@@ -48,8 +49,11 @@ export function pressBackKey() {
   });
 }
 
-export const settle = (ms = 300) =>
-  act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+/** Lets the screen's calls answer, inside act (waits at least `ms`). */
+export async function settle(ms = 300) {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  await settleCalls();
+}
 
 export function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
@@ -60,7 +64,7 @@ export async function storedRows<T = Record<string, unknown>>(
   user: TestUser,
   table: string,
 ): Promise<T[]> {
-  const { data, error } = await user.client.from(table).select("*").order("id");
+  const { data, error } = await inAct(async () => user.client.from(table).select("*").order("id"));
   if (error) throw new Error(error.message);
   return data as T[];
 }
