@@ -1,4 +1,5 @@
 // Reads and writes of the profiles table, whose id is the owning user's id.
+import { getCurrentUser } from "./auth";
 import type { Profile } from "./records";
 import { supabase } from "./supabase";
 
@@ -18,4 +19,19 @@ export function findProfile(userId: string) {
 /** Writes the whole row by its key `id`: inserted the first time, replaced after. */
 export function upsertProfile(row: Profile) {
   return supabase.from("profiles").upsert(row, { onConflict: "id" });
+}
+
+/**
+ * The signed-in user's profile row as the screens read it: null when nobody is signed in,
+ * the user never saved one, or the read failed (the screens keep what they held then).
+ */
+export async function loadOwnProfile(): Promise<Profile | null> {
+  try {
+    const { data: auth } = await getCurrentUser();
+    if (!auth.user) return null;
+    const { data } = await findProfile(auth.user.id);
+    return data;
+  } catch {
+    return null;
+  }
 }

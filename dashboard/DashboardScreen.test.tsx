@@ -119,7 +119,7 @@ beforeEach(async () => {
   reads = [
     ...watchCalls(auth, "getCurrentUser"),
     ...watchCalls(offersApi, "listOffers"),
-    ...watchCalls(profiles, "findProfile"),
+    ...watchCalls(profiles, "loadOwnProfile"),
   ];
 });
 
@@ -241,7 +241,7 @@ describe("header", () => {
     renderDashboard();
     expect(screen.getByTestId("dashboard-company-name")).toHaveTextContent("Yükleniyor...");
     await readsEnded();
-    expect(profiles.findProfile).toHaveBeenCalledTimes(1);
+    expect(profiles.loadOwnProfile).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("dashboard-company-name")).toHaveTextContent(shown);
   });
 

@@ -2,7 +2,7 @@
 // held when it fails, and drops an answer that arrives after the screen closed (useRead).
 import { getCurrentUser } from "../backend/auth";
 import { listOffers } from "../backend/offers";
-import { findProfile } from "../backend/profiles";
+import { loadOwnProfile } from "../backend/profiles";
 import type { Offer, Profile } from "../backend/records";
 import { useRead } from "../ui/useRead";
 import { type MonthlyStats, monthlyApprovedTotals } from "./monthlyStats";
@@ -18,11 +18,8 @@ export async function fetchData(): Promise<MonthlyStats<Offer> | null> {
 }
 
 /** The user's profile row; null when there is no user, no row or the read failed. */
-export async function loadProfile(): Promise<Profile | null> {
-  const { data: auth } = await getCurrentUser();
-  if (!auth.user) return null;
-  const { data } = await findProfile(auth.user.id);
-  return data;
+export function loadProfile(): Promise<Profile | null> {
+  return loadOwnProfile();
 }
 
 /** The chart's figures, the current month's count and total, and the latest offers. */

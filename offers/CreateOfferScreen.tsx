@@ -9,8 +9,8 @@ import { insertCustomer, listCustomers, type CustomerFields } from "../backend/c
 import { readableError } from "../backend/errors";
 import { deleteOffer, insertOfferWithItems } from "../backend/offers";
 import { insertProduct, listProducts } from "../backend/products";
-import { getProfile } from "../backend/profiles";
-import type { Customer, Id, Product, Profile } from "../backend/records";
+import { loadOwnProfile } from "../backend/profiles";
+import type { Customer, Id, Product } from "../backend/records";
 import { ActionButton } from "../ui/ActionButton";
 import { showAlert } from "../ui/alert";
 import { useBackKey } from "../ui/backKey";
@@ -55,11 +55,8 @@ async function fetchCustomers(): Promise<Customer[] | null> {
   return data;
 }
 
-async function loadProfile(): Promise<Profile | null> {
-  const { data: auth } = await getCurrentUser();
-  if (!auth.user) return null;
-  const { data } = await getProfile(auth.user.id);
-  return data;
+function loadProfile() {
+  return loadOwnProfile();
 }
 
 export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: Props) {

@@ -5,8 +5,8 @@ import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from "react-
 
 import { getCurrentUser } from "../backend/auth";
 import { listOffersWithItems, updateOfferStatus } from "../backend/offers";
-import { findProfile } from "../backend/profiles";
-import type { Offer, OfferWithItems, Profile } from "../backend/records";
+import { loadOwnProfile } from "../backend/profiles";
+import type { Offer, OfferWithItems } from "../backend/records";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { useBackKey } from "../ui/backKey";
 import { paletteFor, ACCENT } from "../ui/theme";
@@ -170,11 +170,8 @@ async function readOffers(
 }
 
 /** The user's profile row; null when there is no user, no row or the read failed. */
-async function loadProfile(): Promise<Profile | null> {
-  const { data: auth } = await getCurrentUser();
-  if (!auth.user) return null;
-  const { data } = await findProfile(auth.user.id);
-  return data;
+function loadProfile() {
+  return loadOwnProfile();
 }
 
 const styles = StyleSheet.create({
