@@ -21,7 +21,7 @@ import {
   uniqueEmail,
   type TestUser,
 } from "../test/devstack";
-import { eventually, inAct, settle } from "../test/eventually";
+import { eventually, inAct, settle } from "../test/settle";
 import { seedCustomers, seedOffers, seedProducts, seedProfile } from "../test/factories";
 import { showAlert } from "../ui/alert";
 import { printAndShare } from "../ui/printShare";

@@ -19,7 +19,7 @@ import type ProfileScreenType from "../masterdata/ProfileScreen";
 import type CreateOfferScreenType from "../offers/CreateOfferScreen";
 import type PastOffersScreenType from "../offers/PastOffersScreen";
 import type { DraftSeed } from "../offers/draft";
-import { eventually } from "../test/eventually";
+import { eventually } from "../test/settle";
 import type * as AlertModule from "../ui/alert";
 
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));

@@ -8,7 +8,7 @@ import { StyleSheet } from "react-native";
 import { NO_USER_MESSAGE } from "../backend/auth";
 import { supabase } from "../backend/supabase";
 import { sql, type TestUser } from "../test/devstack";
-import { eventually } from "../test/eventually";
+import { eventually } from "../test/settle";
 import { seedCustomers, seedProducts } from "../test/factories";
 import { showAlert } from "../ui/alert";
 import { darkPalette, lightPalette } from "../ui/theme";

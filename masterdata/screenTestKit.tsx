@@ -7,7 +7,7 @@ import { DeviceEventEmitter } from "react-native";
 import { signInApp } from "../test/appSession";
 import { newUserClient, sql, type TestUser } from "../test/devstack";
 import { showAlert, type AlertButton } from "../ui/alert";
-import { inAct, settle as settleCalls } from "../test/eventually";
+import { inAct, settle as settleCalls } from "../test/settle";
 
 export const exactly = { normalizer: (s: string) => s };
 

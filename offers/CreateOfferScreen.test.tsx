@@ -6,7 +6,7 @@ import { DeviceEventEmitter } from "react-native";
 import { NO_USER_MESSAGE } from "../backend/auth";
 import { supabase } from "../backend/supabase";
 import { signInApp } from "../test/appSession";
-import { eventually, inAct, settle } from "../test/eventually";
+import { eventually, inAct, settle } from "../test/settle";
 import { newUserClient, sql as sqlNow, type TestUser } from "../test/devstack";
 import { seedCustomers, seedProducts, seedProfile, type NewProduct } from "../test/factories";
 import { showAlert } from "../ui/alert";

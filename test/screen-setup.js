@@ -3,6 +3,16 @@ const saved = globalThis.__nodeFetch;
 for (const [name, value] of Object.entries(saved)) {
   if (value) globalThis[name] = value;
 }
+// Count the requests under way, so a test can wait until the screen's calls have answered
+// (test/eventually.ts `settle`) instead of letting their answers land between its steps.
+globalThis.__requestsInFlight = 0;
+const nodeFetch = globalThis.fetch;
+globalThis.fetch = (...args) => {
+  globalThis.__requestsInFlight++;
+  return nodeFetch(...args).finally(() => {
+    globalThis.__requestsInFlight--;
+  });
+};
 if (typeof globalThis.WebSocket === "undefined") {
   globalThis.WebSocket = require("ws");
 }
