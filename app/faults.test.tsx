@@ -19,7 +19,7 @@ import type ProfileScreenType from "../masterdata/ProfileScreen";
 import type CreateOfferScreenType from "../offers/CreateOfferScreen";
 import type PastOffersScreenType from "../offers/PastOffersScreen";
 import type { DraftSeed } from "../offers/draft";
-import { eventually } from "../test/settle";
+import { eventually, inAct, settle } from "../test/settle";
 import type * as AlertModule from "../ui/alert";
 
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
@@ -55,10 +55,15 @@ async function startBackend() {
   port = Number(new URL(stack.apiUrl).port);
 }
 
-async function sql<R extends pg.QueryResultRow = Record<string, unknown>>(
+/** What was stored, looked at inside act so the screen's answers meanwhile are applied there. */
+function sql<R extends pg.QueryResultRow = Record<string, unknown>>(
   text: string,
   params: unknown[] = [],
 ): Promise<R[]> {
+  return inAct(() => sqlNow<R>(text, params));
+}
+
+async function sqlNow<R extends pg.QueryResultRow>(text: string, params: unknown[]): Promise<R[]> {
   const client = new pg.Client({ connectionString: stack.dbUrl });
   await client.connect();
   try {
@@ -136,9 +141,10 @@ async function offersOf(user: User) {
   );
 }
 
-function renderCreate() {
+async function renderCreate() {
   const onBack = jest.fn();
   render(<app.CreateOfferScreen onBack={onBack} initialData={seed} isDarkMode={false} />);
+  await settle();
   return { onBack };
 }
 
@@ -146,13 +152,12 @@ describe("creation screen", () => {
   test("with the backend stopped every write says so in Turkish and keeps the form", async () => {
     const user = await signedIn();
     await user.client.from("customers").insert({ full_name: "Okunan Müşteri" });
-    const { onBack } = renderCreate();
+    const { onBack } = await renderCreate();
     fireEvent.press(screen.getByTestId("create-offer-customer"));
     const picker = within(screen.getByTestId("customer-picker"));
     await picker.findByText("Okunan Müşteri");
 
-    await stack.stop();
-    try {
+    await whileStopped(async () => {
       // The quick customer dialog: refused, its texts kept, the list as it was read.
       fireEvent.press(picker.getByLabelText("Hızlı Ekle"));
       fireEvent.changeText(screen.getByLabelText("FİRMA / MÜŞTERİ ADI"), "Yeni Müşteri");
@@ -169,9 +174,7 @@ describe("creation screen", () => {
       expect(onBack).not.toHaveBeenCalled();
       expect(screen.getAllByTestId("draft-line")).toHaveLength(2);
       expect(screen.getByTestId("create-offer-save")).not.toBeDisabled();
-    } finally {
-      await startBackend();
-    }
+    });
 
     // Back up: the same draft saves once.
     fireEvent.press(screen.getByText("KAYDET"));
@@ -192,7 +195,7 @@ describe("creation screen", () => {
       create trigger ${fn} before insert on public.offer_items
         for each row execute function public.${fn}();
     `);
-    const { onBack } = renderCreate();
+    const { onBack } = await renderCreate();
     fireEvent.press(screen.getByText("KAYDET"));
     await eventually(async () => expect(await offersOf(user)).toHaveLength(1));
     process.kill(Number(readFileSync(path.join(dataDir, "postgrest.pid"), "utf8")), "SIGKILL");
@@ -229,7 +232,7 @@ describe("creation screen", () => {
           refresh_token: session.refresh_token,
         });
       });
-      const { onBack } = renderCreate();
+      const { onBack } = await renderCreate();
       fireEvent.press(screen.getByText("KAYDET"));
       await eventually(() => expect(onBack).toHaveBeenCalledTimes(1), 20000);
       expect(events).not.toContain("SIGNED_OUT");
@@ -240,13 +243,22 @@ describe("creation screen", () => {
   });
 });
 
-/** Runs `step` with the backend stopped, and starts it again whatever happens. */
+/**
+ * Runs `step` with the backend stopped, and starts it again whatever happens. The auth client
+ * logs each request it could not send; those logs are what a stopped backend must cause, and
+ * nothing else may be logged meanwhile.
+ */
 async function whileStopped(step: () => Promise<void>) {
-  await stack.stop();
+  const logged = jest.spyOn(console, "error").mockImplementation(() => undefined);
+  await inAct(() => stack.stop());
   try {
     await step();
+    for (const [first] of logged.mock.calls) {
+      expect(String(first)).toMatch(/fetch failed|ECONNREFUSED/);
+    }
   } finally {
-    await startBackend();
+    logged.mockRestore();
+    await inAct(startBackend);
   }
 }
 
