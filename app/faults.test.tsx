@@ -13,6 +13,7 @@ import ws from "ws";
 import type * as AuthModule from "../backend/auth";
 import type * as SupabaseModule from "../backend/supabase";
 import { startDevstack, type Devstack } from "../devstack";
+import type DashboardScreenType from "../dashboard/DashboardScreen";
 import type CustomerScreenType from "../masterdata/CustomerScreen";
 import type ProductScreenType from "../masterdata/ProductScreen";
 import type ProfileScreenType from "../masterdata/ProfileScreen";
@@ -33,6 +34,7 @@ let stack: Devstack;
 let app: {
   CreateOfferScreen: typeof CreateOfferScreenType;
   CustomerScreen: typeof CustomerScreenType;
+  DashboardScreen: typeof DashboardScreenType;
   ProductScreen: typeof ProductScreenType;
   ProfileScreen: typeof ProfileScreenType;
   PastOffersScreen: typeof PastOffersScreenType;
@@ -84,6 +86,7 @@ beforeAll(async () => {
   app = {
     CreateOfferScreen: require("../offers/CreateOfferScreen").default,
     CustomerScreen: require("../masterdata/CustomerScreen").default,
+    DashboardScreen: require("../dashboard/DashboardScreen").default,
     ProductScreen: require("../masterdata/ProductScreen").default,
     ProfileScreen: require("../masterdata/ProfileScreen").default,
     PastOffersScreen: require("../offers/PastOffersScreen").default,
@@ -267,6 +270,66 @@ const unreachable = () => {
   expect(title).toBe("Hata");
   expect(message).toMatch(/^Sunucu/);
 };
+
+describe("every screen opened with the backend stopped", () => {
+  const noop = () => undefined;
+  test.each([
+    {
+      name: "dashboard: the chart keeps its spinner, the header its placeholder",
+      open: () => <app.DashboardScreen onNavigate={noop} isDarkMode={false} setIsDarkMode={noop} />,
+      check: () => {
+        expect(screen.getByTestId("dashboard-chart-spinner")).toBeTruthy();
+        expect(screen.getByText("Yükleniyor...")).toBeTruthy();
+      },
+    },
+    {
+      // No user can be asked for: the first load stops and its spinner stays.
+      name: "customers: the spinner stays, nothing listed",
+      open: () => <app.CustomerScreen onBack={noop} isDarkMode={false} />,
+      check: () => {
+        expect(screen.getByTestId("customers-spinner")).toBeTruthy();
+        expect(screen.queryAllByTestId("customers-row")).toHaveLength(0);
+      },
+    },
+    {
+      // No user can be asked for: the first load stops and its spinner stays.
+      name: "products: the spinner stays, nothing listed",
+      open: () => <app.ProductScreen onBack={noop} isDarkMode={false} />,
+      check: () => {
+        expect(screen.getByTestId("products-spinner")).toBeTruthy();
+        expect(screen.queryAllByTestId("products-row")).toHaveLength(0);
+      },
+    },
+    {
+      name: "archive: the spinner ends on an empty area",
+      open: () => <app.PastOffersScreen onBack={noop} onCopyOffer={noop} isDarkMode={false} />,
+      check: () => {
+        expect(screen.queryByTestId("archive-spinner")).toBeNull();
+        expect(screen.queryAllByTestId("archive-card")).toHaveLength(0);
+      },
+    },
+    {
+      name: "creation: empty pickers, and the document refused without a profile",
+      open: () => <app.CreateOfferScreen onBack={noop} initialData={seed} isDarkMode={false} />,
+      check: () => {
+        fireEvent.press(screen.getByText("PDF PAYLAŞ"));
+        expect(lastAlert()).toEqual(["Hata", "Lütfen profil ayarlarını doldurun."]);
+        fireEvent.press(screen.getByText("+ Ürün Seç..."));
+        expect(screen.queryAllByTestId("product-picker-row")).toHaveLength(0);
+      },
+    },
+  ])("$name", async ({ open, check }) => {
+    const user = await signedIn();
+    await user.client.from("customers").insert({ full_name: "Görünmeyecek" });
+    await whileStopped(async () => {
+      render(open());
+      // The screen's reads have failed by now, and what they left is what the user sees.
+      await settle();
+      await eventually(check, 20000);
+      expect(screen.queryByText("Görünmeyecek")).toBeNull();
+    });
+  });
+});
 
 describe("list screens", () => {
   const cases = [
