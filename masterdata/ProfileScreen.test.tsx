@@ -21,6 +21,7 @@ import {
   type,
   waitForAlert,
 } from "./screenTestKit";
+import { inAct } from "../test/settle";
 
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../ui/imagePicker", () => ({ pickImageBase64: jest.fn() }));
@@ -51,7 +52,9 @@ afterAll(async () => {
 });
 
 async function storedProfile(user: TestUser) {
-  const { data, error } = await user.client.from("profiles").select("*").eq("id", user.user.id);
+  const { data, error } = await inAct(async () =>
+    user.client.from("profiles").select("*").eq("id", user.user.id),
+  );
   if (error) throw new Error(error.message);
   return data[0] as Record<string, unknown> | undefined;
 }
