@@ -141,7 +141,14 @@ export async function startPostgres(
       // process still loses nothing, since commits reach the OS); a user's data does not.
       ...(durable ? [] : ["-c", "fsync=off", "-c", "full_page_writes=off"]),
     ],
-    { ...who, env: { ...process.env, LC_MESSAGES: "C" }, stdio: ["ignore", "ignore", "pipe"] },
+    {
+      ...who,
+      env: { ...process.env, LC_MESSAGES: "C" },
+      stdio: ["ignore", "ignore", "pipe"],
+      // Its own process group: a Ctrl-C in the terminal reaches the devstack, which stops the
+      // server in order, instead of the server itself (which its supervisor would restart).
+      detached: true,
+    },
   );
   await new Promise<void>((resolve, reject) => {
     child.on("error", reject);

@@ -50,6 +50,8 @@ export async function startPostgrest(opts: {
   // Settings go in the environment, not the command line, so the secret is not in `ps`.
   const child = spawn(postgrestBin(), [], {
     stdio: ["ignore", "pipe", "pipe"],
+    // Its own process group, so a Ctrl-C reaches only the devstack, which stops it in order.
+    detached: true,
     env: {
       ...process.env,
       PGRST_DB_URI: opts.dbUri,
