@@ -2,13 +2,12 @@
 // tests stop, start again and break part by part (the suite's shared one must stay up for the
 // other files). The app's modules are loaded only after the settings point at it.
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from "fs";
 import { createHmac } from "crypto";
 import os from "os";
 import path from "path";
 import pg from "pg";
-import ws from "ws";
 
 import type * as AuthModule from "../backend/auth";
 import type * as SupabaseModule from "../backend/supabase";
@@ -20,6 +19,7 @@ import type ProfileScreenType from "../masterdata/ProfileScreen";
 import type CreateOfferScreenType from "../offers/CreateOfferScreen";
 import type PastOffersScreenType from "../offers/PastOffersScreen";
 import type { DraftSeed } from "../offers/draft";
+import { signUpUser, sqlOn, uniqueEmail } from "../test/backendKit";
 import { eventually, inAct, settle } from "../test/settle";
 import type * as AlertModule from "../ui/alert";
 
@@ -62,17 +62,7 @@ function sql<R extends pg.QueryResultRow = Record<string, unknown>>(
   text: string,
   params: unknown[] = [],
 ): Promise<R[]> {
-  return inAct(() => sqlNow<R>(text, params));
-}
-
-async function sqlNow<R extends pg.QueryResultRow>(text: string, params: unknown[]): Promise<R[]> {
-  const client = new pg.Client({ connectionString: stack.dbUrl });
-  await client.connect();
-  try {
-    return (await client.query<R>(text, params)).rows;
-  } finally {
-    await client.end();
-  }
+  return inAct(() => sqlOn<R>(stack.dbUrl, text, params));
 }
 
 beforeAll(async () => {
@@ -112,17 +102,10 @@ type User = { id: string; email: string; password: string; client: SupabaseClien
 
 /** A fresh account on this file's backend, its own client signed in, and the app too. */
 async function signedIn(): Promise<User> {
-  const client = createClient(stack.apiUrl, stack.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
-  });
-  const email = `fault-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const password = "gizli-sifre-1";
-  const { data, error } = await client.auth.signUp({ email, password });
-  if (error || !data.user) throw new Error(`sign-up: ${error?.message}`);
+  const { userId, email, password, client } = await signUpUser(stack, uniqueEmail("fault"));
   const signIn = await app.supabase.auth.signInWithPassword({ email, password });
   if (signIn.error) throw new Error(`app sign-in: ${signIn.error.message}`);
-  return { id: data.user.id, email, password, client };
+  return { id: userId, email, password, client };
 }
 
 const lastAlert = () => app.showAlert.mock.calls.at(-1)?.slice(0, 2);

@@ -1,6 +1,6 @@
 // Reads and writes of the customers table.
 import type { Customer, Id } from "./records";
-import { listOwnRowsAtOnce } from "./rows";
+import { listCustomersWith } from "./rows";
 import { supabase } from "./supabase";
 import { insertCustomerWith } from "./writes";
 
@@ -12,7 +12,7 @@ export type CustomerFields = Pick<
 
 /** All of the user's customers by name (every page, past the server's row cap). */
 export function listCustomers(userId: string) {
-  return listOwnRowsAtOnce<Customer>(supabase, "customers", userId, "full_name", true);
+  return listCustomersWith(supabase, userId);
 }
 
 export function insertCustomer(userId: string, fields: CustomerFields) {

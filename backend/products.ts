@@ -1,6 +1,6 @@
 // Reads and writes of the products table.
-import type { Id, Product } from "./records";
-import { listOwnRowsAtOnce } from "./rows";
+import type { Id } from "./records";
+import { listProductsWith } from "./rows";
 import { supabase } from "./supabase";
 import { insertProductWith } from "./writes";
 
@@ -18,7 +18,7 @@ export type ProductFields = {
 
 /** All of the user's products by name (every page, past the server's row cap). */
 export function listProducts(userId: string) {
-  return listOwnRowsAtOnce<Product>(supabase, "products", userId, "name", true);
+  return listProductsWith(supabase, userId);
 }
 
 export function insertProduct(userId: string, fields: ProductFields) {

@@ -1,5 +1,5 @@
 // Reads and writes of the profiles table, whose id is the owning user's id.
-import { getCurrentUser } from "./auth";
+import { readOwn } from "./readOwn";
 import type { Profile } from "./records";
 import { supabase } from "./supabase";
 
@@ -25,13 +25,6 @@ export function upsertProfile(row: Profile) {
  * The signed-in user's profile row as the screens read it: null when nobody is signed in,
  * the user never saved one, or the read failed (the screens keep what they held then).
  */
-export async function loadOwnProfile(): Promise<Profile | null> {
-  try {
-    const { data: auth } = await getCurrentUser();
-    if (!auth.user) return null;
-    const { data } = await findProfile(auth.user.id);
-    return data;
-  } catch {
-    return null;
-  }
+export function loadOwnProfile(): Promise<Profile | null> {
+  return readOwn(findProfile);
 }

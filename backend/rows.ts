@@ -4,10 +4,33 @@
 import type { PostgrestError, SupabaseClient } from "@supabase/supabase-js";
 
 import { fetchAllPages, fetchAllPagesAtOnce } from "./paging";
+import type { Customer, Product } from "./records";
 
 export type ListTable = "customers" | "products" | "offers";
 
-/** Every row of `table` owned by `userId`, ordered by `column` (then by id). */
+/** One page of the rows of `table` owned by `userId`, ordered by `column` (then by id). */
+function ownRowsPage<T>(
+  client: SupabaseClient,
+  table: ListTable,
+  userId: string,
+  column: string,
+  ascending: boolean,
+  select: string,
+  from: number,
+  to: number,
+  withCount = false,
+) {
+  return client
+    .from(table)
+    .select(select, withCount ? { count: "exact" } : undefined)
+    .eq("user_id", userId)
+    .order(column, { ascending })
+    .order("id", { ascending })
+    .range(from, to)
+    .returns<T[]>();
+}
+
+/** Every row of `table` owned by `userId`, ordered by `column` (then by id), page by page. */
 export function listOwnRows<T>(
   client: SupabaseClient,
   table: ListTable,
@@ -17,14 +40,7 @@ export function listOwnRows<T>(
   select = "*",
 ) {
   return fetchAllPages<T, PostgrestError>((from, to) =>
-    client
-      .from(table)
-      .select(select)
-      .eq("user_id", userId)
-      .order(column, { ascending })
-      .order("id", { ascending })
-      .range(from, to)
-      .returns<T[]>(),
+    ownRowsPage<T>(client, table, userId, column, ascending, select, from, to),
   );
 }
 
@@ -38,13 +54,15 @@ export function listOwnRowsAtOnce<T>(
   select = "*",
 ) {
   return fetchAllPagesAtOnce<T, PostgrestError>((from, to, withCount) =>
-    client
-      .from(table)
-      .select(select, withCount ? { count: "exact" } : undefined)
-      .eq("user_id", userId)
-      .order(column, { ascending })
-      .order("id", { ascending })
-      .range(from, to)
-      .returns<T[]>(),
+    ownRowsPage<T>(client, table, userId, column, ascending, select, from, to, withCount),
   );
+}
+
+/** The pickers' and list screens' reads, on any client (the app's, or a benchmark's). */
+export function listCustomersWith(client: SupabaseClient, userId: string) {
+  return listOwnRowsAtOnce<Customer>(client, "customers", userId, "full_name", true);
+}
+
+export function listProductsWith(client: SupabaseClient, userId: string) {
+  return listOwnRowsAtOnce<Product>(client, "products", userId, "name", true);
 }

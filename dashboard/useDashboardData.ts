@@ -1,6 +1,6 @@
 // The dashboard's two reads, one hook each. Each starts when the screen opens, keeps what it
 // held when it fails, and drops an answer that arrives after the screen closed (useRead).
-import { getCurrentUser } from "../backend/auth";
+import { readOwn } from "../backend/readOwn";
 import { listOffers } from "../backend/offers";
 import { loadOwnProfile } from "../backend/profiles";
 import type { Offer, Profile } from "../backend/records";
@@ -9,10 +9,8 @@ import { type MonthlyStats, monthlyApprovedTotals } from "./monthlyStats";
 
 /** Reads all of the user's offers and computes the figures; null when the read failed. */
 export async function fetchData(): Promise<MonthlyStats<Offer> | null> {
-  const { data: auth } = await getCurrentUser();
-  if (!auth.user) return null;
-  const { data, error } = await listOffers(auth.user.id);
-  if (error || !data) return null;
+  const data = await readOwn(listOffers);
+  if (!data) return null;
   // The figures are those of the moment the read answered; nothing computes them again.
   return monthlyApprovedTotals(data, new Date());
 }

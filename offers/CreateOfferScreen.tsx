@@ -4,25 +4,25 @@
 import { useCallback, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { currentUserId, getCurrentUser } from "../backend/auth";
+import { currentUserId } from "../backend/auth";
 import { insertCustomer, listCustomers, type CustomerFields } from "../backend/customers";
 import { readableError } from "../backend/errors";
 import { deleteOffer, insertOfferWithItems } from "../backend/offers";
 import { insertProduct, listProducts } from "../backend/products";
 import { loadOwnProfile } from "../backend/profiles";
-import type { Customer, Id, Product } from "../backend/records";
+import { readOwn } from "../backend/readOwn";
+import type { Currency, Customer, Id, Product } from "../backend/records";
 import { ActionButton } from "../ui/ActionButton";
+import { PickerDialog } from "../ui/PickerDialog";
 import { showAlert } from "../ui/alert";
 import { useBackKey } from "../ui/backKey";
 import { ScreenHeader } from "../ui/ScreenHeader";
-import { ACCENT, SUCCESS, paletteFor } from "../ui/theme";
+import { ACCENT, SUCCESS, paletteFor, type ThemePalette } from "../ui/theme";
 import { useRead } from "../ui/useRead";
-import { CustomerPickerDialog } from "./CustomerPickerDialog";
 import { DraftHead } from "./DraftHead";
 import { DraftLineList } from "./DraftLineRow";
 import * as D from "./draft";
 import { LineEditorDialog } from "./LineEditorDialog";
-import { ProductPickerDialog } from "./ProductPickerDialog";
 import { QuickCustomerDialog } from "./QuickCustomerDialog";
 import { emptyQuickProduct, QuickProductDialog, quickProductRow } from "./QuickProductDialog";
 import type { QuickProductForm } from "./QuickProductDialog";
@@ -41,22 +41,26 @@ const emptyCustomer: CustomerFields = {
   address: "",
 };
 
-async function fetchProducts(): Promise<Product[] | null> {
-  const { data: auth } = await getCurrentUser();
-  if (!auth.user) return null;
-  const { data } = await listProducts(auth.user.id);
-  return data;
+function fetchProducts(): Promise<Product[] | null> {
+  return readOwn(listProducts);
 }
 
-async function fetchCustomers(): Promise<Customer[] | null> {
-  const { data: auth } = await getCurrentUser();
-  if (!auth.user) return null;
-  const { data } = await listCustomers(auth.user.id);
-  return data;
+function fetchCustomers(): Promise<Customer[] | null> {
+  return readOwn(listCustomers);
 }
 
 function loadProfile() {
   return loadOwnProfile();
+}
+
+/** A product in the picker: its name, then its price exactly as held, in the draft's currency. */
+function productPickerLabel(product: Product, currency: Currency, colors: ThemePalette) {
+  return (
+    <>
+      {`${product.name} `}
+      <Text style={{ color: colors.subText }}>{`(${currency} ${String(product.price)})`}</Text>
+    </>
+  );
 }
 
 export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: Props) {
@@ -309,9 +313,12 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
         />
       </View>
 
-      <CustomerPickerDialog
+      <PickerDialog
+        testID="customer-picker"
         visible={customerPickerOpen}
-        customers={customers.data ?? []}
+        title="Müşteriler"
+        rows={customers.data ?? []}
+        label={(customer) => customer.full_name}
         colors={colors}
         onPick={handlePickCustomer}
         onQuickAdd={() => setQuickCustomerOpen(true)}
@@ -326,7 +333,7 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
           onSave={handleSaveNewCustomer}
           onClose={() => setQuickCustomerOpen(false)}
         />
-      </CustomerPickerDialog>
+      </PickerDialog>
 
       <LineEditorDialog
         visible={draft.editor.open}
@@ -339,11 +346,12 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
         onClose={() => setDraft((d) => D.closeEditModal(d))}
       />
 
-      <ProductPickerDialog
+      <PickerDialog
+        testID="product-picker"
         visible={productPickerOpen}
-        replacing={draft.editor.replacing}
-        products={products.data ?? []}
-        currency={draft.currency}
+        title={draft.editor.replacing ? "Yerine Geçecek Ürün" : "Ürün Havuzu"}
+        rows={products.data ?? []}
+        label={(product) => productPickerLabel(product, draft.currency, colors)}
         colors={colors}
         onPick={handlePickProduct}
         onQuickAdd={() => setQuickProductOpen(true)}
@@ -359,7 +367,7 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
           onSave={handleSaveNewProduct}
           onClose={() => setQuickProductOpen(false)}
         />
-      </ProductPickerDialog>
+      </PickerDialog>
     </View>
   );
 }

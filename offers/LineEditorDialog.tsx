@@ -1,11 +1,10 @@
 // "Teklif Ürününü Düzenle": the working fields of one line. The product button opens the
 // picker in replace mode; nothing reaches the line until "GÜNCELLE".
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
-import { ActionButton } from "../ui/ActionButton";
 import { FormField } from "../ui/FormField";
-import { FullScreenDialog } from "../ui/FullScreenDialog";
+import { FormDialog } from "../ui/FormDialog";
 import { ACCENT, SUCCESS, type ThemePalette } from "../ui/theme";
 import { previewText, type OfferDraft } from "./draft";
 
@@ -24,58 +23,55 @@ export function LineEditorDialog(props: Props) {
   const { visible, draft, colors, onQuantity, onPrice, onReplace, onSave, onClose } = props;
   const { editor, currency } = draft;
   return (
-    <FullScreenDialog
+    <FormDialog
       testID="line-editor"
       visible={visible}
       title="Teklif Ürününü Düzenle"
       colors={colors}
       onClose={onClose}
+      save={{ testID: "line-editor-save", label: "GÜNCELLE", color: SUCCESS, onPress: onSave }}
     >
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text style={[styles.label, { color: colors.subText }]}>
-          ÜRÜN ADI (Değiştirmek için tıklayın)
+      <Text style={[styles.label, { color: colors.subText }]}>
+        ÜRÜN ADI (Değiştirmek için tıklayın)
+      </Text>
+      <TouchableOpacity
+        testID="line-editor-product"
+        accessibilityRole="button"
+        accessibilityLabel="Ürünü Değiştir"
+        onPress={onReplace}
+        style={[styles.product, { backgroundColor: colors.background }]}
+      >
+        <Text style={[styles.productName, { color: colors.text }]}>
+          {editor.name !== "" ? editor.name : "Ürün Seç..."}
         </Text>
-        <TouchableOpacity
-          testID="line-editor-product"
-          accessibilityRole="button"
-          accessibilityLabel="Ürünü Değiştir"
-          onPress={onReplace}
-          style={[styles.product, { backgroundColor: colors.background }]}
-        >
-          <Text style={[styles.productName, { color: colors.text }]}>
-            {editor.name !== "" ? editor.name : "Ürün Seç..."}
-          </Text>
-          <Ionicons name="swap-horizontal" size={20} color={ACCENT} />
-        </TouchableOpacity>
-        <FormField
-          label="MİKTAR"
-          colors={colors}
-          keyboardType="numeric"
-          value={editor.quantity}
-          onChangeText={onQuantity}
-        />
-        <FormField
-          label={`BİRİM FİYAT (${currency})`}
-          fieldName="BİRİM FİYAT"
-          colors={colors}
-          keyboardType="numeric"
-          value={editor.price}
-          onChangeText={onPrice}
-        />
-        <View style={[styles.preview, { backgroundColor: colors.accentTint }]}>
-          <Text style={styles.previewLabel}>Satır Toplamı:</Text>
-          <Text testID="line-editor-preview" style={styles.previewAmount}>
-            {previewText(draft)}
-          </Text>
-        </View>
-        <ActionButton testID="line-editor-save" label="GÜNCELLE" color={SUCCESS} onPress={onSave} />
-      </ScrollView>
-    </FullScreenDialog>
+        <Ionicons name="swap-horizontal" size={20} color={ACCENT} />
+      </TouchableOpacity>
+      <FormField
+        label="MİKTAR"
+        colors={colors}
+        keyboardType="numeric"
+        value={editor.quantity}
+        onChangeText={onQuantity}
+      />
+      <FormField
+        label={`BİRİM FİYAT (${currency})`}
+        fieldName="BİRİM FİYAT"
+        colors={colors}
+        keyboardType="numeric"
+        value={editor.price}
+        onChangeText={onPrice}
+      />
+      <View style={[styles.preview, { backgroundColor: colors.accentTint }]}>
+        <Text style={styles.previewLabel}>Satır Toplamı:</Text>
+        <Text testID="line-editor-preview" style={styles.previewAmount}>
+          {previewText(draft)}
+        </Text>
+      </View>
+    </FormDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 20 },
   label: { fontSize: 12, fontWeight: "700", marginBottom: 6, letterSpacing: 0.3 },
   product: {
     flexDirection: "row",

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from "react-native";
 
-import { getCurrentUser } from "../backend/auth";
+import { readOwn } from "../backend/readOwn";
 import { listOffersWithItems, updateOfferStatus } from "../backend/offers";
 import { loadOwnProfile } from "../backend/profiles";
 import type { Offer, OfferWithItems } from "../backend/records";
@@ -155,18 +155,11 @@ function useOffers() {
 }
 
 /** Every offer of the signed-in user with its lines; null when there is no user or it failed. */
-async function readOffers(
+function readOffers(
   signal: AbortSignal | undefined,
   onPrefix?: (rows: OfferWithItems[]) => void,
 ): Promise<OfferWithItems[] | null> {
-  try {
-    const { data: auth } = await getCurrentUser();
-    if (!auth.user) return null;
-    const { data, error } = await listOffersWithItems(auth.user.id, { onPrefix, signal });
-    return error || !data ? null : data;
-  } catch {
-    return null;
-  }
+  return readOwn((userId) => listOffersWithItems(userId, { onPrefix, signal }));
 }
 
 /** The user's profile row; null when there is no user, no row or the read failed. */

@@ -1,11 +1,9 @@
 // "Hızlı Müşteri Ekle": a new customer without leaving the offer. The form lives in the
 // screen, so closing the dialog keeps what was typed; only a successful save empties it.
-import { ScrollView, StyleSheet } from "react-native";
 
 import type { CustomerFields } from "../backend/customers";
-import { ActionButton } from "../ui/ActionButton";
 import { FormField } from "../ui/FormField";
-import { FullScreenDialog } from "../ui/FullScreenDialog";
+import { FormDialog } from "../ui/FormDialog";
 import { SUCCESS, type ThemePalette } from "../ui/theme";
 
 type Props = {
@@ -30,56 +28,50 @@ export function QuickCustomerDialog({
   const set = (field: keyof CustomerFields) => (text: string) =>
     onChange({ ...form, [field]: text });
   return (
-    <FullScreenDialog
+    <FormDialog
       testID="quick-customer"
       visible={visible}
       title="Hızlı Müşteri Ekle"
       colors={colors}
       onClose={onClose}
+      save={{
+        testID: "quick-customer-save",
+        label: "KAYDET VE TEKLİFE SEÇ",
+        color: SUCCESS,
+        busy,
+        onPress: onSave,
+      }}
     >
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <FormField
-          label="FİRMA / MÜŞTERİ ADI"
-          colors={colors}
-          placeholder="Örn: Kovalen Makine A.Ş."
-          value={form.full_name}
-          onChangeText={set("full_name")}
-        />
-        <FormField
-          label="YETKİLİ KİŞİ (İsteğe Bağlı)"
-          colors={colors}
-          placeholder="Örn: Tamor Bey"
-          value={form.authorized_person ?? ""}
-          onChangeText={set("authorized_person")}
-        />
-        <FormField
-          label="TELEFON"
-          colors={colors}
-          placeholder="Örn: 0555 555 5555"
-          keyboardType="phone-pad"
-          value={form.phone ?? ""}
-          onChangeText={set("phone")}
-        />
-        <FormField
-          label="AÇIK ADRES"
-          colors={colors}
-          placeholder="Müşterinin adresi..."
-          multiline
-          value={form.address ?? ""}
-          onChangeText={set("address")}
-        />
-        <ActionButton
-          testID="quick-customer-save"
-          label="KAYDET VE TEKLİFE SEÇ"
-          color={SUCCESS}
-          busy={busy}
-          onPress={onSave}
-        />
-      </ScrollView>
-    </FullScreenDialog>
+      <FormField
+        label="FİRMA / MÜŞTERİ ADI"
+        colors={colors}
+        placeholder="Örn: Kovalen Makine A.Ş."
+        value={form.full_name}
+        onChangeText={set("full_name")}
+      />
+      <FormField
+        label="YETKİLİ KİŞİ (İsteğe Bağlı)"
+        colors={colors}
+        placeholder="Örn: Tamor Bey"
+        value={form.authorized_person ?? ""}
+        onChangeText={set("authorized_person")}
+      />
+      <FormField
+        label="TELEFON"
+        colors={colors}
+        placeholder="Örn: 0555 555 5555"
+        keyboardType="phone-pad"
+        value={form.phone ?? ""}
+        onChangeText={set("phone")}
+      />
+      <FormField
+        label="AÇIK ADRES"
+        colors={colors}
+        placeholder="Müşterinin adresi..."
+        multiline
+        value={form.address ?? ""}
+        onChangeText={set("address")}
+      />
+    </FormDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  body: { padding: 20 },
-});

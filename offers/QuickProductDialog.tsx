@@ -1,13 +1,12 @@
 // "Hızlı Ürün Ekle": a new product for the pool without leaving the offer. The form lives in
 // the screen, so closing keeps what was typed; only a successful save resets it.
-import { ScrollView, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import type { ProductFields } from "../backend/products";
 import { DEFAULT_UNIT, type Currency } from "../backend/records";
-import { ActionButton } from "../ui/ActionButton";
 import { parseLeadingNumber } from "../ui/format";
 import { FormField } from "../ui/FormField";
-import { FullScreenDialog } from "../ui/FullScreenDialog";
+import { FormDialog } from "../ui/FormDialog";
 import { SUCCESS, type ThemePalette } from "../ui/theme";
 
 export type QuickProductForm = {
@@ -60,70 +59,67 @@ export function QuickProductDialog(props: Props) {
   const set = (field: keyof QuickProductForm) => (text: string) =>
     onChange({ ...form, [field]: text });
   return (
-    <FullScreenDialog
+    <FormDialog
       testID="quick-product"
       visible={visible}
       title="Hızlı Ürün Ekle"
       colors={colors}
       onClose={onClose}
+      save={{
+        testID: "quick-product-save",
+        label: "KAYDET VE HAVUZA EKLE",
+        color: SUCCESS,
+        busy,
+        onPress: onSave,
+      }}
     >
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <FormField
+        label="ÜRÜN ADI"
+        colors={colors}
+        placeholder="Örn: 1 TB Harddisk"
+        value={form.name}
+        onChangeText={set("name")}
+      />
+      <FormField
+        label="TEKNİK AÇIKLAMA (İsteğe Bağlı)"
+        colors={colors}
+        placeholder="Örn: 7/24 Güvenlik diski..."
+        multiline
+        value={form.description}
+        onChangeText={set("description")}
+      />
+      <FormField
+        label="BİRİM"
+        colors={colors}
+        placeholder="Örn: Adet, Metre"
+        value={form.unit}
+        onChangeText={set("unit")}
+      />
+      <View style={styles.prices}>
         <FormField
-          label="ÜRÜN ADI"
+          label={`ALIŞ FİYATI (${currency})`}
+          fieldName="ALIŞ FİYATI"
           colors={colors}
-          placeholder="Örn: 1 TB Harddisk"
-          value={form.name}
-          onChangeText={set("name")}
+          keyboardType="numeric"
+          value={form.cost}
+          onChangeText={set("cost")}
+          style={styles.price}
         />
         <FormField
-          label="TEKNİK AÇIKLAMA (İsteğe Bağlı)"
+          label={`SATIŞ FİYATI (${currency})`}
+          fieldName="SATIŞ FİYATI"
           colors={colors}
-          placeholder="Örn: 7/24 Güvenlik diski..."
-          multiline
-          value={form.description}
-          onChangeText={set("description")}
+          keyboardType="numeric"
+          value={form.price}
+          onChangeText={set("price")}
+          style={styles.price}
         />
-        <FormField
-          label="BİRİM"
-          colors={colors}
-          placeholder="Örn: Adet, Metre"
-          value={form.unit}
-          onChangeText={set("unit")}
-        />
-        <View style={styles.prices}>
-          <FormField
-            label={`ALIŞ FİYATI (${currency})`}
-            fieldName="ALIŞ FİYATI"
-            colors={colors}
-            keyboardType="numeric"
-            value={form.cost}
-            onChangeText={set("cost")}
-            style={styles.price}
-          />
-          <FormField
-            label={`SATIŞ FİYATI (${currency})`}
-            fieldName="SATIŞ FİYATI"
-            colors={colors}
-            keyboardType="numeric"
-            value={form.price}
-            onChangeText={set("price")}
-            style={styles.price}
-          />
-        </View>
-        <ActionButton
-          testID="quick-product-save"
-          label="KAYDET VE HAVUZA EKLE"
-          color={SUCCESS}
-          busy={busy}
-          onPress={onSave}
-        />
-      </ScrollView>
-    </FullScreenDialog>
+      </View>
+    </FormDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 20 },
   prices: { flexDirection: "row", gap: 12 },
   price: { flex: 1 },
 });

@@ -5,13 +5,12 @@
 // 3. on the web build, the time from the "ARŞİV" tap to the first cards with 5,000 offers
 //    beside the time with 50 (target: ratio under 2).
 // Run: npm run bench:archive   (BENCH_SKIP_WEB=1 leaves out the web build)
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { chmodSync, mkdtempSync, rmSync } from "fs";
 import os from "os";
 import path from "path";
 import { performance } from "perf_hooks";
 import pg from "pg";
-import ws from "ws";
 
 import { listOffersWithItemsWith } from "../backend/offerReads";
 import type { OfferWithItems } from "../backend/records";
@@ -21,6 +20,7 @@ import { exportWeb } from "../e2e/webExport";
 import { buildSearchIndex, searchOffers } from "../offers/archive";
 import { launchChromium } from "../test/chromium";
 import { below, ratioAtMost, ratioBelow, report } from "./benchReport";
+import { median, nodeClient } from "./benchKit";
 
 const BIG = 5000;
 const SMALL = 50;
@@ -29,15 +29,7 @@ const RUNS = 7;
 const WEB_RUNS = 5;
 const root = path.resolve(__dirname, "..");
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (x: number) => x.toFixed(1);
-
-function nodeClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
-  });
-}
 
 type BenchUser = { client: SupabaseClient; userId: string; email: string; password: string };
 

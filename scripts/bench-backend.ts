@@ -5,11 +5,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { createClient } from "@supabase/supabase-js";
 import pg from "pg";
-import ws from "ws";
 
 import { startDevstack } from "../devstack";
+import { nodeClient } from "./benchKit";
 import { below, ratioAtMost, report } from "./benchReport";
 
 const OFFERS = 200;
@@ -138,10 +137,7 @@ async function main() {
     report({ figure: "cold start", value: coldMs, unit: "ms", goal: below(3000) });
     report({ figure: "warm restart", value: warmMs, unit: "ms", goal: below(1000) });
 
-    const client = createClient(stack.apiUrl, stack.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: ws as never },
-    });
+    const client = nodeClient(stack.apiUrl, stack.anonKey);
     const { data: signUp, error } = await client.auth.signUp({
       email: `bench-${Date.now()}@example.com`,
       password: "bench-password",

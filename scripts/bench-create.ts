@@ -5,40 +5,27 @@
 // the note field with a 200-line draft beside a 2-line draft (the line rows are memoised, so
 // the note redraws no line).
 // Run: npm run bench:create
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { chmodSync, mkdtempSync, rmSync } from "fs";
 import os from "os";
 import path from "path";
 import type { Page } from "playwright-core";
-import ws from "ws";
 
-import type { Customer, Product } from "../backend/records";
-import { listOwnRows } from "../backend/rows";
+import { listCustomersWith, listProductsWith } from "../backend/rows";
 import { startDevstack } from "../devstack";
 import { serveStatic } from "../e2e/server";
 import { exportWeb } from "../e2e/webExport";
 import { launchChromium } from "../test/chromium";
 import { ratioBelow, report } from "./benchReport";
+import { median, nodeClient } from "./benchKit";
 
 const root = path.resolve(__dirname, "..");
 const RUNS = 5;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function client(apiUrl: string, anonKey: string): SupabaseClient {
-  return createClient(apiUrl, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
-  });
-}
-
 type Account = { email: string; password: string; id: string; client: SupabaseClient };
 
 async function account(apiUrl: string, anonKey: string, tag: string): Promise<Account> {
-  const c = client(apiUrl, anonKey);
+  const c = nodeClient(apiUrl, anonKey);
   const email = `${tag}-${Date.now()}@example.com`;
   const password = "bench-password";
   const { data, error } = await c.auth.signUp({ email, password });
@@ -80,8 +67,9 @@ async function seed(a: Account, products: number, customers: number) {
 
 async function timeReads(a: Account) {
   const reads = {
-    products: () => listOwnRows<Product>(a.client, "products", a.id, "name", true),
-    customers: () => listOwnRows<Customer>(a.client, "customers", a.id, "full_name", true),
+    // The reads the screen runs.
+    products: () => listProductsWith(a.client, a.id),
+    customers: () => listCustomersWith(a.client, a.id),
     profile: () => a.client.from("profiles").select("*").eq("id", a.id).single(),
   };
   for (const [name, read] of Object.entries(reads)) {

@@ -2,28 +2,22 @@
 // dashboard's paged offers read through a fresh local backend for a user with 5,000 offers,
 // printed beside the same read for a user with 1,000.
 // Run: npm run bench:dashboard
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { mkdtempSync, rmSync } from "fs";
 import os from "os";
 import path from "path";
 import { performance } from "perf_hooks";
-import ws from "ws";
 
 import { listOffersWith } from "../backend/offerReads";
 import { APPROVED, PENDING, type Offer } from "../backend/records";
 import { monthlyApprovedTotals } from "../dashboard/monthlyStats";
 import { startDevstack } from "../devstack";
 import { atMost, report } from "./benchReport";
+import { median, nodeClient } from "./benchKit";
 
 const STATS_OFFERS = 20000;
 const STATS_BUDGET_MS = 10;
 const READ_SIZES = [1000, 5000];
 const RUNS = 7;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 function time(fn: () => unknown): number {
   const start = performance.now();
@@ -67,13 +61,6 @@ function benchStats() {
     value: m,
     unit: "ms",
     goal: atMost(STATS_BUDGET_MS),
-  });
-}
-
-function nodeClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
   });
 }
 

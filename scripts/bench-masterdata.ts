@@ -6,32 +6,27 @@
 //   names folded once per load, beside folding every name at every keystroke;
 // - the profile read with a 1 MB logo beside one without: size and time.
 // Run: npm run bench:masterdata
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomBytes } from "crypto";
 import { mkdtempSync, rmSync } from "fs";
 import os from "os";
 import path from "path";
 import { performance } from "perf_hooks";
 import pg from "pg";
-import ws from "ws";
 
 import type { Product } from "../backend/records";
-import { listOwnRows, listOwnRowsAtOnce } from "../backend/rows";
+import { listOwnRows, listProductsWith } from "../backend/rows";
 import { startDevstack } from "../devstack";
 import { filterBySearch } from "../ui/format";
 import { indexForSearch, searchIndex } from "../ui/listSearch";
 import { below, ratioBelow, report } from "./benchReport";
+import { median, nodeClient } from "./benchKit";
 
 const PRODUCTS = 5000;
 const RATIO_BUDGET = 1.5;
 const KEYSTROKE_BUDGET_MS = 4;
 const RUNS = 9;
 const LOGO_BYTES = 1024 * 1024;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function timed(runs: number, fn: () => PromiseLike<unknown>): Promise<number[]> {
   await fn(); // warm up
@@ -42,13 +37,6 @@ async function timed(runs: number, fn: () => PromiseLike<unknown>): Promise<numb
     times.push(performance.now() - start);
   }
   return times;
-}
-
-function nodeClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
-  });
 }
 
 async function newUser(url: string, key: string, tag: string) {
@@ -78,7 +66,7 @@ async function benchRead(client: SupabaseClient, userId: string, dbUrl: string) 
     if (error) throw new Error(`insert failed: ${error.message}`);
   }
   // The app's read (listProducts): a counted first page, then the other pages at once.
-  const read = () => listOwnRowsAtOnce<Product>(client, "products", userId, "name", true);
+  const read = () => listProductsWith(client, userId);
   const first = await read();
   if (first.error || first.data?.length !== PRODUCTS) {
     throw new Error(`read gave ${first.data?.length} rows, ${first.error?.message ?? ""}`);

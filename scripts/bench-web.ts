@@ -14,6 +14,7 @@ import { gzipSync } from "zlib";
 import { serveStatic } from "../e2e/server";
 import { exportWeb } from "../e2e/webExport";
 import { launchChromium } from "../test/chromium";
+import { median } from "./benchKit";
 import { ratioAtMost, report } from "./benchReport";
 
 const root = path.resolve(__dirname, "..");
@@ -175,7 +176,6 @@ async function timeToText(
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), "kt-bench-web-"));

@@ -2,6 +2,7 @@
 // (test/devstack.ts) or the browser tests' (e2e/harness.ts). Each passes its own addresses.
 import { randomBytes } from "node:crypto";
 import { createClient, type SupabaseClient, type User } from "@supabase/supabase-js";
+import pg from "pg";
 import ws from "ws";
 
 export interface TestBackend {
@@ -16,6 +17,21 @@ export function clientFor(backend: TestBackend, key = backend.anonKey): Supabase
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: ws as never },
   });
+}
+
+/** Runs SQL on the database at `dbUrl` (the owner's address: past row-level security). */
+export async function sqlOn<R extends pg.QueryResultRow = Record<string, unknown>>(
+  dbUrl: string,
+  text: string,
+  params: unknown[] = [],
+): Promise<R[]> {
+  const client = new pg.Client({ connectionString: dbUrl });
+  await client.connect();
+  try {
+    return (await client.query<R>(text, params)).rows;
+  } finally {
+    await client.end();
+  }
 }
 
 /** An address no other test uses. */

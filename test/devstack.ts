@@ -76,11 +76,5 @@ export async function sql<R extends pg.QueryResultRow = Record<string, unknown>>
 ): Promise<R[]> {
   const url = process.env.DEVSTACK_DB_URL;
   if (!url) throw new Error("No test devstack database address in the environment");
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query<R>(text, params)).rows;
-  } finally {
-    await client.end();
-  }
+  return kit.sqlOn<R>(url, text, params);
 }

@@ -17,7 +17,7 @@ import {
 import { useBackKey } from "./backKey";
 import { ACCENT, DANGER, type ThemePalette } from "./theme";
 
-type Props = {
+export type FullScreenDialogProps = {
   visible: boolean;
   title: string;
   onClose: () => void;
@@ -45,7 +45,7 @@ export function FullScreenDialog({
   testID,
   children,
   stacked,
-}: Props) {
+}: FullScreenDialogProps) {
   return (
     <Modal
       visible={visible}

@@ -7,7 +7,6 @@ import type { ReactNode } from "react";
 import {
   ActivityIndicator,
   FlatList,
-  ScrollView,
   StyleSheet,
   TextInput,
   TouchableOpacity,
@@ -15,8 +14,7 @@ import {
 } from "react-native";
 
 import type { Id } from "../backend/records";
-import { ActionButton } from "./ActionButton";
-import { FullScreenDialog } from "./FullScreenDialog";
+import { FormDialog } from "./FormDialog";
 import { ScreenHeader } from "./ScreenHeader";
 import { useBackKey } from "./backKey";
 import { ACCENT, SUCCESS, type ThemePalette } from "./theme";
@@ -134,27 +132,24 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
           )}
         />
       )}
-      <FullScreenDialog
+      <FormDialog
         visible={editor.dialogOpen}
         title={editing ? editTitle : newTitle}
         onClose={editor.closeModal}
         colors={colors}
         variant="editor"
         testID={`${testID}-editor`}
+        save={{
+          testID: `${testID}-save`,
+          label: editing ? "GÜNCELLE" : "KAYDET",
+          color: editing ? ACCENT : SUCCESS,
+          onPress: () => void editor.saveForm(),
+          busy: editor.saving,
+          keepLabel: true,
+        }}
       >
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          {renderFields(editor)}
-          <ActionButton
-            testID={`${testID}-save`}
-            label={editing ? "GÜNCELLE" : "KAYDET"}
-            color={editing ? ACCENT : SUCCESS}
-            onPress={() => void editor.saveForm()}
-            busy={editor.saving}
-            keepLabel
-            style={styles.save}
-          />
-        </ScrollView>
-      </FullScreenDialog>
+        {renderFields(editor)}
+      </FormDialog>
     </View>
   );
 }
@@ -182,6 +177,4 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, gap: 3 },
   rowButton: { padding: 9, borderRadius: 10 },
-  form: { padding: 20 },
-  save: { marginTop: 8 },
 });
