@@ -82,3 +82,61 @@ describe("readableError", () => {
     expect(readableError({ message: "" })).toBe("Beklenmeyen bir hata oluştu.");
   });
 });
+
+describe("the server's resource and system errors", () => {
+  const diskFull = /^Sunucuda yer kalmadığı için kayıt yapılamadı\./;
+  const resources = /^Sunucunun kaynakları şu anda yetmiyor\./;
+  test.each([
+    [
+      "disk full",
+      { code: "53100", message: 'could not extend file "base/5/16506": No space left on device' },
+      diskFull,
+    ],
+    [
+      "disk full, no code",
+      'could not write to file "pg_wal/xlogtemp.123": No space left on device',
+      diskFull,
+    ],
+    ["out of memory", { code: "53200", message: "out of memory" }, /belleği bu işleme yetmedi/],
+    [
+      "too many connections",
+      { code: "53300", message: "sorry, too many clients already" },
+      /çok yoğun/,
+    ],
+    ["insufficient resources", { code: "53000", message: "insufficient resources" }, resources],
+    [
+      "configuration limit",
+      { code: "53400", message: "could not resize shared memory segment" },
+      resources,
+    ],
+    [
+      "a value too large for an index",
+      { code: "54000", message: "index row size 2720 exceeds btree version 4 maximum 2704" },
+      /sınırlarını aşıyor/,
+    ],
+    [
+      "an input or output failure",
+      { code: "58030", message: 'could not read block 0 in file "base/5/16506": read only 0' },
+      /sistem hatası/,
+    ],
+    [
+      "the server shutting down",
+      { code: "57P01", message: "terminating connection" },
+      /yanıt vermiyor/,
+    ],
+    [
+      "PostgREST without its database",
+      { code: "PGRST000", message: "Database connection error. Retrying the connection." },
+      /yanıt vermiyor/,
+    ],
+    [
+      "PostgREST's pool busy",
+      { code: "PGRST003", message: "Timed out acquiring connection from connection pool." },
+      /çok yoğun/,
+    ],
+  ])("%s reads as a Turkish sentence without the server's files", (_case, error, expected) => {
+    const text = readableError(error);
+    expect(text).toMatch(expected);
+    expect(text).not.toMatch(/base\/|pg_wal|file|device|\d{4,}/);
+  });
+});

@@ -4,6 +4,11 @@
 
 type ServiceError = { message?: string | null; code?: string | null } | string | null | undefined;
 
+const DISK_FULL = "Sunucuda yer kalmadığı için kayıt yapılamadı. Lütfen daha sonra tekrar deneyin.";
+const OUT_OF_MEMORY = "Sunucunun belleği bu işleme yetmedi. Lütfen biraz sonra tekrar deneyin.";
+const BUSY = "Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.";
+const UNAVAILABLE = "Sunucu şu anda yanıt vermiyor. Lütfen biraz sonra tekrar deneyin.";
+
 const BY_CODE: Record<string, string> = {
   // PostgreSQL
   "22P02": "Girilen değer geçersiz. Sayıları rakamla ve nokta ile yazın (örn. 12.50).",
@@ -14,10 +19,18 @@ const BY_CODE: Record<string, string> = {
   "23514": "Girilen değer kabul edilmedi.",
   "42501": "Bu işlem için yetkiniz yok.",
   "57014": "Sunucu isteği zamanında tamamlayamadı. Lütfen tekrar deneyin.",
+  "53100": DISK_FULL,
+  "53200": OUT_OF_MEMORY,
+  "53300": BUSY,
+  // PostgREST without its database or its schema
+  PGRST000: UNAVAILABLE,
+  PGRST001: UNAVAILABLE,
+  PGRST002: UNAVAILABLE,
+  PGRST003: BUSY,
   PGRST301: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
   PGRST303: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
   // the local backend's gateway while a part restarts
-  service_unavailable: "Sunucu şu anda yanıt vermiyor. Lütfen biraz sonra tekrar deneyin.",
+  service_unavailable: UNAVAILABLE,
   // auth service
   session_not_found: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
   bad_jwt: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
@@ -29,6 +42,25 @@ const BY_CODE: Record<string, string> = {
   // gateway
   request_too_large: "Gönderilen veri çok büyük.",
 };
+
+// PostgreSQL's classes of codes with no entry above. Their messages name the server's own
+// files and limits ('could not extend file "base/5/16506": No space left on device'), which
+// mean nothing to the user, so the whole class reads as one sentence.
+const BY_CLASS: Record<string, string> = {
+  // insufficient resources: disk, memory, connections
+  "53": "Sunucunun kaynakları şu anda yetmiyor. Lütfen biraz sonra tekrar deneyin.",
+  // program limit exceeded: a value or statement too large for the server
+  "54": "Girilen veri sunucunun sınırlarını aşıyor. Lütfen daha kısa bir değer girin.",
+  // operator intervention: the server is shutting down or restarting
+  "57": UNAVAILABLE,
+  // system error: the server could not read or write its files
+  "58": "Sunucuda bir sistem hatası oluştu. Lütfen biraz sonra tekrar deneyin.",
+};
+
+/** The class of a PostgreSQL error code ("53100" → "53"); null for other codes. */
+function sqlStateClass(code: string | null | undefined): string | null {
+  return code && /^[0-9A-Z]{5}$/.test(code) && !code.startsWith("PGRST") ? code.slice(0, 2) : null;
+}
 
 // Messages more telling than their code, read first.
 const BEFORE_CODE: [RegExp, string][] = [
@@ -57,6 +89,8 @@ const BY_MESSAGE: [RegExp, string][] = [
   ],
   [/JWT expired/i, "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın."],
   [/Request Entity Too Large|payload too large/i, "Gönderilen veri çok büyük."],
+  [/No space left on device|disk full/i, DISK_FULL],
+  [/out of memory/i, OUT_OF_MEMORY],
 ];
 
 /** A readable Turkish text for a failure of the backend. */
@@ -65,7 +99,11 @@ export function readableError(error: ServiceError): string {
   const message = typeof error === "string" ? error : (error.message ?? "");
   const code = typeof error === "string" ? null : error.code;
   const match = (table: [RegExp, string][]) => table.find(([re]) => re.test(message))?.[1];
-  const known = match(BEFORE_CODE) || (code && BY_CODE[code]) || match(BY_MESSAGE);
+  const known =
+    match(BEFORE_CODE) ||
+    (code && BY_CODE[code]) ||
+    BY_CLASS[sqlStateClass(code) ?? ""] ||
+    match(BY_MESSAGE);
   if (known) return known;
   return message || "Beklenmeyen bir hata oluştu.";
 }
