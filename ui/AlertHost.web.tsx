@@ -2,7 +2,7 @@
 import { useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { pressAlertButton, queuedAlerts, subscribeAlerts } from "./alert.web";
+import { dismissTopAlert, pressAlertButton, queuedAlerts, subscribeAlerts } from "./alert.web";
 import { ACCENT, DANGER } from "./theme";
 
 export function AlertHost() {
@@ -11,7 +11,14 @@ export function AlertHost() {
   if (!current) return null;
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    // react-native-web's Modal calls onRequestClose on Escape while it is the topmost one.
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={dismissTopAlert}
+      aria-label={current.title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert">
           <Text style={styles.title}>{current.title}</Text>

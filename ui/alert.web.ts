@@ -16,7 +16,7 @@ function changed(next: QueuedAlert[]) {
 }
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  const shown = buttons && buttons.length > 0 ? buttons : [{ text: "OK" }];
+  const shown = buttons && buttons.length > 0 ? buttons : [{ text: "Tamam" }];
   changed([...queue, { key: nextKey++, title, message, buttons: shown }]);
 }
 
@@ -29,6 +29,18 @@ export function subscribeAlerts(listener: () => void): () => void {
 
 export function queuedAlerts(): QueuedAlert[] {
   return queue;
+}
+
+/**
+ * Escape closes the alert shown on top without pressing a button, as a phone's back key
+ * dismisses a cancelable one; only a button marked "cancel" runs, since it means just that.
+ */
+export function dismissTopAlert(): void {
+  const top = queue[0];
+  if (!top) return;
+  const cancel = top.buttons.find((b) => b.style === "cancel");
+  changed(queue.slice(1));
+  cancel?.onPress?.();
 }
 
 /** Closes an alert, then runs the pressed button's action, as a phone does. */
