@@ -107,7 +107,7 @@ export default function ProductScreen({ onBack, isDarkMode }: Props) {
             <FormField
               label="FİYAT ($)"
               placeholder="0.00"
-              keyboardType="decimal-pad"
+              keyboardType="numeric"
               value={form.price}
               onChangeText={(value) => setField("price", value)}
               colors={colors}
