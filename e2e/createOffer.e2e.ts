@@ -49,7 +49,7 @@ test("compose, edit and save an offer; it is first among the latest offers", asy
   // The line editor: Escape in the picker opened from it closes the picker alone.
   await page.getByText("Kamera", { exact: true }).click();
   const editor = page.getByTestId("line-editor");
-  await editor.getByLabel("Ürünü Değiştir").click();
+  await editor.getByTestId("line-editor-product").click();
   // Escape goes to the dialog that has finished sliding in on top.
   await page.getByRole("dialog").getByText("Yerine Geçecek Ürün", { exact: true }).waitFor();
   await page.keyboard.press("Escape");

@@ -400,7 +400,7 @@ describe("line editor and dialogs", () => {
     const { onBack } = await renderScreen(seedLines);
     fireEvent.press(screen.getByText("Kablo"));
     fireEvent.changeText(within(screen.getByTestId("line-editor")).getByLabelText("MİKTAR"), "4");
-    fireEvent.press(screen.getByLabelText("Ürünü Değiştir"));
+    fireEvent.press(screen.getByTestId("line-editor-product"));
     expect(screen.getByText("Yerine Geçecek Ürün")).toBeTruthy();
     await backKey();
     expect(screen.queryByTestId("product-picker")).toBeNull();
@@ -408,7 +408,7 @@ describe("line editor and dialogs", () => {
     expect(onBack).not.toHaveBeenCalled();
 
     // Replace for real: the editor takes the product, the quantity stays, the line waits.
-    fireEvent.press(screen.getByLabelText("Ürünü Değiştir"));
+    fireEvent.press(screen.getByTestId("line-editor-product"));
     fireEvent.press(await screen.findByText(/^Yeni Ürün /));
     const editor = within(screen.getByTestId("line-editor"));
     expect(editor.getByText("Yeni Ürün")).toBeTruthy();

@@ -23,7 +23,7 @@ export function DraftHead(props: Props) {
       <TouchableOpacity
         testID="create-offer-customer"
         accessibilityRole="button"
-        accessibilityLabel="Müşteri Seç"
+        accessibilityHint="Müşteri listesini açar"
         onPress={onOpenCustomers}
         style={[styles.field, { backgroundColor: colors.card, borderColor: colors.border }]}
       >
@@ -70,7 +70,7 @@ export function DraftHead(props: Props) {
             onPress={onOpenProducts}
             style={[styles.poolButton, { backgroundColor: colors.card }]}
           >
-            <Text style={styles.poolText}>+ Ürün Seç...</Text>
+            <Text style={[styles.poolText, { color: colors.accentText }]}>+ Ürün Seç...</Text>
           </TouchableOpacity>
         </View>
         <View style={styles.quantity}>
@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 12,
   },
-  poolText: { color: ACCENT, fontWeight: "700" },
+  poolText: { fontWeight: "700" },
   quantity: { flex: 1 },
   quantityInput: {
     borderWidth: 1,

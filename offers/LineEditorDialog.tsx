@@ -37,7 +37,7 @@ export function LineEditorDialog(props: Props) {
       <TouchableOpacity
         testID="line-editor-product"
         accessibilityRole="button"
-        accessibilityLabel="Ürünü Değiştir"
+        accessibilityHint="Ürünü değiştirmek için ürün listesini açar"
         onPress={onReplace}
         style={[styles.product, { backgroundColor: colors.background }]}
       >
