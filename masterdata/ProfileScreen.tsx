@@ -10,7 +10,7 @@ import { getProfile, upsertProfile } from "../backend/profiles";
 import type { Profile } from "../backend/records";
 import { settings } from "../backend/settings";
 import { ActionButton } from "../ui/ActionButton";
-import { FormField } from "../ui/FormField";
+import { FormField, SubmitOnEnter } from "../ui/FormField";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { showAlert } from "../ui/alert";
 import { useBackKey } from "../ui/backKey";
@@ -178,19 +178,21 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScreenHeader title="Firma Ayarları" onBack={onBack} colors={colors} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {FIELDS.map((field) => (
-          <FormField
-            key={field.key}
-            testID={`profile-${field.key}`}
-            label={field.label}
-            placeholder={field.placeholder}
-            keyboardType={field.keyboardType}
-            autoCapitalize={field.autoCapitalize}
-            value={text(form[field.key])}
-            onChangeText={(value) => setField(field.key, value)}
-            colors={colors}
-          />
-        ))}
+        <SubmitOnEnter.Provider value={() => void saveProfile()}>
+          {FIELDS.map((field) => (
+            <FormField
+              key={field.key}
+              testID={`profile-${field.key}`}
+              label={field.label}
+              placeholder={field.placeholder}
+              keyboardType={field.keyboardType}
+              autoCapitalize={field.autoCapitalize}
+              value={text(form[field.key])}
+              onChangeText={(value) => setField(field.key, value)}
+              colors={colors}
+            />
+          ))}
+        </SubmitOnEnter.Provider>
         <LogoBox logoUrl={text(form.logo_url)} onPress={() => void pickImage()} colors={colors} />
         <ActionButton
           testID="profile-save"

@@ -1,9 +1,11 @@
 // A full-screen dialog holding a form: the fields in a scrolling column and, under them, the
-// filled button that saves. The quick dialogs, the line editor and the list editors use it.
+// filled button that saves; Enter in a one-line field saves too. The quick dialogs, the line
+// editor and the list editors use it.
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet } from "react-native";
 
 import { ActionButton } from "./ActionButton";
+import { SubmitOnEnter } from "./FormField";
 import { FullScreenDialog, type FullScreenDialogProps } from "./FullScreenDialog";
 
 type Props = Omit<FullScreenDialogProps, "children" | "headerRight"> & {
@@ -19,10 +21,14 @@ type Props = Omit<FullScreenDialogProps, "children" | "headerRight"> & {
 };
 
 export function FormDialog({ children, save, ...dialog }: Props) {
+  // The busy button takes no press; Enter likewise (the save's own guard sees the same frame).
+  const submit = () => {
+    if (!save.busy) save.onPress();
+  };
   return (
     <FullScreenDialog {...dialog}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {children}
+        <SubmitOnEnter.Provider value={submit}>{children}</SubmitOnEnter.Provider>
         <ActionButton {...save} style={styles.save} />
       </ScrollView>
     </FullScreenDialog>

@@ -1,10 +1,17 @@
 // A labelled text input of the app's forms: the label above, the input in the screen
 // background colour, placeholders in the secondary colour. The label names the input for
-// screen readers too.
-import type { ComponentProps } from "react";
+// screen readers too. Enter (the keyboard's done key) in a one-line field saves the form
+// that holds it, as a button press would.
+import { createContext, useContext, type ComponentProps } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 
 import type { ThemePalette } from "./theme";
+
+/**
+ * The save of the form around the fields: FormDialog provides its save button's action, a
+ * screen with a form its own. The action must ignore a call while its save runs.
+ */
+export const SubmitOnEnter = createContext<(() => void) | null>(null);
 
 type Props = Omit<ComponentProps<typeof TextInput>, "style"> & {
   label: string;
@@ -24,6 +31,7 @@ export function FormField({
   multiline,
   ...input
 }: Props) {
+  const submit = useContext(SubmitOnEnter);
   return (
     <View style={[styles.field, style]}>
       <Text style={[styles.label, { color: colors.subText }]}>{label}</Text>
@@ -32,6 +40,7 @@ export function FormField({
         placeholderTextColor={colors.subText}
         multiline={multiline}
         textAlignVertical={multiline ? "top" : "center"}
+        onSubmitEditing={multiline || !submit ? undefined : submit}
         {...input}
         style={[
           styles.input,
