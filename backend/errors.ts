@@ -9,9 +9,13 @@ const OUT_OF_MEMORY = "Sunucunun belleği bu işleme yetmedi. Lütfen biraz sonr
 const BUSY = "Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.";
 const UNAVAILABLE = "Sunucu şu anda yanıt vermiyor. Lütfen biraz sonra tekrar deneyin.";
 
+/** A value a number column cannot read; also what the product editor says before sending. */
+export const INVALID_NUMBER_MESSAGE =
+  "Girilen değer geçersiz. Sayıları rakamla ve nokta ile yazın (örn. 12.50).";
+
 const BY_CODE: Record<string, string> = {
   // PostgreSQL
-  "22P02": "Girilen değer geçersiz. Sayıları rakamla ve nokta ile yazın (örn. 12.50).",
+  "22P02": INVALID_NUMBER_MESSAGE,
   "22003": "Girilen sayı çok büyük ya da geçersiz.",
   "23502": "Zorunlu bir alan boş bırakıldı.",
   "23503": "Kayıt, bağlı olduğu başka bir kayıt bulunamadığı için yazılamadı.",

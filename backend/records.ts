@@ -56,7 +56,12 @@ export type Offer = {
   currency: Currency | null;
   offer_note: string | null;
   status: OfferStatus | null;
+  /** The key of the save that wrote the offer; a second call with it writes nothing. */
+  save_key?: string | null;
 };
+
+/** What a save writes of the head: the backend sets the key, the time and the status. */
+export type OfferInsertRow = Omit<Offer, "id" | "created_at" | "status" | "save_key">;
 
 export type OfferItem = {
   id?: Id;
@@ -68,6 +73,9 @@ export type OfferItem = {
   unit: string | null;
   user_id: string;
 };
+
+/** A line as a save sends it: the backend puts it under the offer it writes. */
+export type OfferLineRow = Omit<OfferItem, "id" | "offer_id" | "user_id">;
 
 /** An offer as the archive reads it, with its lines nested. */
 export type OfferWithItems = Offer & { offer_items: OfferItem[] };

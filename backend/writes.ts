@@ -3,9 +3,8 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 
 import type { CustomerFields } from "./customers";
-import type { OfferInsertRow, OfferItemInsertRow } from "./offers";
 import type { ProductFields } from "./products";
-import type { Id, Offer, OfferStatus } from "./records";
+import type { Id, Offer, OfferInsertRow, OfferLineRow, OfferStatus } from "./records";
 
 export function insertCustomerWith(client: SupabaseClient, userId: string, fields: CustomerFields) {
   return client.from("customers").insert({ ...fields, user_id: userId });
@@ -13,21 +12,6 @@ export function insertCustomerWith(client: SupabaseClient, userId: string, field
 
 export function insertProductWith(client: SupabaseClient, userId: string, fields: ProductFields) {
   return client.from("products").insert({ ...fields, user_id: userId });
-}
-
-/** Inserts one offer head and answers it back with the id and time the backend set. */
-export function insertOfferWith(client: SupabaseClient, row: OfferInsertRow) {
-  return client.from("offers").insert(row).select().single<Offer>();
-}
-
-/** All lines of one offer in one request, in the order given. */
-export function insertOfferItemsWith(client: SupabaseClient, rows: OfferItemInsertRow[]) {
-  return client.from("offer_items").insert(rows);
-}
-
-/** Removes an offer head again (its lines go with it); used to undo a half-written save. */
-export function deleteOfferWith(client: SupabaseClient, id: Id) {
-  return client.from("offers").delete().eq("id", id);
 }
 
 /** Sets the status of one offer; no other column is written. */
@@ -38,33 +22,35 @@ export function updateOfferStatusWith(client: SupabaseClient, id: Id, status: Of
 export const NO_OFFER_ID_MESSAGE =
   "Teklif kaydedilemedi: sunucu kaydın numarasını döndürmedi. Lütfen tekrar deneyin.";
 
-export type OfferSaveResult = {
-  data: Offer | null;
-  error: { message: string; code?: string } | null;
-  /** The head left behind when even its undo failed; to be deleted before a retry. */
-  orphanId: Id | null;
-};
+/** A fresh key for one save of an offer (a version 4 UUID). */
+export function newSaveKey(): string {
+  const random = globalThis.crypto?.randomUUID;
+  if (typeof random === "function") return random.call(globalThis.crypto);
+  // Phones without Web Crypto: the key only tells one user's saves apart.
+  const hex = Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16));
+  hex[12] = "4";
+  hex[16] = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  const h = hex.join("");
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
 
 /**
- * Saves an offer with its lines as one unit as far as the app can: the head first, then all
- * lines under the id it came back with. When the lines are refused, the head is deleted
- * again, so the archive never holds an offer without the lines it was saved with.
+ * Saves an offer with all its lines in one database transaction: whole or not at all. A call
+ * with a key already stored answers the offer written under it and writes nothing, so a
+ * retry after a lost answer never leaves a second offer.
  */
-export async function insertOfferWithItemsWith(
+export async function storeOfferWith(
   client: SupabaseClient,
+  key: string,
   head: OfferInsertRow,
-  itemsFor: (offerId: Id) => OfferItemInsertRow[],
-): Promise<OfferSaveResult> {
-  const offer = await insertOfferWith(client, head);
-  if (offer.error) return { data: null, error: offer.error, orphanId: null };
-  const id = offer.data?.id;
-  if (id === undefined || id === null) {
-    return { data: null, error: { message: NO_OFFER_ID_MESSAGE }, orphanId: null };
+  lines: OfferLineRow[],
+): Promise<{ data: Offer | null; error: { message: string; code?: string } | null }> {
+  const { data, error } = await client
+    .rpc("save_offer", { offer_key: key, head, lines })
+    .single<Offer>();
+  if (error) return { data: null, error };
+  if (!data || data.id === undefined || data.id === null) {
+    return { data: null, error: { message: NO_OFFER_ID_MESSAGE } };
   }
-  const items = await insertOfferItemsWith(client, itemsFor(id));
-  if (items.error) {
-    const undo = await deleteOfferWith(client, id);
-    return { data: null, error: items.error, orphanId: undo.error ? id : null };
-  }
-  return { data: offer.data, error: null, orphanId: null };
+  return { data, error: null };
 }

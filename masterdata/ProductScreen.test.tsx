@@ -112,19 +112,26 @@ test.each([
   ["a comma", "12,5"],
   ["letters", "abc"],
   ["blanks", "  "],
-])("a price with %s is refused by the backend; the dialog keeps every text", async (_c, price) => {
-  const user = await opened();
-  fireEvent.press(screen.getByLabelText("Yeni Ekle"));
-  const typed = ["Hatalı", "Açıklama", "Kutu", price];
-  FIELDS.forEach((label, i) => type(label, typed[i]));
-  fireEvent.press(screen.getByText("KAYDET"));
-  const alert = await waitForAlert();
-  expect(alert.title).toBe("Hata");
-  expect(alert.message).toMatch(/geçersiz/);
-  expect(screen.getByText("Yeni Ürün Ekle")).toBeTruthy();
-  expect(valuesShown()).toEqual(typed);
-  expect(await stored(user)).toEqual([]);
-});
+  ["an exponent", "1e3"],
+  ["thousands and a comma", "1.250,50"],
+])(
+  "a price with %s is refused; nothing is sent and the dialog keeps every text",
+  async (_c, price) => {
+    const user = await opened();
+    fireEvent.press(screen.getByLabelText("Yeni Ekle"));
+    const typed = ["Hatalı", "Açıklama", "Kutu", price];
+    FIELDS.forEach((label, i) => type(label, typed[i]));
+    fireEvent.press(screen.getByText("KAYDET"));
+    const alert = await waitForAlert();
+    expect(alert).toMatchObject({
+      title: "Hata",
+      message: "Girilen değer geçersiz. Sayıları rakamla ve nokta ile yazın (örn. 12.50).",
+    });
+    expect(screen.getByText("Yeni Ürün Ekle")).toBeTruthy();
+    expect(valuesShown()).toEqual(typed);
+    expect(await stored(user)).toEqual([]);
+  },
+);
 
 test("a price of zero reopens empty and cannot be saved until one is typed; a zero cost goes as null", async () => {
   const user = await opened([{ name: "Bedava", description: null, unit: null, cost: 0, price: 0 }]);

@@ -12,6 +12,7 @@ import {
   priceLabel,
   productFieldsFor,
   productFormFor,
+  productFormRefusal,
   startProductForm,
   type ProductForm,
 } from "./productForm";
@@ -27,9 +28,7 @@ const products: ListEditorConfig<Product, ProductForm> = {
   searchField: (product) => product.name,
   startForm: startProductForm,
   formFor: productFormFor,
-  // Only emptiness counts: blanks are a name, and the price text is left to the backend.
-  refusal: (form) =>
-    form.name === "" || form.price === "" ? "Ad ve Satış Fiyatı zorunludur." : null,
+  refusal: productFormRefusal,
   insert: (userId, form) => insertProduct(userId, productFieldsFor(form, true)),
   update: (id, form) => updateProduct(id, productFieldsFor(form, false)).select("id"),
   remove: deleteProduct,

@@ -3,6 +3,8 @@
 // when it is empty: a numeric column refuses the empty text.
 import type { ProductFields } from "../backend/products";
 import { DEFAULT_UNIT, type Product } from "../backend/records";
+import { INVALID_NUMBER_MESSAGE } from "../backend/errors";
+import { isPlainPrice } from "../ui/amounts";
 import { plainNumberText } from "../ui/format";
 
 export type ProductForm = {
@@ -53,4 +55,17 @@ export function productFieldsFor(form: ProductForm, isNew: boolean): ProductFiel
     cost: isNew || form.cost === "" ? null : form.cost,
     price: form.price,
   };
+}
+
+export const PRODUCT_MISSING = "Ad ve Satış Fiyatı zorunludur.";
+
+/**
+ * Why a save is refused, or null. Blanks count as a name; the price is sent as typed, so it
+ * must read as the very number meant: what the backend would refuse ("12,5", blanks) or
+ * store as another text ("1e3") is refused here with the backend's own sentence. The
+ * purchase price has no field here and goes back as it was read.
+ */
+export function productFormRefusal(form: ProductForm): string | null {
+  if (form.name === "" || form.price === "") return PRODUCT_MISSING;
+  return isPlainPrice(form.price) ? null : INVALID_NUMBER_MESSAGE;
 }

@@ -272,6 +272,77 @@ describe("KAYDET", () => {
     expect(await storedItems(user)).toHaveLength(2);
   });
 
+  test("an answer lost on the way back: Hata, the draft stays, and KAYDET again keeps one offer", async () => {
+    const user = await signedIn();
+    const realFetch = globalThis.fetch;
+    let dropped = 0;
+    // The save reaches the backend and is written; its answer never reaches the phone.
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const answer = await realFetch(input, init);
+      if (String(input).includes("/rest/v1/rpc/save_offer") && dropped === 0) {
+        dropped++;
+        throw new TypeError("Network request failed");
+      }
+      return answer;
+    }) as typeof fetch;
+    try {
+      const { onBack } = await renderScreen(seedLines);
+      fireEvent.press(screen.getByText("KAYDET"));
+      await waitFor(() => expect(lastAlert()?.[0]).toBe("Hata"));
+      expect(lastAlert()?.[1]).toMatch(/[ğüşıöçİ]/);
+      expect(onBack).not.toHaveBeenCalled();
+      expect(screen.getAllByTestId("draft-line")).toHaveLength(2);
+      expect(await storedOffers(user)).toHaveLength(1);
+
+      fireEvent.press(screen.getByText("KAYDET"));
+      await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+      expect(lastAlert()).toEqual(["Başarılı", "Teklif Arşive Kaydedildi!"]);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(dropped).toBe(1);
+    const offers = await storedOffers(user);
+    expect(offers).toHaveLength(1);
+    const items = await storedItems(user);
+    expect(items.map((i) => [i.offer_id, i.product_name, i.price_usd])).toEqual([
+      [offers[0].id, "Kablo", "12.50"],
+      [offers[0].id, "Vida", "0.1"],
+    ]);
+    // The stored totals are those of the stored lines.
+    expect(offers[0].total_usd).toBe("38.5");
+    expect(offers[0].grand_total).toBe("46.2");
+  });
+
+  test("a draft changed after a lost answer is saved as the offer it now is", async () => {
+    const user = await signedIn();
+    const realFetch = globalThis.fetch;
+    let dropped = 0;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const answer = await realFetch(input, init);
+      if (String(input).includes("/rest/v1/rpc/save_offer") && dropped++ === 0) {
+        throw new TypeError("Network request failed");
+      }
+      return answer;
+    }) as typeof fetch;
+    try {
+      const { onBack } = await renderScreen(seedLines);
+      fireEvent.press(screen.getByText("KAYDET"));
+      await waitFor(() => expect(lastAlert()?.[0]).toBe("Hata"));
+      fireEvent.press(screen.getAllByLabelText("Sil")[1]);
+      fireEvent.press(screen.getByText("KAYDET"));
+      await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    // The first offer was written before its answer was lost; the changed one is another.
+    expect(await storedOffers(user)).toHaveLength(2);
+    expect((await storedItems(user)).map((i) => i.product_name)).toEqual([
+      "Kablo",
+      "Vida",
+      "Kablo",
+    ]);
+  });
+
   test("with the sign-in ended nothing is written and the draft stays", async () => {
     const user = await signedIn();
     const { onBack } = await renderScreen(seedLines);
@@ -357,8 +428,6 @@ describe("quick product", () => {
   test.each([
     ["no name", { name: "", price: "5" }],
     ["no sale price", { name: "Disk", price: "" }],
-    ["a lone point", { name: "Disk", price: "." }],
-    ["a lone minus", { name: "Disk", price: "-" }],
   ])("refuses %s and writes nothing", async (_case, form) => {
     const user = await signedIn();
     await renderScreen();
@@ -371,7 +440,33 @@ describe("quick product", () => {
     expect(await sql("select 1 from products where user_id = $1", [user.user.id])).toEqual([]);
   });
 
-  test("stores an empty cost as 0 and 12,5 as 12; the picker stays open with it", async () => {
+  const SALE = "Lütfen satış fiyatını rakamla ve nokta ile girin (örnek: 12.50).";
+  const COST = "Lütfen alış fiyatını rakamla ve nokta ile girin (örnek: 12.50).";
+  test.each([
+    ["a comma sale price", { cost: "", price: "12,5" }, SALE],
+    ["thousands and a comma", { cost: "", price: "1.250,50" }, SALE],
+    ["a lone point", { cost: "", price: "." }, SALE],
+    ["a lone minus", { cost: "", price: "-" }, SALE],
+    ["an exponent", { cost: "", price: "1e3" }, SALE],
+    ["a comma purchase price", { cost: "7,5", price: "12.50" }, COST],
+  ])(
+    "refuses %s with its field named, keeps the texts, writes nothing",
+    async (_c, form, message) => {
+      const user = await signedIn();
+      await renderScreen();
+      const dialog = await openQuickProduct();
+      fireEvent.changeText(dialog.getByLabelText("ÜRÜN ADI"), "Disk");
+      fireEvent.changeText(dialog.getByLabelText("ALIŞ FİYATI"), form.cost);
+      fireEvent.changeText(dialog.getByLabelText("SATIŞ FİYATI"), form.price);
+      fireEvent.press(dialog.getByText("KAYDET VE HAVUZA EKLE"));
+      expect(lastAlert()).toEqual(["Hata", message]);
+      expect(dialog.getByLabelText("SATIŞ FİYATI").props.value).toBe(form.price);
+      await settle();
+      expect(await sql("select 1 from products where user_id = $1", [user.user.id])).toEqual([]);
+    },
+  );
+
+  test("stores an empty cost as 0 and 12.50 as that number; the picker stays open with it", async () => {
     const user = await signedIn();
     await renderScreen();
     fireEvent.press(screen.getByTestId("currency-₺"));
@@ -379,18 +474,18 @@ describe("quick product", () => {
     expect(dialog.getByText("SATIŞ FİYATI (₺)")).toBeTruthy();
     expect(dialog.getByLabelText("BİRİM").props.value).toBe("Adet");
     fireEvent.changeText(dialog.getByLabelText("ÜRÜN ADI"), "1 TB Harddisk");
-    fireEvent.changeText(dialog.getByLabelText("SATIŞ FİYATI"), "12,5");
+    fireEvent.changeText(dialog.getByLabelText("SATIŞ FİYATI"), "12.50");
     fireEvent.press(dialog.getByText("KAYDET VE HAVUZA EKLE"));
     await eventually(() => expect(screen.queryByTestId("quick-product")).toBeNull());
     const picker = within(screen.getByTestId("product-picker"));
-    expect(await picker.findByText("(₺ 12)")).toBeTruthy();
+    expect(await picker.findByText("(₺ 12.5)")).toBeTruthy();
     expect(screen.queryByTestId("draft-line")).toBeNull();
     await settle();
     const rows = await sql(
       "select name, unit, cost::text, price::text from products where user_id = $1",
       [user.user.id],
     );
-    expect(rows).toEqual([{ name: "1 TB Harddisk", unit: "Adet", cost: "0", price: "12" }]);
+    expect(rows).toEqual([{ name: "1 TB Harddisk", unit: "Adet", cost: "0", price: "12.5" }]);
   });
 });
 
@@ -435,6 +530,55 @@ describe("line editor and dialogs", () => {
   });
 });
 
+describe("typed amounts on lines", () => {
+  test("GÜNCELLE refuses a comma price or quantity; the editor keeps its texts, the line stays", async () => {
+    await signedIn();
+    await renderScreen(seedLines);
+    fireEvent.press(screen.getByText("Kablo"));
+    const editor = within(screen.getByTestId("line-editor"));
+    fireEvent.changeText(editor.getByLabelText("MİKTAR"), "5");
+    fireEvent.changeText(editor.getByLabelText("BİRİM FİYAT"), "99,90");
+    fireEvent.press(editor.getByText("GÜNCELLE"));
+    expect(lastAlert()).toEqual([
+      "Hata",
+      "Lütfen birim fiyatı rakamla ve nokta ile girin (örnek: 12.50).",
+    ]);
+    expect(screen.getByTestId("line-editor")).toBeTruthy();
+    expect(editor.getByLabelText("BİRİM FİYAT").props.value).toBe("99,90");
+
+    fireEvent.changeText(editor.getByLabelText("BİRİM FİYAT"), "99.90");
+    fireEvent.changeText(editor.getByLabelText("MİKTAR"), "2,5");
+    fireEvent.press(editor.getByText("GÜNCELLE"));
+    expect(lastAlert()).toEqual(["Hata", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."]);
+    expect(screen.getByText("3 Metre  x  € 12.50")).toBeTruthy();
+
+    fireEvent.changeText(editor.getByLabelText("MİKTAR"), "5");
+    fireEvent.press(editor.getByText("GÜNCELLE"));
+    expect(screen.queryByTestId("line-editor")).toBeNull();
+    expect(screen.getByText("5 Metre  x  € 99.90")).toBeTruthy();
+    expect(screen.getByText("€ 499.50")).toBeTruthy();
+  });
+
+  test.each(["2,5", "2.5", "-", "abc"])(
+    "MİKTAR %j adds no line when a product is picked",
+    async (quantity) => {
+      await signedIn({ products: [{ name: "Kamera", price: 10 }] });
+      await renderScreen();
+      await addProduct("Kamera", quantity);
+      expect(lastAlert()).toEqual(["Hata", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."]);
+      expect(screen.queryByTestId("draft-line")).toBeNull();
+      expect(screen.getByLabelText("MİKTAR").props.value).toBe(quantity);
+    },
+  );
+
+  test("MİKTAR -3 adds a line of -3, as a negative quantity is allowed", async () => {
+    await signedIn({ products: [{ name: "Kamera", price: 10 }] });
+    await renderScreen();
+    await addProduct("Kamera", "-3");
+    expect(screen.getByText("-3 Adet  x  $ 10")).toBeTruthy();
+  });
+});
+
 describe("PDF PAYLAŞ", () => {
   test("without a company profile nothing is printed", async () => {
     await signedIn();
@@ -457,5 +601,28 @@ describe("PDF PAYLAŞ", () => {
     expect(html).not.toMatch(/<script>x/i);
     expect(html.indexOf("Kablo")).toBeGreaterThan(-1);
     expect(html.indexOf("Kablo")).toBeLessThan(html.indexOf("Vida"));
+  });
+
+  test.each([
+    ["a comma price", "12,5", PRICE_FORMAT_MESSAGE],
+    ["thousands and a comma", "1.250,50", PRICE_FORMAT_MESSAGE],
+    ["an exponent", "1e3", PRICE_FORMAT_MESSAGE],
+  ])("refuses %s as KAYDET does, before any document is built", async (_c, price, message) => {
+    await signedIn({ company: "Kolay Ticaret" });
+    const seed = { ...seedLines, offer_items: [{ ...seedLines.offer_items[0], price }] };
+    await renderScreen(seed);
+    fireEvent.press(screen.getByText("PDF PAYLAŞ"));
+    expect(lastAlert()).toEqual(["Uyarı", message]);
+    fireEvent.press(screen.getByText("KAYDET"));
+    expect(lastAlert()).toEqual(["Uyarı", message]);
+    expect(printAndShare).not.toHaveBeenCalled();
+  });
+
+  test("a price of 12.50 is printed as typed", async () => {
+    await signedIn({ company: "Kolay Ticaret" });
+    await renderScreen(seedLines);
+    fireEvent.press(screen.getByText("PDF PAYLAŞ"));
+    await waitFor(() => expect(printAndShare).toHaveBeenCalled());
+    expect(jest.mocked(printAndShare).mock.calls[0][0]).toContain("12.50");
   });
 });

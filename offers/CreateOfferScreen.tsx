@@ -7,11 +7,11 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { currentUserId } from "../backend/auth";
 import { insertCustomer, listCustomers, type CustomerFields } from "../backend/customers";
 import { readableError } from "../backend/errors";
-import { deleteOffer, insertOfferWithItems } from "../backend/offers";
+import { newSaveKey, storeOffer } from "../backend/offers";
 import { insertProduct, listProducts } from "../backend/products";
 import { loadOwnProfile } from "../backend/profiles";
 import { readOwn } from "../backend/readOwn";
-import type { Currency, Customer, Id, Product } from "../backend/records";
+import type { Currency, Customer, Product } from "../backend/records";
 import { ActionButton } from "../ui/ActionButton";
 import { PickerDialog } from "../ui/PickerDialog";
 import { showAlert } from "../ui/alert";
@@ -84,7 +84,7 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
   const [savingCustomer, setSavingCustomer] = useState(false);
   const [savingProduct, setSavingProduct] = useState(false);
   const busy = useRef({ offer: false, customer: false, product: false });
-  const orphan = useRef<Id | null>(null);
+  const pendingSave = useRef<D.PendingSave | null>(null);
 
   const anyDialogOpen =
     customerPickerOpen ||
@@ -119,8 +119,25 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
   }
 
   function handlePickProduct(product: Product) {
-    setDraft((d) => D.pickProduct(d, product));
+    // A quantity that does not read as a whole number adds nothing.
+    const refusal = draft.editor.replacing ? null : D.quantityFieldRefusal(draft);
     setProductPickerOpen(false);
+    if (refusal) {
+      setDraft((d) => D.setReplacing(d, false));
+      showAlert("Hata", refusal);
+      return;
+    }
+    setDraft((d) => D.pickProduct(d, product));
+  }
+
+  function saveEditItem() {
+    // The editor stays open with its texts until they read as the numbers meant.
+    const refusal = D.editorRefusal(draft);
+    if (refusal) {
+      showAlert("Hata", refusal);
+      return;
+    }
+    setDraft((d) => D.saveEditItem(d));
   }
 
   function handlePickCustomer(customer: Customer) {
@@ -215,24 +232,16 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
         showAlert("Hata", user.error);
         return;
       }
-      // A head left behind by a save whose undo could not reach the backend goes first.
-      if (orphan.current !== null) {
-        const undo = await deleteOffer(orphan.current);
-        if (undo.error) {
-          showAlert("Hata", readableError(undo.error));
-          return;
-        }
-        orphan.current = null;
-      }
-      const { error, orphanId } = await insertOfferWithItems(
-        D.buildOfferRow(saved, user.userId),
-        (id) => D.buildOfferItemRows(saved.lines, id, user.userId),
-      );
-      orphan.current = orphanId;
+      const save = D.buildOfferSave(saved, user.userId);
+      // A retry of the same offer goes with the key of the attempt whose answer was lost.
+      const attempt = D.saveKeyFor(pendingSave.current, save, newSaveKey);
+      pendingSave.current = attempt;
+      const { error } = await storeOffer(attempt.key, save.head, save.lines);
       if (error) {
         showAlert("Hata", readableError(error));
         return;
       }
+      pendingSave.current = null;
       done = true;
     } finally {
       busy.current.offer = false;
@@ -342,7 +351,7 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
         onQuantity={(text) => setDraft((d) => D.setEditorQuantity(d, text))}
         onPrice={(text) => setDraft((d) => D.setEditorPrice(d, text))}
         onReplace={() => openProductPicker(true)}
-        onSave={() => setDraft((d) => D.saveEditItem(d))}
+        onSave={saveEditItem}
         onClose={() => setDraft((d) => D.closeEditModal(d))}
       />
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from "react-native";
 
 import type { ProductFields } from "../backend/products";
 import { DEFAULT_UNIT, type Currency } from "../backend/records";
-import { parseLeadingNumber } from "../ui/format";
+import { PURCHASE_PRICE, readTypedAmount, SALE_PRICE } from "../ui/amounts";
 import { FormField } from "../ui/FormField";
 import { FormDialog } from "../ui/FormDialog";
 import { SUCCESS, type ThemePalette } from "../ui/theme";
@@ -26,21 +26,25 @@ export const emptyQuickProduct: QuickProductForm = {
 };
 
 export const QUICK_PRODUCT_MISSING = "Lütfen ürün adı ve satış fiyatını girin.";
-export const QUICK_PRODUCT_COST = "Lütfen alış fiyatını rakamla girin.";
 
 /**
- * The row the dialog writes, or the text of its refusal. Prices go as numbers read from the
- * leading number of their text ("12,5" is 12); the empty purchase price is 0. A sale price
- * with no leading number ("." or "-") or one too large to be a number is refused like an
- * empty one, so no product enters the pool without a price; a purchase price likewise.
+ * The row the dialog writes, or the text of its refusal. Prices go as numbers, and only
+ * when their text reads as the very number typed ("12,5" is refused, not stored as 12); the
+ * empty purchase price is 0.
  */
 export function quickProductRow(form: QuickProductForm): ProductFields | string {
-  const price = parseLeadingNumber(form.price);
-  if (form.name === "" || form.price === "" || !Number.isFinite(price))
-    return QUICK_PRODUCT_MISSING;
-  const cost = form.cost === "" ? 0 : parseLeadingNumber(form.cost);
-  if (!Number.isFinite(cost)) return QUICK_PRODUCT_COST;
-  return { name: form.name, description: form.description, unit: form.unit, cost, price };
+  if (form.name === "" || form.price === "") return QUICK_PRODUCT_MISSING;
+  const price = readTypedAmount(form.price, SALE_PRICE);
+  if (price.refusal !== null) return price.refusal;
+  const cost = readTypedAmount(form.cost, PURCHASE_PRICE, 0);
+  if (cost.refusal !== null) return cost.refusal;
+  return {
+    name: form.name,
+    description: form.description,
+    unit: form.unit,
+    cost: cost.value,
+    price: price.value,
+  };
 }
 
 type Props = {

@@ -4,7 +4,7 @@ import type { OfferItem } from "../backend/records";
 import { launchChromium } from "../test/chromium";
 import { pageText, renderPdfPages, type PdfPage } from "../test/pdf";
 import { buildArchivedOfferHtml, buildNewOfferHtml, type DocumentProfile } from "./document";
-import { buildOfferItemRows, newLineId, type DraftLine } from "./draft";
+import { buildOfferLineRows, newLineId, type DraftLine } from "./draft";
 
 const HEADER = "ÜRÜN / HIZMET AÇIKLAMASI";
 const FOOTER = "► (Liste devam ediyorsa lütfen arka sayfaya geçiniz...)";
@@ -142,7 +142,11 @@ describe("the summary box", () => {
 });
 
 test("an archived offer longer than a page repeats header and footer rows too", async () => {
-  const items: OfferItem[] = buildOfferItemRows(lines(45), 1, "u");
+  const items: OfferItem[] = buildOfferLineRows(lines(45)).map((l) => ({
+    ...l,
+    offer_id: 1,
+    user_id: "u",
+  }));
   const html = buildArchivedOfferHtml({
     profile,
     offer: {

@@ -2,7 +2,7 @@ import type { Product } from "../backend/records";
 import {
   DEFAULT_NOTE,
   addItem,
-  buildOfferItemRows,
+  buildOfferLineRows,
   buildOfferRow,
   closeEditModal,
   draftTotals,
@@ -16,11 +16,17 @@ import {
   removeItem,
   saveEditItem,
   saveRefusal,
+  quantityFieldRefusal,
+  editorRefusal,
+  buildOfferSave,
+  saveKeyFor,
   AMOUNT_RANGE_MESSAGE,
   MAX_QUANTITY,
   PRICE_FORMAT_MESSAGE,
   QUANTITY_RANGE_MESSAGE,
   setCurrency,
+  setCustomerName,
+  setNote,
   setEditorPrice,
   setEditorQuantity,
   setQuantityText,
@@ -372,34 +378,76 @@ describe("save rows", () => {
       line({ name: "B", description: null, unit: null, quantity: 0, price: "" }),
       line({ name: "C", description: "", unit: "", quantity: -1, price: "12,5" }),
     ];
-    expect(buildOfferItemRows(lines, 42, "user-1")).toEqual([
+    expect(buildOfferLineRows(lines)).toEqual([
       {
-        offer_id: 42,
         product_name: "A",
         product_description: "d",
         price_usd: "12.50",
         quantity: 2,
         unit: "Kutu",
-        user_id: "user-1",
       },
       {
-        offer_id: 42,
         product_name: "B",
         product_description: null,
         price_usd: "0",
         quantity: 0,
         unit: "Adet",
-        user_id: "user-1",
       },
       {
-        offer_id: 42,
         product_name: "C",
         product_description: null,
         price_usd: "12,5",
         quantity: -1,
         unit: "Adet",
-        user_id: "user-1",
       },
     ]);
+  });
+});
+
+describe("typed amounts before a line changes", () => {
+  test.each([
+    ["1", null],
+    ["", null],
+    ["-3", null],
+    [" 4", null],
+    ["2,5", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."],
+    ["2.5", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."],
+    ["-", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."],
+  ])("the quantity field %j when a product is picked", (quantityText, refusal) => {
+    expect(quantityFieldRefusal({ quantityText })).toBe(refusal);
+  });
+
+  test.each([
+    ["99.90", "5", null],
+    ["", "", null],
+    ["-1", "-2", null],
+    ["99,90", "5", "Lütfen birim fiyatı rakamla ve nokta ile girin (örnek: 12.50)."],
+    ["1e3", "5", "Lütfen birim fiyatı rakamla ve nokta ile girin (örnek: 12.50)."],
+    ["99.90", "2,5", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."],
+    ["99.90", "abc", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."],
+  ])("the line editor's price %j and quantity %j", (price, quantity, refusal) => {
+    const d = setEditorPrice(
+      setEditorQuantity(openEditModal(withLines(line()), 0), quantity),
+      price,
+    );
+    expect(editorRefusal(d)).toBe(refusal);
+  });
+});
+
+describe("the key a save goes with", () => {
+  const draft = setCustomerName(withLines(line({ price: "12.50" })), "Acme");
+  const save = buildOfferSave(draft, "user-1");
+  let n = 0;
+  const fresh = () => `key-${++n}`;
+
+  test("a first save gets a fresh key; a retry of the same offer keeps it", () => {
+    const first = saveKeyFor(null, save, fresh);
+    expect(saveKeyFor(first, buildOfferSave(draft, "user-1"), fresh)).toEqual(first);
+  });
+
+  test("an offer changed since the lost answer is another offer with a fresh key", () => {
+    const first = saveKeyFor(null, save, fresh);
+    const changed = buildOfferSave(setNote(draft, "başka not"), "user-1");
+    expect(saveKeyFor(first, changed, fresh).key).not.toBe(first.key);
   });
 });

@@ -2,13 +2,17 @@
 // fields, the amounts and the texts the screen shows for them. Pure: every operation takes a
 // draft and returns a new one, so a screen keeps the whole draft in one state value.
 import { DEFAULT_CURRENCY, DEFAULT_UNIT } from "../backend/records";
-import type { Currency, Id, Offer, OfferItem, Product } from "../backend/records";
+import type { Currency, OfferInsertRow, OfferLineRow, Product } from "../backend/records";
+import { isPlainPrice, MAX_QUANTITY, QUANTITY, readTypedAmount, UNIT_PRICE } from "../ui/amounts";
 import {
   formatMoney,
   parseLeadingInteger,
   parseLeadingNumber,
   plainNumberText,
 } from "../ui/format";
+
+export { MAX_QUANTITY };
+export type { OfferInsertRow, OfferLineRow };
 
 export const VAT_RATE = 0.2;
 
@@ -271,18 +275,20 @@ export function previewText(draft: Pick<OfferDraft, "editor" | "currency">): str
   return `${draft.currency} ${formatMoney(editorPreviewAmount(draft.editor))}`;
 }
 
-// ---- save ("KAYDET") ----
+// ---- checks before a line, a document or a save ----
 
-export type OfferInsertRow = Omit<Offer, "id" | "created_at" | "status">;
-export type OfferItemInsertRow = Omit<OfferItem, "id">;
+/** The "MİKTAR" field when a product is picked: null when it reads as a whole number. */
+export function quantityFieldRefusal(draft: Pick<OfferDraft, "quantityText">): string | null {
+  return readTypedAmount(draft.quantityText, QUANTITY, 1).refusal;
+}
 
-/** Largest whole number the quantity column holds. */
-export const MAX_QUANTITY = 2147483647;
-
-// A price text the database stores as the very number the totals counted: plain digits with
-// at most one point and an optional leading minus. "12,5" (counted as 12) and "1e400"
-// (counted as 0) would be stored as something else, or refused after the offer was written.
-const PLAIN_DECIMAL = /^-?(\d+\.?\d*|\.\d+)$/;
+/** The line editor's price and quantity on "GÜNCELLE": null when both read as typed. */
+export function editorRefusal(draft: Pick<OfferDraft, "editor">): string | null {
+  return (
+    readTypedAmount(draft.editor.price, UNIT_PRICE, 0).refusal ??
+    readTypedAmount(draft.editor.quantity, QUANTITY, 0).refusal
+  );
+}
 
 export const PRICE_FORMAT_MESSAGE = "Lütfen ürün fiyatlarını rakamla ve nokta ile girin.";
 export const QUANTITY_RANGE_MESSAGE = "Lütfen ürün miktarlarını daha küçük bir sayı ile girin.";
@@ -291,26 +297,36 @@ export const AMOUNT_RANGE_MESSAGE =
 
 /** Whether a line's price text may be saved: empty (counted and stored as 0) or a plain decimal. */
 export function isSavablePrice(price: string): boolean {
-  if (price === "") return true;
-  return PLAIN_DECIMAL.test(price) && Number.isFinite(Number(price));
+  return price === "" || isPlainPrice(price);
 }
 
 /**
- * The check "KAYDET" makes before its first write; null when the draft may be saved. Beyond
- * a customer and a line, every price must be stored as the number the totals counted and
- * every amount must fit its column, so a save never stops halfway.
+ * What "PDF PAYLAŞ" and "KAYDET" both refuse in the lines; null when every price is stored
+ * and printed as the number the totals counted and every amount fits its column.
+ */
+export function linesRefusal(
+  lines: readonly Pick<DraftLine, "price" | "quantity">[],
+): string | null {
+  if (!lines.every((line) => isSavablePrice(line.price))) return PRICE_FORMAT_MESSAGE;
+  if (!lines.every((line) => Math.abs(quantityValue(line.quantity)) <= MAX_QUANTITY)) {
+    return QUANTITY_RANGE_MESSAGE;
+  }
+  const totals = draftTotals(lines);
+  if (!Object.values(totals).every(Number.isFinite)) return AMOUNT_RANGE_MESSAGE;
+  return null;
+}
+
+/**
+ * The check "KAYDET" makes before it writes; null when the draft may be saved: a customer,
+ * a line, and lines that pass `linesRefusal`, so a save never stores another number.
  */
 export function saveRefusal(draft: Pick<OfferDraft, "customer_name" | "lines">): string | null {
   if (draft.customer_name === "") return "Lütfen bir müşteri seçin.";
   if (draft.lines.length === 0) return "Teklife henüz ürün eklemediniz.";
-  if (!draft.lines.every((line) => isSavablePrice(line.price))) return PRICE_FORMAT_MESSAGE;
-  if (!draft.lines.every((line) => Math.abs(quantityValue(line.quantity)) <= MAX_QUANTITY)) {
-    return QUANTITY_RANGE_MESSAGE;
-  }
-  const totals = draftTotals(draft.lines);
-  if (!Object.values(totals).every(Number.isFinite)) return AMOUNT_RANGE_MESSAGE;
-  return null;
+  return linesRefusal(draft.lines);
 }
+
+// ---- save ("KAYDET") ----
 
 export function buildOfferRow(draft: OfferDraft, userId: string): OfferInsertRow {
   return {
@@ -322,19 +338,39 @@ export function buildOfferRow(draft: OfferDraft, userId: string): OfferInsertRow
   };
 }
 
-export function buildOfferItemRows(
-  lines: readonly DraftLine[],
-  offerId: Id,
-  userId: string,
-): OfferItemInsertRow[] {
+/** The saved lines in draft order; the backend puts them under the offer it writes. */
+export function buildOfferLineRows(lines: readonly DraftLine[]): OfferLineRow[] {
   return lines.map((line) => ({
-    offer_id: offerId,
     product_name: line.name,
     product_description: line.description || null,
     // An empty price counted 0 in every total, so it is stored as 0.
     price_usd: line.price === "" ? "0" : line.price,
     quantity: quantityValue(line.quantity),
     unit: lineUnit(line),
-    user_id: userId,
   }));
+}
+
+/** What one save sends: the offer head and its lines. */
+export type OfferSave = { head: OfferInsertRow; lines: OfferLineRow[] };
+
+export function buildOfferSave(draft: OfferDraft, userId: string): OfferSave {
+  return { head: buildOfferRow(draft, userId), lines: buildOfferLineRows(draft.lines) };
+}
+
+/** The key of the last save that got no answer, with what it sent. */
+export type PendingSave = { key: string; sent: string };
+
+/**
+ * The key a save goes with. A retry of the very same offer reuses the key of the attempt
+ * whose answer was lost, so the backend writes it at most once; an offer changed since then
+ * is another offer and gets a fresh key.
+ */
+export function saveKeyFor(
+  pending: PendingSave | null,
+  save: OfferSave,
+  freshKey: () => string,
+): PendingSave {
+  const sent = JSON.stringify(save);
+  if (pending && pending.sent === sent) return pending;
+  return { key: freshKey(), sent };
 }

@@ -6,6 +6,7 @@ import { showAlert } from "../ui/alert";
 import { printAndShare } from "../ui/printShare";
 import { buildArchivedOfferHtml, buildNewOfferHtml, randomLastPart } from "./document";
 import type { DocumentDraft } from "./document";
+import { linesRefusal } from "./draft";
 
 async function printDocument(build: () => string): Promise<void> {
   try {
@@ -28,6 +29,12 @@ export function generatePDF(input: {
   }
   if (draft.lines.length === 0) {
     showAlert("Uyarı", "Teklife henüz ürün eklemediniz.");
+    return Promise.resolve();
+  }
+  // The document carries exactly the amounts a save would store, or is not built.
+  const refusal = linesRefusal(draft.lines);
+  if (refusal) {
+    showAlert("Uyarı", refusal);
     return Promise.resolve();
   }
   const now = input.now ?? new Date();

@@ -9,7 +9,7 @@ import {
   buildNewOfferHtml,
   type DocumentProfile,
 } from "../offers/document";
-import { buildOfferItemRows, newLineId, type DraftLine } from "../offers/draft";
+import { buildOfferLineRows, newLineId, type DraftLine } from "../offers/draft";
 import { launchChromium } from "../test/chromium";
 import { below, report } from "./benchReport";
 
@@ -59,7 +59,11 @@ function timeIt(label: string, run: () => unknown, repeats: number): number {
 
 async function main() {
   const draft500 = draftOf(500);
-  const items: OfferItem[] = buildOfferItemRows(draft500.lines, 1, "u");
+  const items: OfferItem[] = buildOfferLineRows(draft500.lines).map((l) => ({
+    ...l,
+    offer_id: 1,
+    user_id: "u",
+  }));
   const archived = {
     id: 12345,
     created_at: now.toISOString(),

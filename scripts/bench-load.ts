@@ -1,7 +1,7 @@
 // Load run: 50 simulated users on a fresh local backend (loopback only), each signing up once
 // and then, for 60 s, going the offer road the app goes with the app's own helpers: add a
-// customer and a product, save an offer with 5 lines (head, then the lines in one request,
-// the head deleted again when the lines fail), approve it, read the archive with its nested
+// customer and a product, save an offer with 5 lines (one database call that writes the
+// head and its lines in one transaction), approve it, read the archive with its nested
 // lines and the dashboard's offers. Prints requests, errors, throughput and p50 / p95 per
 // kind, then checks in the database and through the app's archive read that every saved
 // offer is there with all its lines and totals that match them. Goals: 0 errors, 0 lost.
@@ -17,19 +17,18 @@ import ws from "ws";
 import type { CustomerFields } from "../backend/customers";
 import { listOffersWith, listOffersWithItemsWith } from "../backend/offerReads";
 import type { ProductFields } from "../backend/products";
-import { APPROVED, CURRENCIES, type Id, type OfferWithItems } from "../backend/records";
+import { APPROVED, CURRENCIES, type OfferWithItems } from "../backend/records";
 import {
-  deleteOfferWith,
   insertCustomerWith,
-  insertOfferWithItemsWith,
   insertProductWith,
+  newSaveKey,
+  storeOfferWith,
   updateOfferStatusWith,
 } from "../backend/writes";
 import { startDevstack } from "../devstack";
 import {
   addItem,
-  buildOfferItemRows,
-  buildOfferRow,
+  buildOfferSave,
   draftTotals,
   openEditModal,
   saveEditItem,
@@ -89,8 +88,6 @@ type User = {
   saved: Saved[];
   customers: number;
   products: number;
-  /** A head whose undo failed; the app deletes it before its next save. */
-  orphan: Id | null;
 };
 
 function noteError(kind: Kind, user: number, message: string) {
@@ -175,7 +172,6 @@ async function signUp(apiUrl: string, anonKey: string, index: number, run: strin
     saved: [],
     customers: 0,
     products: 0,
-    orphan: null,
   };
   // The client's fetch reads what the user is doing from this same object.
   user.client = newClient(apiUrl, anonKey, user);
@@ -229,25 +225,17 @@ async function road(user: User, round: number) {
   const draft = draftFor(customer.full_name, { ...product, price: product.price }, round);
   const refusal = saveRefusal(draft);
   if (refusal) throw new Error(`draft refused: ${refusal}`);
-  const saved = await op(user, "offer save", async () => {
-    if (user.orphan !== null) {
-      const undo = await deleteOfferWith(user.client, user.orphan);
-      if (undo.error) return { data: null, error: undo.error, orphanId: user.orphan };
-      user.orphan = null;
-    }
-    const result = await insertOfferWithItemsWith(
-      user.client,
-      buildOfferRow(draft, user.id),
-      (id) => buildOfferItemRows(draft.lines, id, user.id),
-    );
-    user.orphan = result.orphanId;
-    return result;
-  });
+  // One call writes the offer with its lines; a retry of the same save reuses its key.
+  const save = buildOfferSave(draft, user.id);
+  const key = newSaveKey();
+  const saved = await op(user, "offer save", () =>
+    storeOfferWith(user.client, key, save.head, save.lines),
+  );
   const offer = saved?.data;
   if (offer) {
     const entry: Saved = {
       id: String(offer.id),
-      lines: buildOfferItemRows(draft.lines, offer.id, user.id).map((l) => ({
+      lines: save.lines.map((l) => ({
         product_name: l.product_name,
         price_usd: String(l.price_usd),
         quantity: l.quantity,
