@@ -1,0 +1,544 @@
+// Latency benchmark: the web build against a fresh local backend through a delaying proxy
+// (40 ms each way, an 80 ms round trip as on a phone network), driven by headless Chromium for
+// a user with 300 offers × 5 lines, 30 customers and 30 products. Seven actions, each at 0 ms
+// and at 80 ms added round trip: the median of 6 warm passes, and the requests and their
+// sequential depth as the proxy saw them. The first pass of each delay is the cold one (a
+// fresh page: every screen visited for the first time); it is reported beside the warm median.
+// Goal: each action at 80 ms ≤ its time at 0 ms + (fewest round trips + 0.5) × 80 ms; a cold
+// first visit ≤ warm + 100 ms.
+// Run: npm run bench:latency
+import { chmodSync, mkdtempSync, rmSync } from "fs";
+import { Agent, createServer, request, type IncomingMessage, type Server } from "http";
+import type { AddressInfo } from "net";
+import os from "os";
+import path from "path";
+import { performance } from "perf_hooks";
+import type { Page } from "playwright-core";
+
+import { startDevstack, type Devstack } from "../devstack";
+import { serveStatic } from "../e2e/server";
+import { exportWeb } from "../e2e/webExport";
+import { launchChromium } from "../test/chromium";
+import { atMost, report } from "./benchReport";
+import { median, nodeClient } from "./benchKit";
+
+const OFFERS = 300;
+const LINES = 5;
+const CUSTOMERS = 30;
+const PRODUCTS = 30;
+const WARM_PASSES = 6;
+const ONE_WAY_MS = 40;
+const root = path.resolve(__dirname, "..");
+
+// ---- the delaying proxy ----
+
+type Hop = { method: string; path: string; start: number; end: number };
+
+type Proxy = {
+  url: string;
+  /** Added delay each way, in ms. */
+  delay: number;
+  hops: Hop[];
+  inFlight: number;
+  close(): Promise<void>;
+};
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function readBody(stream: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    stream.on("data", (d: Buffer) => parts.push(d));
+    stream.on("end", () => resolve(Buffer.concat(parts)));
+    stream.on("error", reject);
+  });
+}
+
+/** A proxy on 127.0.0.1 that holds each request and each answer back by `delay` ms. */
+async function startProxy(target: string): Promise<Proxy> {
+  const upstream = new URL(target);
+  const agent = new Agent({ keepAlive: true, maxSockets: 32 });
+  const proxy: Proxy = { url: "", delay: 0, hops: [], inFlight: 0, close: async () => {} };
+  const server: Server = createServer(async (req, res) => {
+    const start = performance.now();
+    proxy.inFlight++;
+    const hop: Hop = { method: req.method ?? "GET", path: req.url ?? "/", start, end: start };
+    try {
+      const body = await readBody(req);
+      await sleep(proxy.delay);
+      const answer = await new Promise<IncomingMessage>((resolve, reject) => {
+        const out = request(
+          {
+            host: upstream.hostname,
+            port: upstream.port,
+            method: req.method,
+            path: req.url,
+            headers: { ...req.headers, host: upstream.host },
+            agent,
+          },
+          resolve,
+        );
+        out.on("error", reject);
+        out.end(body);
+      });
+      const data = await readBody(answer);
+      await sleep(proxy.delay);
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      res.end(data);
+    } catch {
+      res.writeHead(502).end();
+    } finally {
+      hop.end = performance.now();
+      proxy.hops.push(hop);
+      proxy.inFlight--;
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  proxy.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  proxy.close = () =>
+    new Promise<void>((resolve) => {
+      agent.destroy();
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return proxy;
+}
+
+/** The longest chain of requests in which each began only after the one before it ended. */
+export function sequentialDepth(hops: Hop[]): number {
+  const sorted = [...hops].sort((a, b) => a.start - b.start);
+  const depth: number[] = [];
+  sorted.forEach((hop, i) => {
+    let before = 0;
+    for (let j = 0; j < i; j++) {
+      if (sorted[j].end <= hop.start) before = Math.max(before, depth[j]);
+    }
+    depth.push(before + 1);
+  });
+  return Math.max(0, ...depth);
+}
+
+const hopName = (h: Hop) => `${h.method} ${h.path.split("?")[0].replace(/^\/(rest|auth)\/v1/, "")}`;
+
+// ---- the seeded user ----
+
+type BenchUser = { email: string; password: string };
+
+async function seedUser(stack: Devstack): Promise<BenchUser> {
+  const client = nodeClient(stack.apiUrl, stack.anonKey);
+  const email = `bench-latency-${Date.now()}@example.com`;
+  const password = "bench-password";
+  const { data, error } = await client.auth.signUp({ email, password });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  const check = (what: string, e: { message: string } | null) => {
+    if (e) throw new Error(`${what}: ${e.message}`);
+  };
+  check(
+    "profile",
+    (await client.from("profiles").insert({ id: data.user.id, company_name: "Ölçüm Teknik" }))
+      .error,
+  );
+  check(
+    "customers",
+    (
+      await client.from("customers").insert(
+        Array.from({ length: CUSTOMERS }, (_, i) => ({
+          full_name: `Müşteri ${String(i).padStart(2, "0")}`,
+          authorized_person: "Yetkili",
+          phone: "0212 000 00 00",
+          address: "Adres",
+        })),
+      )
+    ).error,
+  );
+  check(
+    "products",
+    (
+      await client.from("products").insert(
+        Array.from({ length: PRODUCTS }, (_, i) => ({
+          name: `Ürün ${String(i).padStart(2, "0")}`,
+          description: "Açıklama",
+          unit: "Adet",
+          price: 10 + i,
+        })),
+      )
+    ).error,
+  );
+  const now = Date.now();
+  const heads = Array.from({ length: OFFERS }, (_, i) => ({
+    customer_name: `Müşteri ${String(i % CUSTOMERS).padStart(2, "0")}`,
+    // About two a day, so the six months of the chart all have offers.
+    created_at: new Date(now - i * 12 * 3600 * 1000).toISOString(),
+    total_usd: 100 * LINES,
+    vat_amount: 20 * LINES,
+    grand_total: 120 * LINES,
+    currency: "$",
+    offer_note: "Not",
+    status: i % 3 === 0 ? "Onaylandı" : null,
+  }));
+  const inserted = await client.from("offers").insert(heads).select("id");
+  check("offers", inserted.error);
+  const lines = inserted.data!.flatMap(({ id }) =>
+    Array.from({ length: LINES }, (_, j) => ({
+      offer_id: id,
+      product_name: `Ürün ${j}`,
+      product_description: "Açıklama",
+      price_usd: 100,
+      quantity: 1,
+      unit: "Adet",
+    })),
+  );
+  check("offer lines", (await client.from("offer_items").insert(lines)).error);
+  await client.auth.signOut({ scope: "local" });
+  return { email, password };
+}
+
+// ---- the actions ----
+
+const ACTIONS = [
+  { key: "signIn", label: "sign-in → dashboard with figures", fewest: 2 },
+  { key: "archive", label: "dashboard → archive, first cards", fewest: 1 },
+  { key: "create", label: "creation screen, all its reads done", fewest: 1 },
+  { key: "saveOffer", label: "save an offer of 3 lines", fewest: 1 },
+  // A write to a row's own URL needs its own CORS preflight in a browser.
+  { key: "approve", label: "approve in the archive → badge changed", fewest: 3 },
+  { key: "customers", label: "customers screen → list", fewest: 1 },
+  { key: "saveCustomer", label: "save a new customer → list shows it", fewest: 2 },
+] as const;
+type ActionKey = (typeof ACTIONS)[number]["key"];
+/** The actions that open a screen: their first pass is a first visit. */
+const VISITS: ActionKey[] = ["archive", "create", "customers"];
+
+type Sample = { ms: number; requests: number; depth: number; userCalls: number; hops: Hop[] };
+
+class Walk {
+  constructor(
+    private page: Page,
+    private proxy: Proxy,
+    private user: BenchUser,
+  ) {}
+
+  /** Waits until no request has been on its way for a while, so actions do not overlap. */
+  async quiet(): Promise<void> {
+    for (let i = 0; i < 400; i++) {
+      const last = Math.max(0, ...this.proxy.hops.map((h) => h.end));
+      if (this.proxy.inFlight === 0 && performance.now() - last > 250) return;
+      await sleep(25);
+    }
+    throw new Error("the app kept sending requests");
+  }
+
+  /** Times `act` from its start until `done` resolves; `network` also waits for its requests. */
+  async measure(
+    act: () => Promise<void>,
+    done: () => Promise<void>,
+    network = false,
+  ): Promise<Sample> {
+    await this.quiet();
+    const from = this.proxy.hops.length;
+    const start = performance.now();
+    await act();
+    await done();
+    let end = performance.now();
+    if (network) {
+      await this.quiet();
+      const hops = this.proxy.hops.slice(from).filter((h) => h.start >= start);
+      end = Math.max(end, ...hops.map((h) => h.end));
+    }
+    const hops = this.proxy.hops.slice(from).filter((h) => h.start >= start && h.start <= end);
+    return {
+      ms: end - start,
+      requests: hops.length,
+      depth: sequentialDepth(hops),
+      userCalls: hops.filter((h) => h.method === "GET" && /\/auth\/v1\/user\b/.test(h.path)).length,
+      hops,
+    };
+  }
+
+  private byTest = (id: string) => this.page.getByTestId(id);
+
+  async signIn(): Promise<Sample> {
+    const p = this.page;
+    await this.byTest("auth-email").fill(this.user.email);
+    await this.byTest("auth-password").fill(this.user.password);
+    return this.measure(
+      () => this.byTest("auth-submit").click(),
+      async () => {
+        await this.byTest("dashboard-chart").waitFor();
+        await p.waitForFunction(() =>
+          [...document.querySelectorAll('[data-testid="dashboard-company-name"]')].some(
+            (el) => el.textContent === "Ölçüm Teknik",
+          ),
+        );
+      },
+    );
+  }
+
+  async signOut(): Promise<void> {
+    await this.byTest("dashboard-sign-out").click();
+    await this.byTest("auth-email").waitFor();
+  }
+
+  async back(): Promise<void> {
+    await this.page.getByRole("button", { name: "Geri", exact: true }).first().click();
+    await this.byTest("dashboard-chart").waitFor();
+  }
+
+  async dismissAlert(): Promise<void> {
+    const alert = this.page.getByRole("alert");
+    await alert.getByRole("button").first().click();
+    await alert.waitFor({ state: "detached" });
+  }
+
+  async archive(): Promise<Sample> {
+    return this.measure(
+      () => this.byTest("dashboard-menu-past_offers").click(),
+      () => this.byTest("archive-card").first().waitFor({ state: "visible" }),
+    );
+  }
+
+  async approve(): Promise<Sample> {
+    const badge = this.byTest("archive-card").first().getByTestId("archive-badge");
+    const before = await badge.innerText();
+    return this.measure(
+      () =>
+        this.byTest("archive-card")
+          .first()
+          .getByRole("button", { name: "Onay Durumunu Değiştir" })
+          .click(),
+      () =>
+        this.page.waitForFunction(
+          (was) =>
+            document.querySelector('[data-testid="archive-card"] [data-testid="archive-badge"]')
+              ?.textContent !== was,
+          before,
+        ) as unknown as Promise<void>,
+    );
+  }
+
+  async create(): Promise<Sample> {
+    return this.measure(
+      () => this.byTest("dashboard-menu-create_offer").click(),
+      () => this.page.getByText("Yeni Teklif Hazırla", { exact: true }).waitFor(),
+      true,
+    );
+  }
+
+  async saveOffer(): Promise<Sample> {
+    const p = this.page;
+    await this.byTest("create-offer-customer").click();
+    await this.byTest("customer-picker-row").first().click();
+    for (let k = 0; k < 3; k++) {
+      await p.getByText("+ Ürün Seç...", { exact: true }).click();
+      await this.byTest("product-picker-row").nth(k).click();
+      await this.byTest("product-picker-row").first().waitFor({ state: "detached" });
+    }
+    const sample = await this.measure(
+      () => p.getByText("KAYDET", { exact: true }).click(),
+      () => p.getByText("Teklif Arşive Kaydedildi!", { exact: true }).waitFor(),
+    );
+    await this.dismissAlert();
+    await this.byTest("dashboard-chart").waitFor();
+    return sample;
+  }
+
+  async customers(): Promise<Sample> {
+    return this.measure(
+      () => this.byTest("dashboard-menu-customers").click(),
+      () => this.byTest("customers-name").first().waitFor({ state: "visible" }),
+    );
+  }
+
+  async saveCustomer(name: string): Promise<Sample> {
+    await this.byTest("customers-add").click();
+    const editor = this.byTest("customers-editor");
+    await editor.waitFor();
+    await editor.getByLabel("MÜŞTERİ / FİRMA ADI", { exact: true }).fill(name);
+    return this.measure(
+      () => this.byTest("customers-save").click(),
+      () =>
+        this.byTest("customers-name")
+          .filter({ hasText: name })
+          .first()
+          .waitFor({ state: "visible" }),
+    );
+  }
+
+  /** One pass over the seven actions, signed out at its start and end. */
+  async pass(tag: string): Promise<Record<ActionKey, Sample>> {
+    const s = {} as Record<ActionKey, Sample>;
+    s.signIn = await this.signIn();
+    s.archive = await this.archive();
+    await this.quiet();
+    await this.back();
+    s.create = await this.create();
+    s.saveOffer = await this.saveOffer();
+    await this.byTest("dashboard-menu-past_offers").click();
+    await this.byTest("archive-card").first().waitFor({ state: "visible" });
+    s.approve = await this.approve();
+    await this.quiet();
+    await this.back();
+    s.customers = await this.customers();
+    s.saveCustomer = await this.saveCustomer(`A Ölçüm ${tag}`);
+    await this.quiet();
+    await this.back();
+    await this.quiet();
+    await this.signOut();
+    return s;
+  }
+}
+
+type Results = { cold: Record<ActionKey, Sample>; warm: Record<ActionKey, Sample>[] };
+
+async function runAt(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  appUrl: string,
+  proxy: Proxy,
+  user: BenchUser,
+  delay: number,
+): Promise<Results> {
+  proxy.delay = delay;
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(30000);
+    await page.goto(appUrl);
+    const walk = new Walk(page, proxy, user);
+    const cold = await walk.pass(`${delay}-0`);
+    const warm: Record<ActionKey, Sample>[] = [];
+    for (let i = 1; i <= WARM_PASSES; i++) warm.push(await walk.pass(`${delay}-${i}`));
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+const medianOf = (r: Results, key: ActionKey, f: (s: Sample) => number) =>
+  median(r.warm.map((p) => f(p[key])));
+
+function printTable(at0: Results, at80: Results) {
+  const rows = [
+    ["action", "0 ms added", "80 ms added", "requests", "sequential", "fewest", "goal ≤"],
+  ];
+  for (const a of ACTIONS) {
+    const t0 = medianOf(at0, a.key, (s) => s.ms);
+    rows.push([
+      a.label,
+      `${t0.toFixed(0)} ms`,
+      `${medianOf(at80, a.key, (s) => s.ms).toFixed(0)} ms`,
+      String(medianOf(at80, a.key, (s) => s.requests)),
+      String(medianOf(at80, a.key, (s) => s.depth)),
+      String(a.fewest),
+      `${(t0 + (a.fewest + 0.5) * 2 * ONE_WAY_MS).toFixed(0)} ms`,
+    ]);
+  }
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join("  "));
+}
+
+/** The requests of one warm pass at 80 ms, in order, to show what waits on what. */
+function printRequests(at80: Results) {
+  const pass = at80.warm[at80.warm.length - 1];
+  console.log(
+    "\nrequests of the last warm pass at 80 ms (start → end, ms from the action's start):",
+  );
+  for (const a of ACTIONS) {
+    const hops = [...pass[a.key].hops].sort((x, y) => x.start - y.start);
+    const t0 = hops[0]?.start ?? 0;
+    console.log(`  ${a.label}:`);
+    for (const h of hops) {
+      console.log(
+        `    ${(h.start - t0).toFixed(0).padStart(5)} → ${(h.end - t0).toFixed(0).padStart(5)}  ${hopName(h)}`,
+      );
+    }
+  }
+}
+
+async function main() {
+  const work = mkdtempSync(path.join(os.tmpdir(), "kt-bench-latency-"));
+  // Passable for the postgres user the database runs as under root.
+  chmodSync(work, 0o711);
+  const stack = await startDevstack({
+    dataDir: path.join(work, "devstack"),
+    port: 0,
+    durable: false,
+    // Fourteen sign-ins from one address in a few minutes.
+    authRequestsPerClient: 100000,
+  });
+  const proxy = await startProxy(stack.apiUrl);
+  try {
+    const user = await seedUser(stack);
+    const outDir = path.join(work, "web");
+    const started = performance.now();
+    await exportWeb({
+      projectRoot: root,
+      outDir,
+      env: {
+        EXPO_PUBLIC_SUPABASE_URL: proxy.url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
+        EXPO_PUBLIC_SUPPORT_EMAIL: "destek@example.com",
+      },
+    });
+    console.log(`web export: ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    const server = await serveStatic(outDir);
+    const browser = await launchChromium();
+    let at0: Results;
+    let at80: Results;
+    try {
+      at0 = await runAt(browser, server.url, proxy, user, 0);
+      at80 = await runAt(browser, server.url, proxy, user, ONE_WAY_MS);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+
+    console.log(
+      `\n${OFFERS} offers × ${LINES} lines, ${CUSTOMERS} customers, ${PRODUCTS} products; ` +
+        `medians of ${WARM_PASSES} warm passes; requests and depth as the proxy saw them at 80 ms`,
+    );
+    printTable(at0, at80);
+    printRequests(at80);
+    console.log("");
+
+    for (const a of ACTIONS) {
+      const t0 = medianOf(at0, a.key, (s) => s.ms);
+      const t80 = medianOf(at80, a.key, (s) => s.ms);
+      report({
+        figure: `${a.label}, 80 ms round trip (median)`,
+        value: t80,
+        unit: "ms",
+        reference: { value: t0, label: "0 ms added" },
+        goal: atMost(t0 + (a.fewest + 0.5) * 2 * ONE_WAY_MS),
+        note: `${medianOf(at80, a.key, (s) => s.requests)} requests, ${medianOf(at80, a.key, (s) => s.depth)} sequential`,
+      });
+    }
+    for (const key of VISITS) {
+      const label = ACTIONS.find((a) => a.key === key)!.label;
+      const warm = medianOf(at0, key, (s) => s.ms);
+      report({
+        figure: `first visit: ${label}, 0 ms added`,
+        value: at0.cold[key].ms,
+        unit: "ms",
+        reference: { value: warm, label: "warm" },
+        goal: atMost(warm + 100),
+      });
+    }
+    const userCalls = (r: Results) =>
+      ACTIONS.reduce((sum, a) => sum + r.warm[0][a.key].userCalls, 0);
+    report({
+      figure: "GET /auth/v1/user calls in one pass",
+      value: userCalls(at80),
+      unit: "",
+      goal: atMost(0),
+    });
+  } finally {
+    await proxy.close();
+    await stack.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
