@@ -20,7 +20,15 @@ import {
   type UserRow,
 } from "./authUsers";
 import { createHashPool, type PasswordHasher } from "./hashPool";
-import { HttpError, readJson, sendError, sendJson } from "./http";
+import {
+  AUTH_BODY_LIMIT,
+  closeAfterAnswer,
+  HttpError,
+  parseJsonBody,
+  readBody,
+  sendError,
+  sendJson,
+} from "./http";
 import { RateLimiter } from "./ratelimit";
 import { allowedRedirect, pickRedirect } from "./redirect";
 import { resetMail } from "./templates";
@@ -44,6 +52,9 @@ export interface AuthOptions {
   /** Why the database cannot answer right now (it is restarting), or null. */
   databaseDown?: () => string | null;
 }
+
+/** The request's body as a JSON object, parsed when a route first asks for it. */
+type Json = () => Record<string, unknown>;
 
 const RECOVERY_LINK_SECONDS = 3600;
 /** Wrong passwords one client may try for one address in the window before it must wait. */
@@ -103,8 +114,8 @@ export function createAuthService(opts: AuthOptions) {
     }
   }
 
-  async function signup(req: IncomingMessage, res: ServerResponse) {
-    const body = await readJson(req);
+  async function signup(req: IncomingMessage, res: ServerResponse, json: Json) {
+    const body = json();
     const email = normalEmail(body.email);
     const problem = passwordProblem(body.password);
     if (problem) throw problem;
@@ -113,8 +124,8 @@ export function createAuthService(opts: AuthOptions) {
     sendJson(res, 200, await tokens.startSession(user, "password"));
   }
 
-  async function passwordGrant(req: IncomingMessage, res: ServerResponse) {
-    const body = await readJson(req);
+  async function passwordGrant(req: IncomingMessage, res: ServerResponse, json: Json) {
+    const body = json();
     const email = (textField(body, "email") ?? "").trim().toLowerCase();
     const password = typeof body.password === "string" ? body.password : "";
     const tooLong = passwordTooLong(password);
@@ -135,8 +146,8 @@ export function createAuthService(opts: AuthOptions) {
     sendJson(res, 200, await tokens.startSession(user, "password", true));
   }
 
-  async function refreshGrant(req: IncomingMessage, res: ServerResponse) {
-    const body = await readJson(req);
+  async function refreshGrant(req: IncomingMessage, res: ServerResponse, json: Json) {
+    const body = json();
     const token = textField(body, "refresh_token");
     if (!token) throw new HttpError(400, "validation_failed", "Refresh token is required");
     sendJson(res, 200, await tokens.refresh(token));
@@ -156,8 +167,8 @@ export function createAuthService(opts: AuthOptions) {
     await opts.sendMail(user.email, mail.subject, mail.text, mail.html);
   }
 
-  async function recover(req: IncomingMessage, res: ServerResponse, url: URL) {
-    const body = await readJson(req);
+  async function recover(req: IncomingMessage, res: ServerResponse, url: URL, json: Json) {
+    const body = json();
     const email = normalEmail(body.email);
     // Counted for every address, known or not, so the answer tells nothing about accounts.
     if (!recoverPerAddress.take(email)) {
@@ -232,9 +243,9 @@ export function createAuthService(opts: AuthOptions) {
     );
   }
 
-  async function updateUser(req: IncomingMessage, res: ServerResponse) {
+  async function updateUser(req: IncomingMessage, res: ServerResponse, json: Json) {
     const { user, sessionId } = await tokens.caller(req);
-    const body = await readJson(req);
+    const body = json();
     const email = textField(body, "email");
     // Not offered here; refusing beats answering success while nothing changed.
     if (email !== undefined && email.trim().toLowerCase() !== user.email) {
@@ -305,7 +316,13 @@ export function createAuthService(opts: AuthOptions) {
     sendJson(res, 200, { name: "devstack-auth", description: "local auth" });
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse, path: string, url: URL) {
+  async function route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    url: URL,
+    json: Json,
+  ) {
     // Every other route needs the database; say so at once instead of after a timeout, and
     // before a reset request is answered as if its mail would go out.
     const down = opts.databaseDown?.();
@@ -323,23 +340,23 @@ export function createAuthService(opts: AuthOptions) {
         });
       case "POST /signup":
         limitClient(req);
-        return signup(req, res);
+        return signup(req, res, json);
       case "POST /token": {
         limitClient(req);
         const grant = url.searchParams.get("grant_type");
-        if (grant === "password") return passwordGrant(req, res);
-        if (grant === "refresh_token") return refreshGrant(req, res);
+        if (grant === "password") return passwordGrant(req, res, json);
+        if (grant === "refresh_token") return refreshGrant(req, res, json);
         throw new HttpError(400, "validation_failed", "Unsupported grant type");
       }
       case "POST /recover":
         limitClient(req);
-        return recover(req, res, url);
+        return recover(req, res, url, json);
       case "GET /verify":
         return verify(req, res, url);
       case "GET /user":
         return sendJson(res, 200, userJson((await tokens.caller(req)).user));
       case "PUT /user":
-        return updateUser(req, res);
+        return updateUser(req, res, json);
       case "POST /logout":
         return logout(req, res, url);
       default:
@@ -347,10 +364,30 @@ export function createAuthService(opts: AuthOptions) {
     }
   }
 
-  /** Answers one request; `path` is what follows /auth/v1. */
-  async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL) {
+  /**
+   * Answers one request; `path` is what follows /auth/v1. `body` is the request's body when
+   * the gateway has read it already; otherwise it is read here, whole, before anything is
+   * answered, so that no answer leaves part of it on the connection.
+   */
+  async function handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    url: URL,
+    body?: Buffer,
+  ) {
     try {
-      await route(req, res, path, url);
+      let raw = body;
+      if (!raw) {
+        try {
+          raw = await readBody(req, AUTH_BODY_LIMIT);
+        } catch (err) {
+          closeAfterAnswer(req, res);
+          throw err;
+        }
+      }
+      const whole = raw;
+      await route(req, res, path, url, () => parseJsonBody(whole));
     } catch (err) {
       if (res.headersSent) {
         if (!res.writableEnded) res.destroy();

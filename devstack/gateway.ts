@@ -1,19 +1,37 @@
 // The one public port, shaped like a hosted project's: /rest/v1 goes to PostgREST,
 // /auth/v1 to the auth service, /inbox to the mail catcher. Checks the apikey header and
 // answers CORS, so the web build can call it from another origin; the inbox answers its own
-// origin only, and only Host names of this machine are served (no DNS rebinding).
+// origin only, and only Host names of this machine are served (no DNS rebinding). A request
+// reaches a service only once its whole body is in and while its client and its user are
+// within their share of requests under way, so a slow or greedy client holds no database
+// connection that others wait for.
 import { timingSafeEqual } from "node:crypto";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import os from "node:os";
-import { Transform } from "node:stream";
 
-import { guarded, sendJson } from "./http";
+import {
+  bodyTooSlow,
+  InFlight,
+  IN_FLIGHT_PER_ADDRESS,
+  IN_FLIGHT_PER_USER,
+  tokenUser,
+} from "./admission";
+import { AUTH_BODY_LIMIT, closeAfterAnswer, guarded, sendJson } from "./http";
 import { ANDROID_EMULATOR_HOST, isLoopbackHost } from "./loopback";
 
 export interface GatewayRoutes {
   postgrestPort: number;
   apiKeys: string[];
-  auth: (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => Promise<void>;
+  /** The secret tokens are signed with, to tell whose a request is. */
+  jwtSecret: string;
+  /** Answers an auth request whose whole body the gateway has read. */
+  auth: (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    url: URL,
+    body: Buffer,
+  ) => Promise<void>;
   inbox: (req: IncomingMessage, res: ServerResponse, path: string) => void;
   /** Why the REST service cannot answer right now, or null while it runs. */
   restDown?: () => string | null;
@@ -135,48 +153,87 @@ export function hostAllowed(header: string | undefined, own: Set<string>): boole
   return isLoopbackHost(hostname) || own.has(hostname);
 }
 
-/** Counts a body as it passes and fails once it is larger than `limit`. */
-function sizeLimit(limit: number, onOver: () => void) {
-  let size = 0;
-  return new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      size += chunk.length;
-      if (size > limit) {
-        onOver();
-        done();
-        return;
-      }
-      done(null, chunk);
-    },
-  });
+type Service = "rest" | "auth";
+
+/** An error in the shape the service's client reads: PostgREST's under /rest, auth's under /auth. */
+export function serviceError(service: Service, code: string, message: string) {
+  return service === "rest"
+    ? { code, details: null, hint: null, message }
+    : { code, error_code: code, message };
 }
 
-const tooLarge = {
-  code: "request_too_large",
-  message: `Request body too large (at most ${REST_BODY_LIMIT} bytes)`,
-};
+const BODY_LIMIT: Record<Service, number> = { rest: REST_BODY_LIMIT, auth: AUTH_BODY_LIMIT };
+
+/** Whether a request declares a body (a length above 0, or chunks). */
+function declaresBody(req: IncomingMessage): boolean {
+  return (
+    req.headers["transfer-encoding"] !== undefined || Number(req.headers["content-length"] ?? 0) > 0
+  );
+}
+
+/**
+ * The request's whole body; 413 once it is larger than `limit`, 408 once it comes too slowly
+ * (see bodyTooSlow), "gone" when the client leaves first.
+ */
+function receiveBody(req: IncomingMessage, limit: number): Promise<Buffer | 408 | 413 | "gone"> {
+  return new Promise((resolve) => {
+    if (Number(req.headers["content-length"] ?? 0) > limit) {
+      resolve(413);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const started = Date.now();
+    let done = false;
+    const finish = (result: Buffer | 408 | 413 | "gone") => {
+      if (done) return;
+      done = true;
+      clearInterval(timer);
+      req.off("data", onData);
+      if (typeof result !== "object") req.pause();
+      resolve(result);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) finish(413);
+      else chunks.push(chunk);
+    };
+    const timer = setInterval(() => {
+      if (bodyTooSlow(Date.now() - started, size)) finish(408);
+    }, 1000);
+    req.on("data", onData);
+    req.once("end", () => finish(Buffer.concat(chunks, size)));
+    req.once("error", () => finish("gone"));
+    req.once("close", () => finish("gone"));
+  });
+}
 
 export function createGateway() {
   let routes: GatewayRoutes | undefined;
   let own = new Set<string>();
   // Keep-alive to PostgREST: a fresh TCP connection per request costs more than the query.
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  // No socket cap: the requests under way are capped per client before they get here.
+  const agent = new http.Agent({ keepAlive: true });
+  const perAddress = new InFlight(IN_FLIGHT_PER_ADDRESS);
+  const perUser = new InFlight(IN_FLIGHT_PER_USER);
 
+  /**
+   * Sends the request with its body to PostgREST and its answer back; `done` is called once
+   * PostgREST has answered in full (or failed), which is when its database connection is free.
+   */
   function proxy(
     req: IncomingMessage,
     res: ServerResponse,
     port: number,
     path: string,
     apikey: string,
+    body: Buffer,
+    done: () => void,
   ) {
-    const declared = Number(req.headers["content-length"] ?? 0);
-    if (declared > REST_BODY_LIMIT) {
-      sendJson(res, 413, tooLarge, CORS);
-      req.resume();
-      return;
-    }
     const headers = { ...req.headers, host: `127.0.0.1:${port}` };
     delete headers.connection;
+    delete headers["transfer-encoding"];
+    if (declaresBody(req)) headers["content-length"] = String(body.length);
     if (!headers.authorization) headers.authorization = `Bearer ${apikey}`;
     const upstream = http.request(
       { host: "127.0.0.1", port, method: req.method, path, headers, agent },
@@ -186,10 +243,15 @@ export function createGateway() {
         delete out["keep-alive"];
         res.writeHead(up.statusCode ?? 502, { ...out, ...CORS });
         up.pipe(res);
+        up.once("end", done);
+        up.once("close", done);
         up.on("error", () => res.destroy());
+        // A client that left still has its answer read to the end, so the slot comes free.
+        res.once("close", () => up.resume());
       },
     );
     upstream.on("error", (err) => {
+      done();
       if (res.headersSent) res.destroy();
       else if (!res.writableEnded) {
         const refused = (err as NodeJS.ErrnoException).code === "ECONNREFUSED";
@@ -206,14 +268,91 @@ export function createGateway() {
         );
       }
     });
-    const limit = sizeLimit(REST_BODY_LIMIT, () => {
-      upstream.destroy();
-      if (!res.headersSent) sendJson(res, 413, tooLarge, { ...CORS, Connection: "close" });
-      req.unpipe(limit);
-      req.resume();
+    upstream.end(body);
+  }
+
+  /** An answer sent before the body was read in full ends the connection after it. */
+  function refuse(
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    body: unknown,
+    headers: Record<string, string> = {},
+  ) {
+    if (declaresBody(req) && !req.readableEnded) closeAfterAnswer(req, res);
+    sendJson(res, status, body, headers);
+  }
+
+  /**
+   * Admits a REST or auth request within its client's and its user's share, reads its body,
+   * then hands it on; anything else is answered here in the service's error shape.
+   */
+  async function admit(
+    req: IncomingMessage,
+    res: ServerResponse,
+    service: Service,
+    r: GatewayRoutes,
+    forward: (body: Buffer, done: () => void) => Promise<void> | void,
+  ) {
+    const address = req.socket.remoteAddress ?? "";
+    const user = tokenUser(req.headers.authorization, r.jwtSecret);
+    const tooMany = () =>
+      refuse(
+        req,
+        res,
+        429,
+        serviceError(
+          service,
+          "over_request_rate_limit",
+          "Too many requests under way at once; try again in a moment",
+        ),
+        { "Retry-After": "1" },
+      );
+    if (!perAddress.enter(address)) return tooMany();
+    if (user && !perUser.enter(user)) {
+      perAddress.leave(address);
+      return tooMany();
+    }
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      perAddress.leave(address);
+      if (user) perUser.leave(user);
+    };
+    let forwarded = false;
+    res.once("close", () => {
+      if (!forwarded) release();
     });
-    req.on("error", () => upstream.destroy());
-    req.pipe(limit).pipe(upstream);
+    const body = await receiveBody(req, BODY_LIMIT[service]);
+    if (body === "gone") return release();
+    if (body === 413) {
+      return refuse(
+        req,
+        res,
+        413,
+        serviceError(
+          service,
+          "request_too_large",
+          `Request body too large (at most ${BODY_LIMIT[service]} bytes)`,
+        ),
+      );
+    }
+    if (body === 408) {
+      closeAfterAnswer(req, res);
+      return sendJson(
+        res,
+        408,
+        serviceError(service, "request_timeout", "The request body did not arrive in time"),
+      );
+    }
+    forwarded = true;
+    // The auth service answers in this process: its slot is free once the answer is out.
+    if (service === "auth") {
+      res.once("close", release);
+      return forward(body, () => undefined);
+    }
+    return forward(body, release);
   }
 
   /** The inbox shows live reset links: only its own pages may read it, never another site. */
@@ -225,7 +364,7 @@ export function createGateway() {
   }
 
   const server = http.createServer(
-    guarded("devstack gateway", (req, res) => {
+    guarded("devstack gateway", async (req, res) => {
       if (!hostAllowed(req.headers.host, own)) {
         sendJson(res, 421, {
           code: "host_not_allowed",
@@ -259,11 +398,11 @@ export function createGateway() {
         for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
       }
       if (!routes) {
-        sendJson(res, 503, { code: "service_unavailable", message: "devstack is starting" });
+        refuse(req, res, 503, { code: "service_unavailable", message: "devstack is starting" });
         return;
       }
       if (!service) {
-        sendJson(res, 404, { message: "no route matched" });
+        refuse(req, res, 404, { message: "no route matched" });
         return;
       }
       // A key in the query string is taken as the key and kept away from PostgREST, which
@@ -273,25 +412,27 @@ export function createGateway() {
       const apikey = (Array.isArray(given) ? given[0] : given) ?? query.apikey ?? "";
       if (!open) {
         if (!apikey) {
-          sendJson(res, 401, { message: "No API key found in request" });
+          refuse(req, res, 401, { message: "No API key found in request" });
           return;
         }
         if (!keyMatches(apikey, routes.apiKeys)) {
-          sendJson(res, 401, { message: "Invalid API key" });
+          refuse(req, res, 401, { message: "Invalid API key" });
           return;
         }
       }
+      const r = routes;
       if (service === "rest") {
-        const down = routes.restDown?.();
+        const down = r.restDown?.();
         if (down) {
-          sendJson(res, 503, { code: "service_unavailable", message: down });
-          req.resume();
+          refuse(req, res, 503, { code: "service_unavailable", message: down });
           return;
         }
-        proxy(req, res, routes.postgrestPort, rest + query.search, apikey);
+        await admit(req, res, "rest", r, (body, done) =>
+          proxy(req, res, r.postgrestPort, rest + query.search, apikey, body, done),
+        );
       } else if (service === "auth") {
         url.search = query.search;
-        return routes.auth(req, res, rest, url);
+        await admit(req, res, "auth", r, (body) => r.auth(req, res, rest, url, body));
       } else routes.inbox(req, res, rest);
     }),
   );

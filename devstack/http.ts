@@ -40,26 +40,55 @@ export function sendError(res: ServerResponse, err: HttpError) {
   });
 }
 
-const MAX_BODY = 1024 * 1024;
+/** Largest auth request body: sign-up data and passwords are a few hundred bytes. */
+export const AUTH_BODY_LIMIT = 1024 * 1024;
 
-export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+/** The whole request body; an HttpError 413 as soon as it grows past `limit`. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new HttpError(413, "request_too_large", "Request body too large");
+    if (size > limit) throw new HttpError(413, "request_too_large", "Request body too large");
     chunks.push(chunk as Buffer);
   }
-  if (size === 0) return {};
+  return Buffer.concat(chunks);
+}
+
+/** A JSON object body; {} when empty, an HttpError 400 for anything else. */
+export function parseJsonBody(body: Buffer): Record<string, unknown> {
+  if (body.length === 0) return {};
   try {
-    const body: unknown = JSON.parse(Buffer.concat(chunks).toString("utf8"));
-    if (body && typeof body === "object" && !Array.isArray(body)) {
-      return body as Record<string, unknown>;
+    const value: unknown = JSON.parse(body.toString("utf8"));
+    if (value && typeof value === "object" && !Array.isArray(value)) {
+      return value as Record<string, unknown>;
     }
   } catch {
     // answered below
   }
   throw new HttpError(400, "bad_json", "Could not parse request body as JSON");
+}
+
+/**
+ * Makes the answer about to be sent the connection's last one: an answer sent before the
+ * request's body was read would leave the rest of that body to be taken for the next request.
+ * Node destroys a closing connection as soon as the answer is written, and a client still
+ * sending then gets a reset that can swallow the answer; so the connection is half-closed
+ * instead and whatever still comes in is read and dropped, for two seconds at most.
+ */
+export function closeAfterAnswer(req: IncomingMessage, res: ServerResponse) {
+  if (!res.headersSent) res.setHeader("Connection", "close");
+  const socket = req.socket;
+  socket.destroySoon = function lingeringClose() {
+    this.removeAllListeners("data");
+    this.on("data", () => undefined);
+    this.resume();
+    this.end();
+    const timer = setTimeout(() => this.destroy(), 2000);
+    timer.unref();
+    this.once("end", () => this.destroy());
+    this.once("close", () => clearTimeout(timer));
+  };
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;

@@ -194,8 +194,9 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
     gateway.ready({
       postgrestPort: restPort,
       apiKeys: [secrets.anonKey, secrets.serviceKey],
-      auth: (req, res, rest, url) =>
-        guarded("devstack auth", (q, r) => auth.handle(q, r, rest, url))(req, res),
+      jwtSecret: secrets.jwtSecret,
+      auth: (req, res, rest, url, body) =>
+        guarded("devstack auth", (q, r) => auth.handle(q, r, rest, url, body))(req, res),
       inbox: (req, res, rest) =>
         guarded("devstack inbox", (q, r) => mail.handle(q, r, rest))(req, res),
       restDown: () =>

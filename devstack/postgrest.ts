@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 
+import { REST_DB_POOL } from "./admission";
 import { commandLine, endProcess, exited, isAlive, sleep, tail } from "./proc";
 
 export interface PostgrestServer {
@@ -59,7 +60,14 @@ export async function startPostgrest(opts: {
       PGRST_DB_ANON_ROLE: "anon",
       PGRST_DB_EXTRA_SEARCH_PATH: "public",
       PGRST_DB_MAX_ROWS: "1000",
-      PGRST_DB_POOL: "10",
+      PGRST_DB_POOL: String(REST_DB_POOL),
+      // Longer than the signed-in statement timeout (8 s): a request that finds every
+      // connection taken gets the first one a stopped statement gives back, not a 504.
+      PGRST_DB_POOL_ACQUISITION_TIMEOUT: "10",
+      // Connections stay open through quiet hours: reopening one costs more than a read.
+      PGRST_DB_POOL_MAX_IDLETIME: "3600",
+      // A token is verified once, not on every request (entries end with the token).
+      PGRST_JWT_CACHE_MAX_LIFETIME: "3600",
       PGRST_JWT_SECRET: opts.jwtSecret,
       PGRST_SERVER_HOST: "127.0.0.1",
       PGRST_SERVER_PORT: String(opts.port),

@@ -1,14 +1,17 @@
 // Figures for the local backend: cold start, warm restart, the archive read (200 offers
 // with 5 lines each, nested) through the gateway against the same read in plain SQL, and
-// 50 concurrent sign-ins against one, with REST latency at rest and during them.
+// 50 concurrent sign-ins against one, with REST latency at rest and during them; another
+// user's read while 64 request bodies trickle in and while one user runs 12 costly filters;
+// the first read after a quiet 35 s against a warm one.
 // Run: npm run bench:backend
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 
-import { startDevstack } from "../devstack";
-import { nodeClient } from "./benchKit";
+import { startDevstack, type Devstack } from "../devstack";
+import { costlyFilter, seedCostlyRows, slowBodies } from "../devstack/faultKit";
+import { median, nodeClient } from "./benchKit";
 import { below, ratioAtMost, report } from "./benchReport";
 
 const OFFERS = 200;
@@ -122,6 +125,108 @@ async function signInFigures(apiUrl: string, anonKey: string, read: () => Promis
   });
 }
 
+/** A read that gives up after 20 s, as a client would; its time then counts as 20 s. */
+async function boundedRead(read: () => Promise<unknown>): Promise<number> {
+  const t0 = process.hrtime.bigint();
+  await Promise.race([read().catch(() => undefined), new Promise((r) => setTimeout(r, 20_000))]);
+  return ms(t0);
+}
+
+/** Reads one after another for `forMs` or until `busy` settles; their median and worst. */
+async function readsWhile(read: () => Promise<unknown>, busy: Promise<unknown> | number) {
+  const times: number[] = [];
+  let done = false;
+  const until = typeof busy === "number" ? Date.now() + busy : Infinity;
+  if (typeof busy !== "number") void busy.finally(() => (done = true));
+  while (!done && Date.now() < until) times.push(await boundedRead(read));
+  return { p50: median(times), worst: Math.max(...times), count: times.length };
+}
+
+const SLOW_BODIES = 64;
+const COSTLY_FILTERS = 12;
+const IDLE_MS = 35_000;
+
+async function faultFigures(stack: Devstack, read: () => Promise<unknown>) {
+  const port = Number(new URL(stack.apiUrl).port);
+  const atRest = await readsWhile(read, 3000);
+  const line = (label: string, r: { p50: number; worst: number; count: number }) =>
+    console.log(
+      `  ${label} p50 / worst: ${r.p50.toFixed(1)} / ${r.worst.toFixed(1)} ms  (${r.count} reads)`,
+    );
+  console.log("another user's read (archive read):");
+  line("at rest:                      ", atRest);
+
+  const slow = slowBodies(port, stack.anonKey, SLOW_BODIES);
+  await new Promise((r) => setTimeout(r, 500));
+  const duringSlow = await readsWhile(read, 12_000);
+  const slowStatuses = [...slow.statuses];
+  slow.close();
+  line(`while ${SLOW_BODIES} slow bodies are open:`, duringSlow);
+  console.log(`    the slow requests' answers after 12 s: ${tally(slowStatuses)}`);
+
+  const attacker = nodeClient(stack.apiUrl, stack.anonKey);
+  const { data, error } = await attacker.auth.signUp({
+    email: `bench-costly-${Date.now()}@example.com`,
+    password: "bench-password",
+  });
+  if (error || !data.session) throw new Error(`sign-up: ${error?.message}`);
+  await seedCostlyRows(stack.dbUrl, data.session.user.id);
+  const token = data.session.access_token;
+  const filters = Promise.all(
+    Array.from({ length: COSTLY_FILTERS }, () =>
+      costlyFilter(stack.apiUrl, stack.anonKey, token).then(
+        async (res) => (await res.arrayBuffer(), res.status),
+        () => 0,
+      ),
+    ),
+  );
+  const duringCostly = await readsWhile(read, filters);
+  line(`while ${COSTLY_FILTERS} costly filters run:   `, duringCostly);
+  console.log(`    the costly filters' answers: ${tally(await filters)}`);
+  for (const [what, r] of [
+    [`${SLOW_BODIES} slow bodies open`, duringSlow],
+    [`${COSTLY_FILTERS} costly filters of one user`, duringCostly],
+  ] as const) {
+    report({
+      figure: `another user's read, worst while ${what}`,
+      value: r.worst,
+      unit: "ms",
+      reference: { value: atRest.p50, label: "p50 at rest" },
+      goal: ratioAtMost(5),
+      note: `p50 ${r.p50.toFixed(1)} ms over ${r.count} reads`,
+    });
+  }
+
+  // A small read, so the reconnect shows rather than drowning in the archive's JSON.
+  const user = nodeClient(stack.apiUrl, stack.anonKey);
+  const small = async () => {
+    const res = await user.from("products").select("id").limit(1);
+    if (res.error) throw new Error(res.error.message);
+  };
+  await user.auth.signUp({ email: `bench-idle-${Date.now()}@example.com`, password: "bench-pw" });
+  const warm: number[] = [];
+  for (let i = 0; i < 30; i++) warm.push((await timed(small))[1]);
+  const warmMs = median(warm.slice(10));
+  await new Promise((r) => setTimeout(r, IDLE_MS));
+  const [, idleMs] = await timed(small);
+  console.log(`small read, warm (median of 20): ${warmMs.toFixed(1)} ms`);
+  console.log(`  first after ${IDLE_MS / 1000} s without requests: ${idleMs.toFixed(1)} ms`);
+  report({
+    figure: `first read after ${IDLE_MS / 1000} s idle`,
+    value: idleMs,
+    unit: "ms",
+    reference: { value: warmMs, label: "warm read" },
+    goal: ratioAtMost(1.3),
+  });
+}
+
+/** "3 × 408, 1 × 0" for a list of statuses. */
+function tally(statuses: number[]): string {
+  const counts = new Map<number, number>();
+  for (const s of statuses) counts.set(s, (counts.get(s) ?? 0) + 1);
+  return [...counts].map(([s, n]) => `${n} × ${s || "no answer"}`).join(", ");
+}
+
 async function main() {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), "devstack-bench-"));
   try {
@@ -218,6 +323,7 @@ async function main() {
 
     // The REST probe is the archive read above, a user's heaviest read.
     await signInFigures(stack.apiUrl, stack.anonKey, archive);
+    if (process.env.BENCH_FAULTS !== "0") await faultFigures(stack, archive);
     await stack.stop();
   } finally {
     await rm(dataDir, { recursive: true, force: true });

@@ -1,0 +1,73 @@
+// What the fault tests and the backend benchmark do to a devstack of their own: request
+// bodies that trickle in a byte at a time, and filters that keep the database busy for
+// seconds. Loopback only.
+import net from "node:net";
+import pg from "pg";
+
+/**
+ * Opens `count` connections that each start a REST insert declaring `declared` body bytes
+ * and then send one byte every `everyMs`. Gives back the status each got (0: none yet) and
+ * a close() that drops them all.
+ */
+export function slowBodies(
+  port: number,
+  apikey: string,
+  count: number,
+  { declared = 100_000, everyMs = 2000 } = {},
+) {
+  const statuses: number[] = Array.from({ length: count }, () => 0);
+  const sockets = statuses.map((_, i) => {
+    const socket = net.connect(port, "127.0.0.1");
+    socket.on("error", () => undefined);
+    socket.on("data", (c: Buffer) => {
+      statuses[i] ||= Number(/^HTTP\/1\.[01] (\d{3})/.exec(c.toString("latin1"))?.[1] ?? 0);
+    });
+    socket.write(
+      `POST /rest/v1/customers HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\napikey: ${apikey}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${declared}\r\n\r\n{`,
+    );
+    const timer = setInterval(() => {
+      if (socket.writable) socket.write(" ");
+    }, everyMs);
+    socket.on("close", () => clearInterval(timer));
+    return { socket, timer };
+  });
+  return {
+    statuses,
+    close() {
+      for (const { socket, timer } of sockets) {
+        clearInterval(timer);
+        socket.destroy();
+      }
+    },
+  };
+}
+
+/** A regular expression that costs the database milliseconds on every long name it meets. */
+export const COSTLY_PATTERN = "^(.*)\\1\\1$";
+
+/**
+ * Gives `userId` `rows` customers with long names, straight in the database (the owner's
+ * address), so that one filter with COSTLY_PATTERN over them runs past the statement timeout.
+ */
+export async function seedCostlyRows(dbUrl: string, userId: string, rows = 2000) {
+  const client = new pg.Client({ connectionString: dbUrl });
+  await client.connect();
+  try {
+    await client.query(
+      `insert into public.customers (user_id, full_name)
+       select $1, repeat('a', 4000) || g from generate_series(1, $2) g`,
+      [userId, rows],
+    );
+  } finally {
+    await client.end();
+  }
+}
+
+/** The costly filter as a client sends it: its user's customers matched against the pattern. */
+export function costlyFilter(apiUrl: string, anonKey: string, token: string) {
+  return fetch(
+    `${apiUrl}/rest/v1/customers?select=id&full_name=match.${encodeURIComponent(COSTLY_PATTERN)}`,
+    { headers: { apikey: anonKey, Authorization: `Bearer ${token}` } },
+  );
+}
