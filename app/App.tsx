@@ -19,6 +19,7 @@ import type { OfferWithItems } from "../backend/records";
 import { missingBackendSettings } from "../backend/settings";
 import type { DraftSeed } from "../offers/draft";
 import { AlertHost } from "../ui/AlertHost";
+import { ScreenColumn } from "../ui/column";
 import { showAlert } from "../ui/alert";
 import { listenForRecoveryLinks } from "../ui/appLinks";
 import type { ScreenId } from "../ui/screens";
@@ -145,9 +146,9 @@ function Root() {
         <StatusBar style={isDarkMode ? "light" : "dark"} />
         <MainScreensBoundary color={palette.text}>
           <Suspense fallback={<ActivityIndicator color={ACCENT} style={styles.fill} />}>
-            <View key={screen} style={styles.fill}>
+            <ScreenColumn key={screen} wholeWidth={screen === "dashboard"}>
               {renderScreen()}
-            </View>
+            </ScreenColumn>
           </Suspense>
         </MainScreensBoundary>
       </View>

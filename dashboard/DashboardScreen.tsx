@@ -16,10 +16,11 @@ import { showAlert } from "../ui/alert";
 import { exitApp, useBackKey } from "../ui/backKey";
 import type { ScreenId } from "../ui/screens";
 import { ACCENT, DANGER, SUCCESS, paletteFor } from "../ui/theme";
+import { useColumnStyle } from "../ui/column";
 import { ApprovedChartCard } from "./ApprovedChartCard";
 import { AMBER, GREY, INDIGO, themeSwitchColor } from "./colors";
 import { LatestOfferRow } from "./LatestOfferRow";
-import { chartWidthFor, columnFor } from "./layout";
+import { chartWidthFor } from "./layout";
 import { useCompanyProfile, useDashboardData } from "./useDashboardData";
 
 type Props = {
@@ -65,11 +66,7 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
   });
 
   // The header's row and the content share one column, so their edges line up on wide windows.
-  const column = columnFor(width);
-  const columnStyle = {
-    width: column.width,
-    alignSelf: column.centred ? "center" : "stretch",
-  } as const;
+  const columnStyle = useColumnStyle();
   const switchColor = themeSwitchColor(isDarkMode);
 
   return (

@@ -1,4 +1,5 @@
-import { chartWidthFor, columnFor } from "./layout";
+import { columnFor } from "../ui/column";
+import { chartWidthFor } from "./layout";
 
 test.each([
   [1024, 800, 850, true],

@@ -3,10 +3,12 @@ import { useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { dismissTopAlert, pressAlertButton, queuedAlerts, subscribeAlerts } from "./alert.web";
+import { useHideBehindDialogs } from "./hideBehindDialogs.web";
 import { ACCENT, DANGER } from "./theme";
 
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribeAlerts, queuedAlerts);
+  useHideBehindDialogs();
   const current = alerts[0];
   if (!current) return null;
 

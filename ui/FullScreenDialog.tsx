@@ -15,6 +15,7 @@ import {
 } from "react-native";
 
 import { useBackKey } from "./backKey";
+import { useColumnStyle } from "./column";
 import { ACCENT, DANGER, type ThemePalette } from "./theme";
 
 export type FullScreenDialogProps = {
@@ -46,12 +47,14 @@ export function FullScreenDialog({
   children,
   stacked,
 }: FullScreenDialogProps) {
+  const column = useColumnStyle();
   return (
     <Modal
       visible={visible}
       animationType="slide"
       onRequestClose={onClose}
       presentationStyle="fullScreen"
+      aria-label={title}
     >
       {visible ? <CloseOnBackKey onClose={onClose} /> : null}
       <KeyboardAvoidingView
@@ -60,7 +63,7 @@ export function FullScreenDialog({
         style={[styles.fill, { backgroundColor: colors.card }]}
       >
         {variant === "form" ? (
-          <View style={[styles.formHeader, { borderBottomColor: colors.border }]}>
+          <View style={[styles.formHeader, column, { borderBottomColor: colors.border }]}>
             <TouchableOpacity
               accessibilityRole="button"
               accessibilityLabel="Kapat"
@@ -72,7 +75,7 @@ export function FullScreenDialog({
             <Text style={[styles.formTitle, { color: colors.text }]}>{title}</Text>
           </View>
         ) : variant === "editor" ? (
-          <View style={[styles.formHeader, { borderBottomColor: colors.border }]}>
+          <View style={[styles.formHeader, column, { borderBottomColor: colors.border }]}>
             <Text style={[styles.formTitle, { color: colors.text }]}>{title}</Text>
             <TouchableOpacity
               accessibilityRole="button"
@@ -83,12 +86,12 @@ export function FullScreenDialog({
             </TouchableOpacity>
           </View>
         ) : (
-          <View style={styles.pickerHeader}>
+          <View style={[styles.pickerHeader, column]}>
             <Text style={[styles.pickerTitle, { color: colors.text }]}>{title}</Text>
             {headerRight}
           </View>
         )}
-        <View style={styles.fill}>{children}</View>
+        <View style={[styles.fill, column]}>{children}</View>
         {variant === "picker" ? (
           <TouchableOpacity accessibilityRole="button" onPress={onClose} style={styles.footer}>
             <Text style={styles.footerText}>KAPAT</Text>
