@@ -175,3 +175,85 @@ test("an archived offer longer than a page repeats header and footer rows too", 
   expect(pageText(pages[0])).toContain("BV-20260305-57");
   expect(pageText(pages[pages.length - 1])).toContain("Satış Yetkilisi");
 }, 60_000);
+
+// Each text item printed in a line of the page, by its height on the page.
+function lineOf(page: PdfPage, y: number): string {
+  return page
+    .filter((item) => Math.abs(item.y - y) < 1 && item.str.trim() !== "")
+    .sort((a, b) => a.x - b.x)
+    .map((item) => item.str.trim())
+    .join(" ");
+}
+
+/** True when every word of `text` stands on one printed line of the page. */
+function onOneLine(page: PdfPage, text: string): boolean {
+  const [first] = text.split(" ");
+  return page
+    .filter((item) => item.str.includes(first))
+    .some((item) => lineOf(page, item.y).includes(text));
+}
+
+// The phone's print service lays a document out on a 612 × 792 page, narrower than A4.
+const PHONE_PAGE = { width: "612px", height: "792px" };
+
+test.each([
+  ["a new offer", "new"],
+  ["an archived offer", "archived"],
+] as const)(
+  "%s: headers on one line, an amount never split from its currency",
+  async (_c, variant) => {
+    const big: DraftLine[] = [
+      {
+        id: newLineId(),
+        name: "Endüstriyel Kompresör Seti",
+        description: "Yüksek basınçlı, 500 litre tank",
+        unit: "Adet",
+        quantity: 1000,
+        price: "1250.50",
+      },
+      ...lines(499),
+    ];
+    const html =
+      variant === "new"
+        ? buildNewOfferHtml({
+            profile,
+            draft: { customer_name: "Acme", currency: "$", lines: big, offer_note: "Not" },
+            now: new Date("2026-03-05T12:00:00Z"),
+            lastPart: "1234",
+          })
+        : buildArchivedOfferHtml({
+            profile,
+            offer: {
+              id: 77,
+              created_at: "2026-03-05T12:00:00Z",
+              customer_name: "Acme",
+              currency: "$",
+              total_usd: 1262975,
+              vat_amount: 252595,
+              grand_total: 1515570,
+              offer_note: null,
+              offer_items: buildOfferLineRows(big).map((l) => ({
+                ...l,
+                offer_id: 77,
+                user_id: "u",
+              })),
+            },
+          });
+    const [pages] = await renderPdfPages(browser, [html], PHONE_PAGE);
+    const headers =
+      variant === "new"
+        ? ["ÜRÜN / HIZMET AÇIKLAMASI", "MIKTAR", "BIRIM FIYAT", "KDV (%20)", "ARA TOPLAM"]
+        : ["AÇIKLAMA", "MIKTAR", "BIRIM", "KDV", "ARA TOPLAM"];
+    for (const page of pages) {
+      for (const header of headers)
+        expect([header, onOneLine(page, header)]).toEqual([header, true]);
+    }
+    // The first line's amounts, then the totals under the last page's table.
+    for (const amount of ["$ 1250.50", "$ 250100.00", "$ 1250500.00"]) {
+      expect([amount, onOneLine(pages[0], amount)]).toEqual([amount, true]);
+    }
+    for (const amount of ["$ 1262975.00", "$ 252595.00", "$ 1515570.00"]) {
+      expect([amount, onOneLine(pages.at(-1)!, amount)]).toEqual([amount, true]);
+    }
+  },
+);

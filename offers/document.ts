@@ -77,7 +77,9 @@ export function logoSource(logo_url: unknown): string | null {
   return typeof logo_url === "string" && DATA_IMAGE.test(logo_url) ? logo_url : null;
 }
 
-const money = (currency: string, amount: number) => `${textOf(currency)} ${formatMoney(amount)}`;
+// An amount is one unbreakable piece: its currency sign never ends a line above its digits.
+const money = (currency: string, amount: number) =>
+  `<span class="amount">${textOf(currency)} ${formatMoney(amount)}</span>`;
 
 // ---- layout ----
 
@@ -101,7 +103,8 @@ const STYLE = `
   thead { display: table-header-group; }
   tfoot { display: table-footer-group; }
   tr { break-inside: avoid; page-break-inside: avoid; }
-  th { background: ${ACCENT}; color: #FFFFFF; font-size: 11px; padding: 8px; }
+  th { background: ${ACCENT}; color: #FFFFFF; font-size: 11px; padding: 8px; white-space: nowrap; }
+  .amount { white-space: nowrap; }
   td { padding: 8px; border-bottom: 1px solid #E5E7EB; vertical-align: top; }
   tbody tr:nth-child(even) td { background: #F9FAFB; }
   .l { text-align: left; } .c { text-align: center; } .r { text-align: right; }
@@ -256,7 +259,7 @@ export function buildNewOfferHtml(input: {
 
 /** A stored amount as printed; an absent one prints nothing after the currency. */
 function storedMoney(currency: Currency, v: number | string | null | undefined): string {
-  if (v === null || v === undefined) return `${textOf(currency)} `;
+  if (v === null || v === undefined) return `<span class="amount">${textOf(currency)} </span>`;
   return money(currency, amountValue(v));
 }
 

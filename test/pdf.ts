@@ -11,8 +11,15 @@ export type PdfPage = PdfTextItem[];
 
 const run = promisify(execFile);
 
+/** A page size to print on; A4 unless given (the phone's print service uses 612 × 792). */
+export type PdfSize = { width: string; height: string };
+
 /** Prints each document as the print service would (A4, its own margins) and reads it back. */
-export async function renderPdfPages(browser: Browser, htmls: string[]): Promise<PdfPage[][]> {
+export async function renderPdfPages(
+  browser: Browser,
+  htmls: string[],
+  size?: PdfSize,
+): Promise<PdfPage[][]> {
   const dir = mkdtempSync(join(tmpdir(), "offer-pdf-"));
   try {
     const page = await browser.newPage();
@@ -20,7 +27,7 @@ export async function renderPdfPages(browser: Browser, htmls: string[]): Promise
     for (const [i, html] of htmls.entries()) {
       await page.setContent(html);
       const file = join(dir, `${i}.pdf`);
-      writeFileSync(file, await page.pdf({ format: "A4", printBackground: true }));
+      writeFileSync(file, await page.pdf({ ...(size ?? { format: "A4" }), printBackground: true }));
       files.push(file);
     }
     await page.close();
