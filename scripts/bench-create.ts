@@ -3,24 +3,28 @@
 // "+ Ürün Seç..." to the first product rows, beside the same with 50 products (goal: ratio
 // under 2, since the picker builds only the rows in view). Then the time of one keystroke in
 // the note field with a 200-line draft beside a 2-line draft (the line rows are memoised, so
-// the note redraws no line).
+// the note redraws no line). Also "KAYDET" of a 3-line offer: its time and its requests.
 // Run: npm run bench:create
-import type { SupabaseClient } from "@supabase/supabase-js";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { chmodSync, mkdtempSync, rmSync } from "fs";
 import os from "os";
 import path from "path";
 import type { Page } from "playwright-core";
+import ws from "ws";
 
 import { listCustomersWith, listProductsWith } from "../backend/rows";
+import { newSaveKey, storeOfferWith } from "../backend/writes";
 import { startDevstack } from "../devstack";
 import { serveStatic } from "../e2e/server";
 import { exportWeb } from "../e2e/webExport";
+import { addItem, buildOfferSave, setCustomerName, startDraft } from "../offers/draft";
 import { launchChromium } from "../test/chromium";
-import { ratioBelow, report } from "./benchReport";
+import { exactly, ratioBelow, report } from "./benchReport";
 import { median, nodeClient } from "./benchKit";
 
 const root = path.resolve(__dirname, "..");
 const RUNS = 5;
+const SAVES = 40;
 
 type Account = { email: string; password: string; id: string; client: SupabaseClient };
 
@@ -94,6 +98,49 @@ async function timeReads(a: Account) {
   const together = performance.now() - start;
   console.log(`three opening reads together: ${together.toFixed(1)} ms`);
   report({ figure: "three opening reads together", value: together, unit: "ms" });
+}
+
+/** "KAYDET" of a 3-line offer as the app sends it: one database call, timed and counted. */
+async function timeSave(apiUrl: string, anonKey: string) {
+  let requests = 0;
+  const counting: typeof fetch = (input, init) => {
+    requests++;
+    return fetch(input, init);
+  };
+  const c = createClient(apiUrl, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch: counting },
+    realtime: { transport: ws as never },
+  });
+  const email = `save-${Date.now()}@example.com`;
+  const { data, error } = await c.auth.signUp({ email, password: "bench-password" });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  let draft = setCustomerName(startDraft(), "Kovalen Makine A.Ş.");
+  for (const [name, price] of [
+    ["Kamera", 1250.5],
+    ["Kablo", 12.5],
+    ["Montaj", 300],
+  ] as const) {
+    draft = addItem(draft, { name, description: "Açıklama", unit: "Adet", price });
+  }
+  const save = buildOfferSave(draft, data.user.id);
+  const times: number[] = [];
+  requests = 0;
+  for (let i = 0; i < SAVES; i++) {
+    const start = performance.now();
+    const saved = await storeOfferWith(c, newSaveKey(), save.head, save.lines);
+    times.push(performance.now() - start);
+    if (saved.error) throw new Error(`save: ${saved.error.message}`);
+  }
+  const perSave = requests / SAVES;
+  const sorted = [...times].sort((a, b) => a - b);
+  const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1];
+  console.log(
+    `save of 3 lines: median ${median(times).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ${perSave} request(s) each`,
+  );
+  report({ figure: "save of a 3-line offer (median)", value: median(times), unit: "ms" });
+  report({ figure: "save of a 3-line offer (p95)", value: p95, unit: "ms" });
+  report({ figure: "requests per save", value: perSave, unit: "", goal: exactly(1) });
 }
 
 async function openCreateScreen(page: Page, appUrl: string, a: Account) {
@@ -176,6 +223,7 @@ async function main() {
     await seed(small, 50, 50);
     console.log("5,000 products and 5,000 customers:");
     await timeReads(big);
+    await timeSave(stack.apiUrl, stack.anonKey);
 
     const webDir = path.join(work, "web");
     await exportWeb({
