@@ -6,11 +6,13 @@ import { DeviceEventEmitter } from "react-native";
 
 import { buildCopySeed } from "./copySeed";
 import { listOffersWithItemsWith } from "../backend/offerReads";
+import * as own from "../backend/readOwn";
 import { APPROVED, PENDING, type OfferWithItems } from "../backend/records";
 import { supabase } from "../backend/supabase";
 import { signInApp } from "../test/appSession";
 import { newUserClient, sql, type TestUser } from "../test/devstack";
 import { seedOffers, seedProfile, type NewOffer } from "../test/factories";
+import { callsSettled, watchCalls } from "../test/settle";
 import { showAlert } from "../ui/alert";
 import { formatDisplayDate } from "../ui/format";
 import { printAndShare } from "../ui/printShare";
@@ -335,10 +337,14 @@ describe("failed reads", () => {
     await waitForCards(2);
     // The session ends: the update is refused and the reload that follows fails.
     await act(() => supabase.auth.signOut({ scope: "local" }));
-    fireEvent.press(within(cardOf("Tutulan")).getByLabelText("Onay Durumunu Değiştir"));
     // A change made elsewhere would show if anything had been read again.
     await user.client.from("offers").update({ customer_name: "Değişti" }).eq("id", ids[1]);
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 1000)));
+    const reads = watchCalls(own, "readOwn");
+    fireEvent.press(within(cardOf("Tutulan")).getByLabelText("Onay Durumunu Değiştir"));
+    // The reload the change starts, answered and applied.
+    await waitFor(() => expect(own.readOwn).toHaveBeenCalledTimes(1));
+    await callsSettled(reads);
+    reads.forEach((spy) => spy.mockRestore());
     expect(namesShown()).toEqual(["İkinci", "Tutulan"]);
     expect(within(cardOf("Tutulan")).getByTestId("archive-badge")).toHaveTextContent(PENDING);
     expect(await storedStatus(user, ids[0])).toBe(PENDING);
@@ -411,6 +417,7 @@ describe("leaving", () => {
   ])("%s returns to the dashboard", async (_how, leave) => {
     const { onBack } = renderArchive();
     expect(screen.getByText("Teklif Arşivi")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId("archive-spinner")).toBeNull());
     await leave();
     expect(onBack).toHaveBeenCalledTimes(1);
   });
