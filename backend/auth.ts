@@ -41,11 +41,6 @@ export function getSession() {
   return authClient.getSession();
 }
 
-/** Asks the backend who is signed in (a round trip, so an ended session yields no user). */
-export function getCurrentUser() {
-  return authClient.getUser();
-}
-
 export type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
 
 // Listeners that also hear the recovery event raised here, for a reset link opened on a phone.
@@ -100,18 +95,53 @@ export const UNREACHABLE_MESSAGE =
   "Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.";
 
 /**
- * The signed-in user's id before a write, or a readable reason why there is none: the
- * sign-in has ended, or the backend cannot be reached. Nothing may be written without it.
+ * The signed-in user's id from the session the client holds, or a readable reason why there
+ * is none: the sign-in has ended, or the backend cannot be reached. No round trip: the client
+ * asks the service only to refresh a token about to expire; the server's row-level security
+ * is what keeps each user to their own rows, and an answer refusing the token says the
+ * session has ended (`isSessionEnded`). Nothing may be written without an id.
  */
 export async function currentUserId(): Promise<
   { userId: string; error: null } | { userId: null; error: string }
 > {
   try {
-    const { data, error } = await authClient.getUser();
-    if (data.user) return { userId: data.user.id, error: null };
+    const { data, error } = await authClient.getSession();
+    const user = data.session?.user;
+    if (user?.id) return { userId: user.id, error: null };
     const unreachable = error && /fetch|network|timed? ?out/i.test(error.message);
     return { userId: null, error: unreachable ? UNREACHABLE_MESSAGE : NO_USER_MESSAGE };
   } catch {
     return { userId: null, error: UNREACHABLE_MESSAGE };
   }
+}
+
+type AnswerError = { message?: string | null; code?: string | null } | null | undefined;
+
+/**
+ * Whether an answer of the API says the session has ended: the token the client held was
+ * refused (expired, invalid, or its session is gone).
+ */
+export function isSessionEnded(error: AnswerError): boolean {
+  if (!error) return false;
+  const code = error.code ?? "";
+  if (["PGRST301", "PGRST303", "session_not_found", "bad_jwt"].includes(code)) {
+    return true;
+  }
+  return /JWT expired|JWSError|session_not_found|session missing/i.test(error.message ?? "");
+}
+
+const sessionEndedListeners = new Set<() => void>();
+
+/** Hears every read whose answer said the session has ended. */
+export function onSessionEnded(listener: () => void): () => void {
+  sessionEndedListeners.add(listener);
+  return () => {
+    sessionEndedListeners.delete(listener);
+  };
+}
+
+/** Tells the listeners when a read's answer says the session has ended. */
+export function noteReadAnswer(error: AnswerError): void {
+  if (!isSessionEnded(error)) return;
+  for (const listener of [...sessionEndedListeners]) listener();
 }

@@ -11,6 +11,7 @@ import { listOffers } from "../backend/offers";
 import * as profiles from "../backend/profiles";
 import { APPROVED, PENDING, type Offer } from "../backend/records";
 import { supabase } from "../backend/supabase";
+import { refuseHeldToken } from "../test/appSession";
 import { newUserClient, type TestUser } from "../test/devstack";
 import { callsSettled, watchCalls } from "../test/settle";
 import { showAlert, type AlertButton } from "../ui/alert";
@@ -117,7 +118,7 @@ beforeEach(async () => {
   jest.mocked(exitApp).mockClear();
   await supabase.auth.signOut({ scope: "local" });
   reads = [
-    ...watchCalls(auth, "getCurrentUser"),
+    ...watchCalls(auth, "currentUserId"),
     ...watchCalls(offersApi, "listOffers"),
     ...watchCalls(profiles, "loadOwnProfile"),
   ];
@@ -303,28 +304,28 @@ describe("header", () => {
 
 describe("failed reads", () => {
   test.each([
-    ["nobody is signed in", async () => {}],
+    ["nobody is signed in", async () => {}, []],
     [
-      "the session was ended elsewhere",
+      "the server refuses the held session",
       async () => {
-        const user = await signedInUser([
-          { created_at: secondsAgo(1), status: APPROVED, grand_total: 9 },
-        ]);
-        await user.client.auth.signInWithPassword({ email: user.email, password: user.password });
-        await user.client.auth.signOut({ scope: "global" });
+        await signedInUser([{ created_at: secondsAgo(1), status: APPROVED, grand_total: 9 }]);
+        await refuseHeldToken();
       },
+      // Told once, though both reads were refused.
+      [["Hata", auth.NO_USER_MESSAGE]],
     ],
-  ])("%s: spinner, opening badges, no rows", async (_case, arrange) => {
+  ])("%s: spinner, opening badges, no rows", async (_case, arrange, alerts) => {
     await arrange();
     renderDashboard();
     await readsEnded();
-    expect(auth.getCurrentUser).toHaveBeenCalledTimes(2);
+    expect(auth.currentUserId).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId("dashboard-chart-spinner")).toBeTruthy();
     expect(screen.queryByTestId("dashboard-chart")).toBeNull();
     expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent("0 Adet");
     expect(screen.getByTestId("dashboard-total-badge")).toHaveTextContent("$ 0");
     expect(screen.queryAllByTestId("dashboard-latest-row")).toHaveLength(0);
     expect(screen.getByTestId("dashboard-company-name")).toHaveTextContent("Yükleniyor...");
+    expect(jest.mocked(showAlert).mock.calls).toEqual(alerts);
   });
 });
 

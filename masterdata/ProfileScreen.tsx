@@ -4,7 +4,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
-import { currentUserId } from "../backend/auth";
+import { currentUserId, noteReadAnswer } from "../backend/auth";
 import { readableError } from "../backend/errors";
 import { getProfile, upsertProfile } from "../backend/profiles";
 import type { Profile } from "../backend/records";
@@ -73,6 +73,7 @@ async function loadProfile(): Promise<Loaded | null> {
   if (who.userId === null) return null;
   const { data, error } = await getProfile(who.userId);
   if (data) return { row: data };
+  noteReadAnswer(error);
   // The one-row read answers this code when there is no row at all.
   if (error?.code === "PGRST116") return { row: null };
   return null;

@@ -7,6 +7,7 @@ import { StyleSheet } from "react-native";
 
 import { NO_USER_MESSAGE } from "../backend/auth";
 import { supabase } from "../backend/supabase";
+import { refuseHeldToken } from "../test/appSession";
 import { sql, type TestUser } from "../test/devstack";
 import { eventually } from "../test/settle";
 import { seedCustomers, seedProducts } from "../test/factories";
@@ -187,6 +188,31 @@ describe.each(CASES)("$table", (c) => {
       marker,
     ]);
     expect(stored).toHaveLength(0);
+  });
+
+  test("a session the server refuses: a save and a read show why; form and list stay", async () => {
+    const marker = `Reddedilen ${Date.now()}`;
+    await openedWith(["Kayıtlı"]);
+    await refuseHeldToken();
+    fireEvent.press(screen.getByLabelText("Yeni Ekle"));
+    type(c.nameLabel, marker);
+    c.fillRest();
+    fireEvent.press(screen.getByText("KAYDET"));
+    const alert = await waitForAlert();
+    expect([alert.title, alert.message]).toEqual(["Hata", NO_USER_MESSAGE]);
+    expect(screen.getByLabelText(c.nameLabel).props.value).toBe(marker);
+    expect(names()).toEqual(["Kayıtlı"]);
+    expect(
+      await sql(`select 1 from public.${c.table} where ${c.nameColumn} = $1`, [marker]),
+    ).toHaveLength(0);
+
+    jest.mocked(showAlert).mockReset();
+    screen.unmount();
+    renderScreen();
+    await eventually(() =>
+      expect(alerts().map((a) => [a.title, a.message])).toEqual([["Hata", NO_USER_MESSAGE]]),
+    );
+    expect(spinner()).toBeTruthy();
   });
 
   test("an empty name is refused with its message and nothing is sent", async () => {

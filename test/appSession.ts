@@ -10,3 +10,24 @@ export async function signInApp(user: TestUser): Promise<void> {
   });
   if (error) throw new Error(`app sign-in: ${error.message}`);
 }
+
+/**
+ * Makes the server refuse the session the app's client holds, as it does once the session
+ * has ended there: the held access token keeps its claims and expiry but loses its signature,
+ * so the API answers 401. The client itself still believes it is signed in.
+ */
+export async function refuseHeldToken(): Promise<void> {
+  const auth = supabase.auth as unknown as {
+    storageKey: string;
+    storage: {
+      getItem(key: string): Promise<string | null> | string | null;
+      setItem(key: string, value: string): Promise<void> | void;
+    };
+  };
+  const stored = await auth.storage.getItem(auth.storageKey);
+  if (!stored) throw new Error("the app's client holds no session");
+  const session = JSON.parse(stored) as { access_token: string };
+  const [head, payload] = session.access_token.split(".");
+  session.access_token = `${head}.${payload}.refused`;
+  await auth.storage.setItem(auth.storageKey, JSON.stringify(session));
+}

@@ -4,7 +4,7 @@
 // and rules through `ListEditorConfig`; the layout lives in ListEditorScreen.tsx.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
-import { currentUserId } from "../backend/auth";
+import { currentUserId, noteReadAnswer } from "../backend/auth";
 import { readableError } from "../backend/errors";
 import type { Id } from "../backend/records";
 import { showAlert } from "./alert";
@@ -81,6 +81,7 @@ export function useListEditor<Row extends { id: Id }, Form>(
     const who = await currentUserId();
     if (!who.userId) return null;
     const { data, error } = await latest.current.list(who.userId);
+    if (error) noteReadAnswer(error);
     if (ticket !== readCount.current) return null;
     setUserKnown(true);
     return error ? null : (data ?? []);

@@ -3,6 +3,10 @@
 // answer that arrives after the screen closed is dropped.
 import { useCallback, useEffect, useRef, useState } from "react";
 
+import { listenForEndedSessions } from "./sessionNotice";
+
+listenForEndedSessions();
+
 export type Read<T> = {
   data: T | null;
   /** On until the first read has ended, whether it succeeded or not; never on again. */
