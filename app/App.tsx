@@ -3,13 +3,7 @@
 import type { Session } from "@supabase/supabase-js";
 import { StatusBar } from "expo-status-bar";
 import { Suspense, useEffect, useState } from "react";
-import {
-  ActivityIndicator,
-  StatusBar as NativeStatusBar,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, Text, View } from "react-native";
 
 import AuthScreen from "../account/AuthScreen";
 import ResetPasswordScreen from "../account/ResetPasswordScreen";
@@ -22,6 +16,7 @@ import { AlertHost } from "../ui/AlertHost";
 import { ScreenColumn } from "../ui/column";
 import { showAlert } from "../ui/alert";
 import { listenForRecoveryLinks } from "../ui/appLinks";
+import { RootSafeArea, SafeAreaBox } from "../ui/safeArea";
 import type { ScreenId } from "../ui/screens";
 import { ACCENT, paletteFor } from "../ui/theme";
 import {
@@ -38,8 +33,11 @@ import {
 
 export default function App() {
   const missing = missingBackendSettings();
-  if (missing.length > 0) return <MissingSettingsScreen names={missing} />;
-  return <Root />;
+  return (
+    <RootSafeArea>
+      {missing.length > 0 ? <MissingSettingsScreen names={missing} /> : <Root />}
+    </RootSafeArea>
+  );
 }
 
 function Root() {
@@ -127,31 +125,42 @@ function Root() {
   let content;
   if (recovering) {
     content = (
-      <View style={[styles.fill, { backgroundColor: palette.background }]}>
+      <SafeAreaBox style={[styles.fill, { backgroundColor: palette.background }]}>
         <StatusBar style={isDarkMode ? "light" : "dark"} />
         <ResetPasswordScreen onComplete={onComplete} isDarkMode={isDarkMode} />
-      </View>
+      </SafeAreaBox>
     );
   } else if (!session) {
     content = (
-      <View style={[styles.fill, { backgroundColor: paletteFor(false).background }]}>
+      <SafeAreaBox style={[styles.fill, { backgroundColor: paletteFor(false).background }]}>
         <StatusBar style="dark" />
         <AuthScreen />
-      </View>
+      </SafeAreaBox>
     );
   } else {
     // A new session object (a refresh) only re-renders this tree: the screen stays mounted.
+    // The window is drawn edge to edge and not resized for the keyboard: the main view keeps
+    // every screen between the system bars and above the keyboard (the creation screen's
+    // buttons, the note and the forms' save buttons).
     content = (
-      <View testID="main-view" style={[styles.main, { backgroundColor: palette.background }]}>
-        <StatusBar style={isDarkMode ? "light" : "dark"} />
-        <MainScreensBoundary color={palette.text}>
-          <Suspense fallback={<ActivityIndicator color={ACCENT} style={styles.fill} />}>
-            <ScreenColumn key={screen} wholeWidth={screen === "dashboard"}>
-              {renderScreen()}
-            </ScreenColumn>
-          </Suspense>
-        </MainScreensBoundary>
-      </View>
+      <KeyboardAvoidingView
+        behavior="padding"
+        style={[styles.fill, { backgroundColor: palette.background }]}
+      >
+        <SafeAreaBox
+          testID="main-view"
+          style={[styles.fill, { backgroundColor: palette.background }]}
+        >
+          <StatusBar style={isDarkMode ? "light" : "dark"} />
+          <MainScreensBoundary color={palette.text}>
+            <Suspense fallback={<ActivityIndicator color={ACCENT} style={styles.fill} />}>
+              <ScreenColumn key={screen} wholeWidth={screen === "dashboard"}>
+                {renderScreen()}
+              </ScreenColumn>
+            </Suspense>
+          </MainScreensBoundary>
+        </SafeAreaBox>
+      </KeyboardAvoidingView>
     );
   }
 
@@ -178,8 +187,6 @@ function MissingSettingsScreen({ names }: { names: string[] }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // The window is drawn edge to edge: the status bar sits over the container's own colour.
-  main: { flex: 1, paddingTop: NativeStatusBar.currentHeight ?? 0 },
   missing: { flex: 1, justifyContent: "center", alignItems: "center", padding: 24, gap: 8 },
   missingTitle: { fontSize: 18, fontWeight: "bold" },
   missingName: { fontSize: 15, fontFamily: "monospace" },

@@ -4,18 +4,11 @@
 // picker's (large title with a control at its right, "KAPAT" at the bottom).
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from "react-native";
+import { Modal, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import { useBackKey } from "./backKey";
 import { useColumnStyle } from "./column";
+import { DialogWindow } from "./safeArea";
 import { ACCENT, DANGER, type ThemePalette } from "./theme";
 
 export type FullScreenDialogProps = {
@@ -57,11 +50,7 @@ export function FullScreenDialog({
       aria-label={title}
     >
       {visible ? <CloseOnBackKey onClose={onClose} /> : null}
-      <KeyboardAvoidingView
-        testID={testID}
-        behavior={Platform.OS === "ios" ? "padding" : undefined}
-        style={[styles.fill, { backgroundColor: colors.card }]}
-      >
+      <DialogWindow testID={testID} style={{ backgroundColor: colors.card }}>
         {variant === "form" ? (
           <View style={[styles.formHeader, column, { borderBottomColor: colors.border }]}>
             <TouchableOpacity
@@ -97,7 +86,7 @@ export function FullScreenDialog({
             <Text style={styles.footerText}>KAPAT</Text>
           </TouchableOpacity>
         ) : null}
-      </KeyboardAvoidingView>
+      </DialogWindow>
       {stacked}
     </Modal>
   );

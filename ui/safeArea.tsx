@@ -1,0 +1,103 @@
+// The system bars' room on the screen. Android draws the app edge to edge, and every Modal is a
+// window of its own, also edge to edge: the root and each full-screen dialog take their top and
+// bottom padding from the insets their own window reports, never from a fixed guess.
+import { useContext, type ReactNode } from "react";
+import { Dimensions, KeyboardAvoidingView, StyleSheet, View } from "react-native";
+import type { StyleProp, ViewProps, ViewStyle } from "react-native";
+import {
+  initialWindowMetrics,
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+  type Metrics,
+} from "react-native-safe-area-context";
+
+/** Before the native side has measured (the web's first render): no bars. */
+function noBars(): Metrics {
+  const { width, height } = Dimensions.get("window");
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
+/** The root's provider: the first frame already has the phone's real insets. */
+export function RootSafeArea({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noBars()}>
+      {children}
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * The provider inside a Modal: it measures the Modal's own window, starting from the insets of
+ * the window below (or the phone's, when there is no root provider) until it has.
+ */
+export function WindowSafeArea({ children }: { children: ReactNode }) {
+  const below = useContext(SafeAreaInsetsContext);
+  return (
+    <SafeAreaProvider initialMetrics={below ? undefined : (initialWindowMetrics ?? noBars())}>
+      {children}
+    </SafeAreaProvider>
+  );
+}
+
+/** A view padded by the status bar above and the navigation bar below (either may be left off). */
+export function SafeAreaBox({
+  edges = ["top", "bottom"],
+  style,
+  testID,
+  children,
+}: {
+  edges?: ("top" | "bottom")[];
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  const own = StyleSheet.flatten(style) ?? {};
+  // The bar's room comes on top of the view's own padding on that edge.
+  const padding: ViewStyle = {};
+  for (const edge of edges) {
+    const key = edge === "top" ? "paddingTop" : "paddingBottom";
+    const base = own[key] ?? own.paddingVertical ?? own.padding ?? 0;
+    padding[key] = (typeof base === "number" ? base : 0) + insets[edge];
+  }
+  return (
+    <View testID={testID} style={[style, padding]}>
+      {children}
+    </View>
+  );
+}
+
+/** A bar at the bottom of a screen (its buttons), kept above the navigation bar. */
+export function BottomBar({
+  style,
+  testID,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <SafeAreaBox edges={["bottom"]} style={style} testID={testID}>
+      {children}
+    </SafeAreaBox>
+  );
+}
+
+/**
+ * The body of a full-screen dialog, inside its Modal: padded by that window's own bars and,
+ * since an edge-to-edge window is not resized for the keyboard (on Android as on iOS), by the
+ * keyboard's height while it is up, so the focused field and the buttons below stay in view.
+ */
+export function DialogWindow({ style, children, ...view }: ViewProps & { children: ReactNode }) {
+  return (
+    <WindowSafeArea>
+      <KeyboardAvoidingView {...view} behavior="padding" style={[styles.fill, style]}>
+        <SafeAreaBox style={styles.fill}>{children}</SafeAreaBox>
+      </KeyboardAvoidingView>
+    </WindowSafeArea>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
