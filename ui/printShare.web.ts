@@ -20,9 +20,10 @@ export function printAndShare(html: string): Promise<void> {
         win.focus();
         win.print();
         resolve();
-      } catch (error) {
+      } catch {
+        // The browser's own message is English and names its internals.
         frame.remove();
-        reject(error);
+        reject(new Error("Yazdırma penceresi açılamadı. Lütfen tekrar deneyin."));
       }
     };
     frame.srcdoc = html;
