@@ -47,10 +47,16 @@ export const e2e = {
 
 let browser: Promise<Browser> | undefined;
 
-/** Opens the app (or a path or full URL of it) in a fresh browser context: no stored session. */
-export async function openApp(target = "/"): Promise<Page> {
+/**
+ * Opens the app (or a path or full URL of it) in a fresh browser context: no stored session.
+ * The window is a phone's (420 × 860) unless `viewport` says otherwise.
+ */
+export async function openApp(
+  target = "/",
+  { viewport = { width: 420, height: 860 } }: { viewport?: { width: number; height: number } } = {},
+): Promise<Page> {
   browser ??= launchChromium();
-  const context = await (await browser).newContext({ viewport: { width: 420, height: 860 } });
+  const context = await (await browser).newContext({ viewport });
   const page = await context.newPage();
   // The build is served locally: anything slower than this is a fault, not a slow machine.
   page.setDefaultTimeout(15000);
