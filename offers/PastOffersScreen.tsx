@@ -12,7 +12,8 @@ import { useBackKey } from "../ui/backKey";
 import { paletteFor, ACCENT } from "../ui/theme";
 import { useRead } from "../ui/useRead";
 import { ArchiveOfferCard } from "./ArchiveOfferCard";
-import { buildSearchIndex, nextStatus, searchOffers } from "./archive";
+import { searchIndex } from "../ui/listSearch";
+import { buildSearchIndex, nextStatus } from "./archive";
 import { generateArchivePDF } from "./share";
 
 type Props = {
@@ -31,7 +32,7 @@ export default function PastOffersScreen({ onBack, onCopyOffer, isDarkMode }: Pr
   const profile = useRead(loadProfile);
 
   const index = useMemo(() => buildSearchIndex(offers.data ?? []), [offers.data]);
-  const shown = useMemo(() => searchOffers(index, search), [index, search]);
+  const shown = useMemo(() => searchIndex(index, search), [index, search]);
 
   useBackKey(() => {
     onBack();

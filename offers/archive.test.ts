@@ -8,9 +8,9 @@ import {
   buildSearchIndex,
   getBadgeColors,
   nextStatus,
-  searchOffers,
   statusText,
 } from "./archive";
+import { searchIndex } from "../ui/listSearch";
 
 const approved = (p: typeof lightPalette) => ({
   backgroundColor: p.approvedTint,
@@ -56,7 +56,7 @@ describe("amountText", () => {
 describe("search over the held list", () => {
   const names = ["ISTANBUL Yapı", "İSTANBUL Ltd", "Ankara Şube", "istanbul kafe", "Şişli"];
   const index = buildSearchIndex(names.map((customer_name, id) => ({ id, customer_name })));
-  const found = (q: string) => searchOffers(index, q).map((o) => o.customer_name);
+  const found = (q: string) => searchIndex(index, q).map((o) => o.customer_name);
 
   test.each([
     ["", names],

@@ -7,7 +7,8 @@ import {
   type Offer,
   type OfferStatus,
 } from "../backend/records";
-import { foldForSearch, formatMoney } from "../ui/format";
+import { formatMoney } from "../ui/format";
+import { indexForSearch, type SearchIndex } from "../ui/listSearch";
 import { SUCCESS, type ThemePalette } from "../ui/theme";
 
 /** Edit button. Amber 600 rather than 500: a white glyph on it stays readable (3:1). */
@@ -50,22 +51,9 @@ export function amountText(offer: Pick<Offer, "currency" | "grand_total">): stri
   return `${offer.currency || DEFAULT_CURRENCY} ${amount}`;
 }
 
-export type SearchIndex<T> = { items: readonly T[]; folded: readonly string[] };
-
 /** Folds every customer name once, when a list arrives, so a keystroke only compares. */
 export function buildSearchIndex<T extends Pick<Offer, "customer_name">>(
   items: readonly T[],
 ): SearchIndex<T> {
-  return { items, folded: items.map((o) => foldForSearch(o.customer_name ?? "")) };
-}
-
-/** The list-search rule over the index: folded substring, held order, empty query keeps all. */
-export function searchOffers<T>(index: SearchIndex<T>, query: string): readonly T[] {
-  if (query === "") return index.items;
-  const q = foldForSearch(query);
-  const out: T[] = [];
-  for (let i = 0; i < index.items.length; i++) {
-    if (index.folded[i].includes(q)) out.push(index.items[i]);
-  }
-  return out;
+  return indexForSearch(items, (o) => o.customer_name);
 }

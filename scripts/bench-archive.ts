@@ -17,8 +17,9 @@ import type { OfferWithItems } from "../backend/records";
 import { startDevstack, type Devstack } from "../devstack";
 import { serveStatic } from "../e2e/server";
 import { exportWeb } from "../e2e/webExport";
-import { buildSearchIndex, searchOffers } from "../offers/archive";
+import { buildSearchIndex } from "../offers/archive";
 import { launchChromium } from "../test/chromium";
+import { searchIndex } from "../ui/listSearch";
 import { below, ratioAtMost, ratioBelow, report } from "./benchReport";
 import { median, nodeClient } from "./benchKit";
 
@@ -169,12 +170,12 @@ async function benchSearch(big: BenchUser) {
   const queries: string[] = [];
   for (let i = 1; i <= word.length; i++) queries.push(word.slice(0, i));
   for (let i = word.length - 1; i >= 0; i--) queries.push(word.slice(0, i));
-  for (let w = 0; w < 20; w++) for (const q of queries) searchOffers(index, q);
+  for (let w = 0; w < 20; w++) for (const q of queries) searchIndex(index, q);
   const times: number[] = [];
   for (let round = 0; round < 20; round++) {
     for (const q of queries) {
       const start = performance.now();
-      searchOffers(index, q);
+      searchIndex(index, q);
       times.push(performance.now() - start);
     }
   }

@@ -17,7 +17,7 @@ import pg from "pg";
 import type { Product } from "../backend/records";
 import { listOwnRows, listProductsWith } from "../backend/rows";
 import { startDevstack } from "../devstack";
-import { filterBySearch } from "../ui/format";
+import { foldForSearch } from "../ui/format";
 import { indexForSearch, searchIndex } from "../ui/listSearch";
 import { below, ratioBelow, report } from "./benchReport";
 import { median, nodeClient } from "./benchKit";
@@ -139,7 +139,10 @@ function benchSearch(products: Product[]) {
   const index = indexForSearch(products, (p) => p.name);
   const indexMs = performance.now() - loadStart;
   const held = perKeystroke((q) => searchIndex(index, q));
-  const unfolded = perKeystroke((q) => filterBySearch(products, q, (p) => p.name));
+  // The same rule folding every name again at each keystroke, for comparison.
+  const unfolded = perKeystroke((q) =>
+    products.filter((p) => foldForSearch(p.name ?? "").includes(foldForSearch(q))),
+  );
   report({
     figure: `search per keystroke, ${products.length} products (max)`,
     value: Math.max(...held),

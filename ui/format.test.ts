@@ -4,12 +4,10 @@ import path from "node:path";
 import {
   backendInstant,
   compactUtcDate,
-  filterBySearch,
   foldForSearch,
   formatDisplayDate,
   formatMoney,
   formatWhole,
-  matchesSearch,
   parseLeadingInteger,
   parseLeadingNumber,
   plainNumberText,
@@ -212,34 +210,6 @@ describe("case folding", () => {
     ["Çağrı", "ÇAĞRI"],
   ])("upperForDocument(%p) is %p", (s, upper) => {
     expect(upperForDocument(s)).toBe(upper);
-  });
-});
-
-describe("list search", () => {
-  test.each<[string | null | undefined, string, boolean]>([
-    ["ISTANBUL", "istanbul", true],
-    ["İSTANBUL", "istanbul", false],
-    ["İSTANBUL", "stanbul", true],
-    ["ISTANBUL", "stanbul", true],
-    ["Ahmet Şahin", "ŞAH", true],
-    ["Ahmet Şahin", "met ş", true],
-    ["Ahmet Şahin", "ahmetş", false],
-    ["anything", "", true],
-    [null, "", true],
-    [undefined, "a", false],
-  ])("%p matches %p: %p", (field, query, expected) => {
-    expect(matchesSearch(field, query)).toBe(expected);
-  });
-
-  test("keeps matching entries in the list's order", () => {
-    const list = [{ n: "Beta Ltd" }, { n: "alfa" }, { n: "ALFABE" }, { n: null }, { n: "Alfa 2" }];
-    expect(filterBySearch(list, "alfa", (x) => x.n).map((x) => x.n)).toEqual([
-      "alfa",
-      "ALFABE",
-      "Alfa 2",
-    ]);
-    expect(filterBySearch(list, "", (x) => x.n)).toEqual(list);
-    expect(filterBySearch(list, "zzz", (x) => x.n)).toEqual([]);
   });
 });
 

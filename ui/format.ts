@@ -75,18 +75,3 @@ export function foldForSearch(s: string): string {
 export function upperForDocument(s: string): string {
   return s.toUpperCase();
 }
-
-/** The list-search rule: folded substring match; the empty query matches everything. */
-export function matchesSearch(field: string | null | undefined, query: string): boolean {
-  return foldForSearch(field ?? "").includes(foldForSearch(query));
-}
-
-/** Keeps the entries whose searched field matches, in the list's own order. */
-export function filterBySearch<T>(
-  list: readonly T[],
-  query: string,
-  field: (item: T) => string | null | undefined,
-): T[] {
-  if (query === "") return list.slice();
-  return list.filter((item) => matchesSearch(field(item), query));
-}

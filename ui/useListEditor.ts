@@ -34,7 +34,7 @@ export type ListEditorConfig<Row extends { id: Id }, Form> = {
 
 export type ListEditor<Row extends { id: Id }, Form> = {
   /** The rows that match the search, in list order. */
-  rows: Row[];
+  rows: readonly Row[];
   /** On until the first read with a known user has ended. */
   loading: boolean;
   search: string;
