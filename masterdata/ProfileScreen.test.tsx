@@ -2,7 +2,9 @@
 // and the link opener are replaced, at their ui/ layers.
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
+import * as auth from "../backend/auth";
 import { NO_USER_MESSAGE } from "../backend/auth";
+import * as profiles from "../backend/profiles";
 import { supabase } from "../backend/supabase";
 import { sql, type TestUser } from "../test/devstack";
 import { seedProfile } from "../test/factories";
@@ -21,7 +23,7 @@ import {
   type,
   waitForAlert,
 } from "./screenTestKit";
-import { inAct } from "../test/settle";
+import { callsSettled, inAct, watchCalls } from "../test/settle";
 
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../ui/imagePicker", () => ({ pickImageBase64: jest.fn() }));
@@ -30,6 +32,37 @@ jest.mock("../ui/links", () => ({ openSupportMail: jest.fn(() => Promise.resolve
 jest.setTimeout(40000);
 
 const pick = jest.mocked(pickImageBase64);
+const readProfile = profiles.getProfile;
+
+// The screen's one read, watched so a test can wait until it has answered and been applied.
+let reads: jest.SpyInstance[] = [];
+const readEnded = () => callsSettled(reads);
+
+/**
+ * Keeps the answer of the stored row's read from the screen until `release` is called; the
+ * read itself goes out at once, and `answered` resolves when the backend has answered it.
+ */
+function holdProfileRead() {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let answered!: Promise<unknown>;
+  jest.mocked(profiles.getProfile).mockImplementationOnce((...args) => {
+    // One request: the read is a query that runs each time it is awaited.
+    const answer = Promise.resolve(readProfile(...args));
+    answered = answer;
+    // The screen only awaits it.
+    return held.then(() => answer) as unknown as ReturnType<typeof readProfile>;
+  });
+  return { release, answered: () => inAct(() => waitUntil(() => answered)) };
+}
+
+async function waitUntil<T>(get: () => Promise<T> | undefined): Promise<T> {
+  for (;;) {
+    const promise = get();
+    if (promise) return promise;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 const FIELDS: [string, string, string][] = [
   ["ŞİRKET RESMİ ÜNVANI", "company_name", "Örn: Delmora Güvenlik Ltd. Şti."],
@@ -45,6 +78,12 @@ beforeEach(async () => {
   jest.mocked(openSupportMail).mockClear();
   pick.mockReset();
   await supabase.auth.signOut({ scope: "local" });
+  reads = [...watchCalls(auth, "currentUserId"), ...watchCalls(profiles, "getProfile")];
+});
+
+afterEach(async () => {
+  await readEnded();
+  reads.forEach((spy) => spy.mockRestore());
 });
 
 afterAll(async () => {
@@ -148,20 +187,25 @@ test("the stored row fills the form; columns the screen does not show are writte
   });
 });
 
-test("a field typed before the stored row arrives keeps what was typed", async () => {
+test("a field typed while the stored row is held back keeps what was typed", async () => {
   const user = await signedInUser("profile");
   await seedProfile(user, { company_name: "Eski Ad", phone: "111" });
+  const { release } = holdProfileRead();
   renderProfile();
   type("TELEFON", "222");
+  expect(valuesShown()).toEqual(["", "", "", "222", ""]);
+  release();
   await waitForLoad("Eski Ad");
   expect(screen.getByLabelText("TELEFON").props.value).toBe("222");
 });
 
-test("a save before the stored row has arrived writes only what was typed", async () => {
+test("a save while the stored row is held back writes only what was typed", async () => {
   const user = await signedInUser("profile");
   await seedProfile(user, { company_name: "Eski", address: "Korunacak", email: "e@firma.com" });
+  const { release, answered } = holdProfileRead();
   renderProfile();
-  // Typed and saved at once, before the read has answered.
+  // The read has brought the row from before the save, and the screen has not seen it yet.
+  await answered();
   type("ŞİRKET RESMİ ÜNVANI", "Yeni");
   await save();
   expect(lastAlert().title).toBe("Başarılı");
@@ -170,6 +214,10 @@ test("a save before the stored row has arrived writes only what was typed", asyn
     address: "Korunacak",
     email: "e@firma.com",
   });
+  // The answer arriving after the save fills the rest and keeps what was typed.
+  release();
+  await readEnded();
+  expect(valuesShown()).toEqual(["Yeni", "Korunacak", "", "", ""]);
 });
 
 test("a picked logo shows at once and is stored only by the save", async () => {
@@ -274,6 +322,7 @@ test.each([
   ["EVET", 1],
 ])("the support alert answered with %s", async (answer, opened) => {
   renderProfile();
+  await readEnded();
   fireEvent.press(screen.getByText("DESTEK İÇİN BİZE ULAŞIN"));
   const alert = lastAlert();
   expect([alert.title, alert.message]).toEqual([
@@ -296,6 +345,7 @@ test.each([
   ["the back arrow", () => fireEvent.press(screen.getByLabelText("Geri"))],
 ])("%s leaves at once, also with unsaved edits", async (_case, leave) => {
   const { onBack } = renderProfile();
+  await readEnded();
   type("ADRES", "kaydedilmedi");
   leave();
   expect(onBack).toHaveBeenCalledTimes(1);
