@@ -283,5 +283,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   supportText: { color: colors.subText, fontSize: 14 },
-  footer: { textAlign: "center", color: colors.subText, opacity: 0.6, fontSize: 11, marginTop: 16 },
+  // Faint by the palette's secondary colour alone: an opacity on top would blend a paler shade
+  // outside the palette, too faint to read.
+  footer: { textAlign: "center", color: colors.subText, fontSize: 11, marginTop: 16 },
 });

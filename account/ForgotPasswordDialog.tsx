@@ -26,7 +26,13 @@ export function ForgotPasswordDialog({
   onCancel,
 }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-label="Şifremi Unuttum"
+    >
       <View style={styles.dim}>
         <View testID="forgot-dialog" style={styles.dialog}>
           <View style={styles.header}>

@@ -1,7 +1,8 @@
 // Every screen and dialog of the web build, visited once on a wide window (1,280 px, light
 // theme) and once on a phone's (390 px, dark theme): each sits in the dashboard's column
 // (850 px, centred) on the wide window and takes the whole width on the phone, and the
-// accessibility engine (axe-core) finds nothing serious or critical on any of them. The one
+// accessibility engine (axe-core) finds nothing serious or critical on any of them, nor on
+// the sign-in, registration and new-password screens and the reset dialog. The one
 // exception is colour contrast between two colours the app's palette itself fixes (the accent
 // blue on white, for one): the palette stays as it is, and those findings are listed in the
 // test output instead.
@@ -9,7 +10,16 @@ import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 
 import { seedCustomers, seedOffers, seedProducts, seedProfile } from "../test/factories";
-import { closeBrowser, createUser, openApp, type TestUser } from "./harness";
+import {
+  backendClient,
+  closeBrowser,
+  createUser,
+  e2e,
+  linkIn,
+  openApp,
+  waitForMail,
+  type TestUser,
+} from "./harness";
 
 afterAll(closeBrowser);
 
@@ -201,20 +211,45 @@ test.each([
 ])("every screen and dialog on %s", async (_case, width, dark) => {
   const user = await seededUser();
   const page = await openApp("/", { viewport: { width, height: 860 } });
+  const faults: string[] = [];
+  const theme = dark ? "dark" : "light";
+  const visit = async (view: string, probes: Locator[]) => {
+    // Dialogs slide in and alerts fade in: measure and check them once they have come to rest.
+    await page.waitForFunction("document.getAnimations().every((a) => a.playState !== 'running')");
+    if (probes.length > 0) faults.push(...(await checkColumn(page, view, probes)));
+    faults.push(...(await checkAccessibility(page, `${view} (${theme}, ${width} px)`)));
+  };
+
+  // The account road keeps its own narrow column and the light theme: checked by the engine only.
+  await page.getByTestId("auth-submit").waitFor();
+  await visit("sign-in", []);
+  await page.getByTestId("auth-mode").click();
+  await page.getByText("Yeni Kayıt Oluştur", { exact: true }).waitFor();
+  await visit("registration", []);
+  await page.getByTestId("auth-mode").click();
+  await page.getByTestId("auth-forgot").click();
+  await page.getByTestId("forgot-dialog").waitFor();
+  await visit("password reset dialog", []);
+  await page.getByTestId("forgot-cancel").click();
+  await page.getByTestId("forgot-dialog").waitFor({ state: "detached" });
+
   await page.getByTestId("auth-email").fill(user.email);
   await page.getByTestId("auth-password").fill(user.password);
   await page.getByTestId("auth-submit").click();
   await page.getByText("Erişim Güvenlik", { exact: true }).waitFor();
   if (dark) await page.getByTestId("dashboard-theme-switch").click();
 
-  const faults: string[] = [];
-  const theme = dark ? "dark" : "light";
-  await tour(page, async (view, probes) => {
-    // Dialogs slide in and alerts fade in: measure and check them once they have come to rest.
-    await page.waitForFunction("document.getAnimations().every((a) => a.playState !== 'running')");
-    if (probes.length > 0) faults.push(...(await checkColumn(page, view, probes)));
-    faults.push(...(await checkAccessibility(page, `${view} (${theme}, ${width} px)`)));
+  await tour(page, visit);
+
+  // The new-password screen, reached by a reset mail's link.
+  const { error } = await backendClient().auth.resetPasswordForEmail(user.email, {
+    redirectTo: e2e.appUrl,
   });
+  expect(error).toBeNull();
+  await page.goto(linkIn(await waitForMail(user.email)));
+  await page.getByTestId("reset-submit").waitFor();
+  await visit("new password", []);
+
   expect(faults).toEqual([]);
 });
 
