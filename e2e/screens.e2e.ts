@@ -149,6 +149,10 @@ async function tour(page: Page, visit: (view: string, probes: Locator[]) => Prom
     ]);
     await page.getByTestId(`${list}-add`).click();
     await visit(`${list} editor`, [closeOf(`${list}-editor`), page.getByTestId(`${list}-save`)]);
+    // The open editor is a dialog named by its title; the list behind it is out of reach.
+    const title = list === "customers" ? "Yeni Müşteri Ekle" : "Yeni Ürün Ekle";
+    await page.getByRole("dialog", { name: title, exact: true }).waitFor();
+    expect(await page.getByRole("button", { name: "Geri", exact: true }).count()).toBe(0);
     // An empty form is refused with an alert: its one button reads "Tamam"; Escape closes it.
     await page.getByTestId(`${list}-save`).click();
     const alert = page.getByRole("alert");
@@ -157,7 +161,7 @@ async function tour(page: Page, visit: (view: string, probes: Locator[]) => Prom
     await page.keyboard.press("Escape");
     await alert.waitFor({ state: "detached" });
     await escape(`${list}-editor`);
-    await page.getByTestId("back").click();
+    await page.getByRole("button", { name: "Geri", exact: true }).click();
   }
 
   await page.getByTestId("dashboard-settings").click();
