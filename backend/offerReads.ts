@@ -15,25 +15,20 @@ export function listOffersWith(client: SupabaseClient, userId: string) {
 type OfferKey = Pick<Offer, "id" | "created_at">;
 
 const ROW_CAP = 1000;
-/** The first slice is small so the newest offers show while the rest are still on the way. */
-const FIRST_SLICE = 50;
 
 export type NestedReadOptions = {
   /** Called with the newest offers, in order, each time the run of offers read so far grows. */
   onPrefix?: (rows: OfferWithItems[]) => void;
+  /** Offers per slice and keys per key page; the server's row cap unless a test asks less. */
   sliceSize?: number;
-  firstSlice?: number;
   /** Ends the nested reads still under way, e.g. when the screen that asked has closed. */
   signal?: AbortSignal;
 };
 
-/** Rows whose (created_at, id) lies between `from` and `to` (both included), newest first. */
-function between(from: OfferKey, to: OfferKey): string {
-  const f = `"${from.created_at}"`;
-  const t = `"${to.created_at}"`;
-  const atOrBefore = `created_at.lt.${f},and(created_at.eq.${f},id.lte.${from.id})`;
-  const atOrAfter = `created_at.gt.${t},and(created_at.eq.${t},id.gte.${to.id})`;
-  return `and(or(${atOrBefore}),or(${atOrAfter}))`;
+/** Rows after `key` in the archive's order (older, or as old with a smaller key). */
+function after(key: OfferKey): string {
+  const at = `"${key.created_at}"`;
+  return `created_at.lt.${at},and(created_at.eq.${at},id.lt.${key.id})`;
 }
 
 function nestedOffers(client: SupabaseClient, userId: string, signal?: AbortSignal) {
@@ -48,71 +43,97 @@ function inArchiveOrder<Q extends ReturnType<typeof nestedOffers>>(query: Q) {
     .order("id", { referencedTable: "offer_items", ascending: true });
 }
 
+/** One page of the offers' keys in the archive's order; the first one also counts them all. */
+function keysPage(
+  client: SupabaseClient,
+  userId: string,
+  from: number,
+  size: number,
+  signal?: AbortSignal,
+) {
+  const query = client
+    .from("offers")
+    .select("id, created_at", from === 0 ? { count: "exact" } : undefined)
+    .eq("user_id", userId)
+    .order("created_at", { ascending: false })
+    .order("id", { ascending: false })
+    .range(from, from + size - 1)
+    .returns<OfferKey[]>();
+  return signal ? query.abortSignal(signal) : query;
+}
+
+/** A read tried again once when it fails: one dropped answer does not lose the archive. */
+async function once<T extends { error: unknown }>(read: () => PromiseLike<T>): Promise<T> {
+  const first = await Promise.resolve(read()).catch((error: unknown) => ({ error }) as T);
+  if (!first.error) return first;
+  return Promise.resolve(read()).catch((error: unknown) => ({ error }) as T);
+}
+
 /**
  * The archive's read: every offer with its lines nested, newest first. The lines are asked
  * for in the order in which they were saved (their key grows with each insert), so a
  * document prints them as the draft held them.
  *
- * The newest few offers and the keys of all offers (a cheap flat read, paged past the row
- * cap) are read at once, and the newest are handed to `onPrefix` as soon as they are in; then the older offers with their lines in slices bounded by those
- * keys, all at once. Slicing by key rather than by row count matters: the database builds the
- * nested lines of every row it skips over, so counted pages would grow with the square of the
- * archive. The slices follow on from the last of the newest offers without overlap; an offer
- * saved meanwhile shows on the next read.
+ * One round trip for most users: the first slice of offers with their lines and a counted
+ * read of the first page of keys start at once. Only when the count shows more offers than
+ * the slice do further slices follow, each bounded by a key (the one after the slice's last
+ * offer, or from the key pages, which are read at once once the count is known), so all of
+ * them run at the same time. Slicing by key rather than by row count matters: the database
+ * builds the nested lines of every row it skips over, so counted pages would grow with the
+ * square of the archive. A slice that fails is asked once more; failing again, the whole read
+ * fails, so that no partial list passes for the archive.
  */
 export async function listOffersWithItemsWith(
   client: SupabaseClient,
   userId: string,
   options: NestedReadOptions = {},
 ): Promise<PageResult<OfferWithItems, PostgrestError>> {
-  const sliceSize = options.sliceSize ?? ROW_CAP;
-  const firstSlice = Math.min(options.firstSlice ?? FIRST_SLICE, sliceSize);
-  // Both start at once; the newest offers show as soon as they are in.
-  const keysRead = listOwnRows<OfferKey>(
-    client,
-    "offers",
-    userId,
-    "created_at",
-    false,
-    "id, created_at",
-  ).then(
-    (result) => result,
-    (error: PostgrestError) => ({ data: null, error }),
-  );
-  const first = await inArchiveOrder(nestedOffers(client, userId, options.signal))
-    .limit(firstSlice)
-    .returns<OfferWithItems[]>();
+  const size = options.sliceSize ?? ROW_CAP;
+  const { signal } = options;
+  const nested = () => inArchiveOrder(nestedOffers(client, userId, signal));
+  const [first, keys] = await Promise.all([
+    once(() => nested().limit(size).returns<OfferWithItems[]>()),
+    once(() => keysPage(client, userId, 0, size, signal)),
+  ]);
   if (first.error) return { data: null, error: first.error };
   const head = first.data ?? [];
-  if (head.length < firstSlice) return { data: head, error: null };
+  if (head.length < size) return { data: head, error: null };
+  if (keys.error) return { data: null, error: keys.error };
+  const total = keys.count ?? 0;
+  if (total <= head.length) return { data: head, error: null };
   options.onPrefix?.(head);
-  const keys = await keysRead;
-  if (keys.error || !keys.data) return { data: null, error: keys.error };
 
-  // The older offers are those after the last of the newest ones in the keys' order.
-  const lastId = String(head[head.length - 1].id);
-  const at = keys.data.findIndex((k) => String(k.id) === lastId);
-  const rest = keys.data.slice(at >= 0 ? at + 1 : head.length);
-  if (rest.length === 0) return { data: head, error: null };
-
-  const bounds: [OfferKey, OfferKey][] = [];
-  for (let start = 0; start < rest.length; start += sliceSize) {
-    bounds.push([rest[start], rest[Math.min(start + sliceSize, rest.length) - 1]]);
-  }
-  const slices: (OfferWithItems[] | undefined)[] = bounds.map(() => undefined);
+  // Slice k starts after the key that ends slice k - 1: the first slice's last offer, then
+  // every `size`-th key, read in pages of the same size all at once.
+  const slices = Math.ceil(total / size) - 1;
+  const keyPages = Array.from({ length: slices - 1 }, (_, j) =>
+    once(() => keysPage(client, userId, (j + 1) * size, size, signal)),
+  );
+  const cursors: Promise<OfferKey | null>[] = [
+    Promise.resolve(head[head.length - 1]),
+    ...keyPages.map(async (page) => {
+      const { data, error } = await page;
+      if (error) throw error;
+      return data && data.length === size ? data[size - 1] : null;
+    }),
+  ];
+  const read: (OfferWithItems[] | undefined)[] = cursors.map(() => undefined);
   let shown = 0;
-  const reads = bounds.map(async ([from, to], k) => {
-    const { data, error } = await inArchiveOrder(
-      nestedOffers(client, userId, options.signal).or(between(from, to)),
-    )
-      .limit(sliceSize)
-      .returns<OfferWithItems[]>();
-    if (error) throw error;
-    slices[k] = data ?? [];
+  const reads = cursors.map(async (cursor, k) => {
+    const key = await cursor;
+    if (!key) {
+      read[k] = [];
+    } else {
+      const { data, error } = await once(() =>
+        nested().or(after(key)).limit(size).returns<OfferWithItems[]>(),
+      );
+      if (error) throw error;
+      read[k] = data ?? [];
+    }
     let ready = shown;
-    while (ready < slices.length && slices[ready]) ready++;
-    if (ready > shown && ready < slices.length && options.onPrefix) {
-      options.onPrefix(head.concat(...(slices.slice(0, ready) as OfferWithItems[][])));
+    while (ready < read.length && read[ready]) ready++;
+    if (ready > shown && ready < read.length && options.onPrefix) {
+      options.onPrefix(head.concat(...(read.slice(0, ready) as OfferWithItems[][])));
     }
     shown = ready;
   });
@@ -121,9 +142,14 @@ export async function listOffersWithItemsWith(
   } catch (error) {
     return { data: null, error: error as PostgrestError };
   }
-  // Where the last of the newest offers went meanwhile, the slices start by count instead and
-  // may repeat one of the newest.
-  const seen = new Set(head.map((o) => String(o.id)));
-  const older = (slices as OfferWithItems[][]).flat().filter((o) => !seen.has(String(o.id)));
-  return { data: head.concat(older), error: null };
+  // Offers saved or deleted meanwhile can shift the key pages by a row: a slice may then
+  // repeat an offer that an earlier one holds already.
+  const seen = new Set<string>();
+  const all = head.concat(...(read as OfferWithItems[][])).filter((o) => {
+    const id = String(o.id);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+  return { data: all, error: null };
 }

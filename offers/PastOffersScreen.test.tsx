@@ -328,6 +328,56 @@ describe("failed reads", () => {
     expect(cards()).toHaveLength(0);
   });
 
+  test.each([
+    ["answers on the second try: every offer", 1, 1001],
+    ["fails twice: the first part is taken back", 2, 0],
+  ])("a later slice of a long archive that %s", async (_case, failures, cardsLeft) => {
+    const user = await newUserClient("archive");
+    const heads = Array.from({ length: 1001 }, (_, i) => ({
+      customer_name: `Müşteri ${i}`,
+      created_at: new Date(Date.now() - i * 60000).toISOString(),
+    }));
+    expect((await user.client.from("offers").insert(heads)).error).toBeNull();
+    await signInApp(user);
+    // The slice after the first thousand is held back until the first part shows, then
+    // answered as a statement that ran out of time, `failures` times.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let failed = 0;
+    const realFetch = globalThis.fetch;
+    const sent = jest.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const url = decodeURIComponent(new Request(input, init).url);
+      if (/offer_items.*[?&]or=/.test(url) && failed < failures) {
+        await released;
+        failed++;
+        return new Response(
+          JSON.stringify({
+            code: "57014",
+            message: "canceling statement due to statement timeout",
+          }),
+          { status: 500, headers: { "Content-Type": "application/json" } },
+        );
+      }
+      return realFetch(input, init);
+    });
+    try {
+      renderArchive();
+      await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+      expect(screen.queryByTestId("archive-spinner")).toBeNull();
+      release();
+      const field = screen.getByLabelText("Müşteri Adı ile Ara...");
+      // The oldest offer is in the later slice: found only when the whole archive arrived.
+      fireEvent.changeText(field, "müşteri 1000");
+      await waitFor(() => expect(failed).toBe(failures));
+      await waitFor(() => expect(cards()).toHaveLength(cardsLeft === 0 ? 0 : 1));
+      fireEvent.changeText(field, "");
+      await waitFor(() => expect(cards().length > 0).toBe(cardsLeft > 0));
+      expect(screen.queryByTestId("archive-spinner")).toBeNull();
+    } finally {
+      sent.mockRestore();
+    }
+  });
+
   test("a failed reload after a status change keeps the list as held", async () => {
     const { user, ids } = await archiveOf([
       { customer_name: "Tutulan", status: PENDING, created_at: daysAgo(2) },
@@ -367,7 +417,6 @@ describe("the read behind the list", () => {
     const prefixes: number[][] = [];
     const { data, error } = await listOffersWithItemsWith(user.client, user.user.id, {
       sliceSize: 2,
-      firstSlice: 1,
       onPrefix: (rows) => prefixes.push(rows.map((o) => Number(o.id))),
     });
     expect(error).toBeNull();

@@ -128,17 +128,27 @@ function useOffers() {
   // Ended when the screen closes: an archive's answers can be megabytes that nobody needs.
   const abort = useRef<AbortController | null>(null);
 
+  const held = useRef<OfferWithItems[] | null>(null);
+
   const fetchOffers = useCallback(async () => {
     const ticket = ++started.current;
-    const apply = (rows: OfferWithItems[]) => {
+    const before = held.current;
+    let shownPart = false;
+    const apply = (rows: OfferWithItems[], part = false) => {
       if (!open.current || ticket < applied.current) return;
       applied.current = ticket;
+      shownPart = part;
+      held.current = rows;
       setData(rows);
       setLoading(false);
     };
-    const rows = await readOffers(abort.current?.signal, ticket === 1 ? apply : undefined);
+    const showPart = (rows: OfferWithItems[]) => apply(rows, true);
+    const rows = await readOffers(abort.current?.signal, ticket === 1 ? showPart : undefined);
     if (!open.current) return;
     if (rows) apply(rows);
+    // A read that showed its first part and then failed: the part is no archive, so the list
+    // goes back to what it held before this read.
+    else if (shownPart && applied.current === ticket) apply(before ?? []);
     setLoading(false);
   }, []);
 

@@ -1,0 +1,119 @@
+// The archive's read against the suite's devstack, counted at the client's fetch: one round
+// trip while the offers fit in one slice, every offer once past it, and a later slice that
+// fails retried once, then the whole read failed rather than a part passed off as the whole.
+import { createClient } from "@supabase/supabase-js";
+import ws from "ws";
+
+import { getTestBackend, newUserClient, sql, type TestUser } from "../test/devstack";
+import { listOffersWithItemsWith } from "./offerReads";
+
+jest.setTimeout(30000);
+
+type Sent = { url: string; start: number; end: number };
+
+/** A client signed in as `user` whose requests are recorded; `drop` makes one of them fail. */
+async function countingClient(user: TestUser, drop: { match: RegExp; times: number }) {
+  const sent: Sent[] = [];
+  let dropped = 0;
+  let target: string | null = null;
+  const fetchCounted: typeof fetch = async (input, init) => {
+    const url = decodeURIComponent(new Request(input, init).url);
+    const entry = { url, start: performance.now(), end: Infinity };
+    sent.push(entry);
+    try {
+      // The first request that matches fails, and so do its repeats up to `times` in all.
+      target ??= drop.match.test(url) ? url : null;
+      if (url === target && dropped < drop.times) {
+        dropped++;
+        // As a slice that ran past the statement timeout is answered.
+        return new Response(
+          JSON.stringify({
+            code: "57014",
+            message: "canceling statement due to statement timeout",
+          }),
+          { status: 500, headers: { "Content-Type": "application/json" } },
+        );
+      }
+      return await fetch(input, init);
+    } finally {
+      entry.end = performance.now();
+    }
+  };
+  const { apiUrl, anonKey } = getTestBackend();
+  const client = createClient(apiUrl, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as never },
+    global: { fetch: fetchCounted },
+  });
+  const { error } = await client.auth.signInWithPassword(user);
+  if (error) throw new Error(error.message);
+  sent.length = 0;
+  return { client, sent };
+}
+
+const daysAgo = (n: number) => new Date(Date.now() - n * 86400000).toISOString();
+
+/** Seven offers, four of them saved at the same moment, two lines each. */
+async function archiveOfSeven() {
+  const user = await newUserClient("archive-read");
+  const tie = daysAgo(1);
+  for (let i = 0; i < 7; i++) {
+    const { data, error } = await user.client
+      .from("offers")
+      .insert({
+        customer_name: `Teklif ${i}`,
+        created_at: i >= 2 && i <= 5 ? tie : daysAgo(i < 2 ? 3 - i : 0),
+      })
+      .select("id")
+      .single();
+    if (error) throw new Error(error.message);
+    const lines = ["A", "B"].map((p) => ({ offer_id: data.id, product_name: `${p}${i}` }));
+    const written = await user.client.from("offer_items").insert(lines);
+    if (written.error) throw new Error(written.error.message);
+  }
+  const order = await sql<{ id: string }>(
+    "select id from offers where user_id = $1 order by created_at desc, id desc",
+    [user.user.id],
+  );
+  return { user, order: order.map((r) => Number(r.id)) };
+}
+
+// A slice after the first one: the nested read bounded by a key.
+const LATER_SLICE = /offer_items.*[?&]or=/;
+
+test.each([
+  ["all in the first slice", 10, 0, "complete"],
+  ["sliced by key past ties", 2, 0, "complete"],
+  ["a later slice that fails once is asked again", 2, 1, "complete"],
+  ["a later slice that fails twice fails the read", 2, 2, "failed"],
+] as const)("%s", async (_case, sliceSize, losses, outcome) => {
+  const { user, order } = await archiveOfSeven();
+  const { client, sent } = await countingClient(user, { match: LATER_SLICE, times: losses });
+  const prefixes: number[][] = [];
+  const { data, error } = await listOffersWithItemsWith(client, user.user.id, {
+    sliceSize,
+    onPrefix: (rows) => prefixes.push(rows.map((o) => Number(o.id))),
+  });
+  if (outcome === "failed") {
+    expect(data).toBeNull();
+    expect(error).not.toBeNull();
+    return;
+  }
+  expect(error).toBeNull();
+  const ids = data!.map((o) => Number(o.id));
+  expect(ids).toEqual(order);
+  for (const o of data!) {
+    const n = o.customer_name.slice(-1);
+    expect(o.offer_items.map((l) => l.product_name)).toEqual([`A${n}`, `B${n}`]);
+  }
+  for (const p of prefixes) expect(ids.slice(0, p.length)).toEqual(p);
+  if (sliceSize >= order.length) {
+    // One round trip: the nested read and the counted keys, both sent before either answered.
+    expect(sent).toHaveLength(2);
+    expect(Math.max(...sent.map((s) => s.start))).toBeLessThan(Math.min(...sent.map((s) => s.end)));
+    expect(prefixes).toEqual([]);
+  } else {
+    expect(prefixes.length).toBeGreaterThan(0);
+    expect(sent.filter((s) => LATER_SLICE.test(s.url)).length).toBe(3 + losses);
+  }
+});
