@@ -1,7 +1,7 @@
 // The main screens on the web: fetched as a separate chunk, so the sign-in screen needs only
 // the JavaScript of the sign-in road. The chunk is asked for once the first screen is drawn
 // (in idle time) and at the latest when a main screen is shown.
-import { Component, lazy, type ComponentType, type ReactNode } from "react";
+import { Component, lazy, useState, type ComponentType, type ReactNode } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import { ACCENT } from "../ui/theme";
@@ -22,9 +22,22 @@ export const buildCopySeed: typeof Screens.buildCopySeed = (...args) => {
   return loaded.buildCopySeed(...args);
 };
 
+/**
+ * A main screen that suspends only while the chunk is still on its way. Once the chunk is in,
+ * the screen renders directly: a lazy component suspends on its first render even then, and
+ * React holds back the reveal of a suspended boundary for about 300 ms. Which of the two a
+ * mounted screen uses is fixed at its mount, so a screen never remounts and keeps its state.
+ */
 function screen<K extends keyof typeof Screens>(name: K) {
-  type Props = (typeof Screens)[K] extends ComponentType<infer P> ? P : never;
-  return lazy(() => load().then((m) => ({ default: m[name] as unknown as ComponentType<Props> })));
+  type Props = (typeof Screens)[K] extends ComponentType<infer P> ? P & object : never;
+  const direct = () => loaded?.[name] as unknown as ComponentType<Props> | undefined;
+  const Lazy = lazy(() => load().then(() => ({ default: direct()! })));
+  function MainScreen(props: Props) {
+    const [Loaded] = useState(direct);
+    return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
+  }
+  MainScreen.displayName = name;
+  return MainScreen;
 }
 
 export const DashboardScreen = screen("DashboardScreen");
