@@ -257,19 +257,34 @@ class Walk {
 
   private byTest = (id: string) => this.page.getByTestId(id);
 
+  /**
+   * Resolves on the first frame in which an element with this test id (and, when given,
+   * exactly this text) is drawn. Checked in the page on every frame: Playwright's own waiting
+   * polls at growing intervals of up to 100 ms and more, which would swamp the figures.
+   */
+  private drawn(testId: string | null, text?: string): Promise<unknown> {
+    return this.page.waitForFunction(
+      ([id, want]) => {
+        const nodes = id
+          ? document.querySelectorAll(`[data-testid="${id}"]`)
+          : document.querySelectorAll("div, span");
+        return [...nodes].some(
+          (el) => el.getClientRects().length > 0 && (want === null || el.textContent === want),
+        );
+      },
+      [testId, text ?? null] as const,
+      { polling: "raf" },
+    );
+  }
+
   async signIn(): Promise<Sample> {
-    const p = this.page;
     await this.byTest("auth-email").fill(this.user.email);
     await this.byTest("auth-password").fill(this.user.password);
     return this.measure(
       () => this.byTest("auth-submit").click(),
       async () => {
-        await this.byTest("dashboard-chart").waitFor();
-        await p.waitForFunction(() =>
-          [...document.querySelectorAll('[data-testid="dashboard-company-name"]')].some(
-            (el) => el.textContent === "Ölçüm Teknik",
-          ),
-        );
+        await this.drawn("dashboard-chart");
+        await this.drawn("dashboard-company-name", "Ölçüm Teknik");
       },
     );
   }
@@ -293,7 +308,7 @@ class Walk {
   async archive(): Promise<Sample> {
     return this.measure(
       () => this.byTest("dashboard-menu-past_offers").click(),
-      () => this.byTest("archive-card").first().waitFor({ state: "visible" }),
+      () => this.drawn("archive-card").then(() => undefined),
     );
   }
 
@@ -312,6 +327,7 @@ class Walk {
             document.querySelector('[data-testid="archive-card"] [data-testid="archive-badge"]')
               ?.textContent !== was,
           before,
+          { polling: "raf" },
         ) as unknown as Promise<void>,
     );
   }
@@ -319,7 +335,7 @@ class Walk {
   async create(): Promise<Sample> {
     return this.measure(
       () => this.byTest("dashboard-menu-create_offer").click(),
-      () => this.page.getByText("Yeni Teklif Hazırla", { exact: true }).waitFor(),
+      () => this.drawn(null, "Yeni Teklif Hazırla").then(() => undefined),
       true,
     );
   }
@@ -335,7 +351,7 @@ class Walk {
     }
     const sample = await this.measure(
       () => p.getByText("KAYDET", { exact: true }).click(),
-      () => p.getByText("Teklif Arşive Kaydedildi!", { exact: true }).waitFor(),
+      () => this.drawn(null, "Teklif Arşive Kaydedildi!").then(() => undefined),
     );
     await this.dismissAlert();
     await this.byTest("dashboard-chart").waitFor();
@@ -345,7 +361,7 @@ class Walk {
   async customers(): Promise<Sample> {
     return this.measure(
       () => this.byTest("dashboard-menu-customers").click(),
-      () => this.byTest("customers-name").first().waitFor({ state: "visible" }),
+      () => this.drawn("customers-name").then(() => undefined),
     );
   }
 
@@ -356,11 +372,7 @@ class Walk {
     await editor.getByLabel("MÜŞTERİ / FİRMA ADI", { exact: true }).fill(name);
     return this.measure(
       () => this.byTest("customers-save").click(),
-      () =>
-        this.byTest("customers-name")
-          .filter({ hasText: name })
-          .first()
-          .waitFor({ state: "visible" }),
+      () => this.drawn("customers-name", name).then(() => undefined),
     );
   }
 
