@@ -13,7 +13,7 @@ import type { OfferWithItems } from "../backend/records";
 import { missingBackendSettings } from "../backend/settings";
 import type { DraftSeed } from "../offers/draft";
 import { AlertHost } from "../ui/AlertHost";
-import { ScreenColumn } from "../ui/column";
+import { ScreenColumn } from "../ui/ScreenColumn";
 import { showAlert } from "../ui/alert";
 import { listenForRecoveryLinks } from "../ui/appLinks";
 import { RootSafeArea, SafeAreaBox } from "../ui/safeArea";

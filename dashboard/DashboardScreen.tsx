@@ -16,7 +16,7 @@ import { showAlert } from "../ui/alert";
 import { exitApp, useBackKey } from "../ui/backKey";
 import type { ScreenId } from "../ui/screens";
 import { ACCENT, DANGER, SUCCESS, paletteFor } from "../ui/theme";
-import { useColumnStyle } from "../ui/column";
+import { useColumnStyle } from "../ui/ScreenColumn";
 import { ApprovedChartCard } from "./ApprovedChartCard";
 import { AMBER, GREY, INDIGO, themeSwitchColor } from "./colors";
 import { LatestOfferRow } from "./LatestOfferRow";

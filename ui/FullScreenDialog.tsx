@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import { Modal, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import { useBackKey } from "./backKey";
-import { useColumnStyle } from "./column";
+import { useColumnStyle } from "./ScreenColumn";
 import { DialogWindow } from "./safeArea";
 import { ACCENT, DANGER, type ThemePalette } from "./theme";
 
