@@ -11,3 +11,8 @@ export const INVALID_LINK_MESSAGE =
 export function linkErrorMessage(code: string): string {
   return code === "otp_expired" ? EXPIRED_LINK_MESSAGE : INVALID_LINK_MESSAGE;
 }
+
+/** A reset link whose session could not be set for want of a connection; it stays valid. */
+export const LINK_UNREACHABLE_MESSAGE =
+  "Sunucuya ulaşılamadı, şifre sıfırlama bağlantısı açılamadı. İnternet bağlantınızı kontrol " +
+  "edip e-postadaki bağlantıya yeniden dokunun.";

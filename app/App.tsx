@@ -7,7 +7,7 @@ import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, Text, View } from 
 
 import AuthScreen from "../account/AuthScreen";
 import ResetPasswordScreen from "../account/ResetPasswordScreen";
-import { linkErrorMessage } from "../account/linkErrors";
+import { LINK_UNREACHABLE_MESSAGE, linkErrorMessage } from "../account/linkErrors";
 import { applyRecoverySession, getSession, onAuthStateChange } from "../backend/auth";
 import type { OfferWithItems } from "../backend/records";
 import { missingBackendSettings } from "../backend/settings";
@@ -60,10 +60,12 @@ function Root() {
       setSession(next ?? null);
       if (event === "PASSWORD_RECOVERY") setRecovering(true);
     });
-    // A phone hands over the reset mail's link here; a refused link is explained on the spot.
+    // A phone hands over the reset mail's link here; a refused link, or one that could not
+    // reach the backend, is explained on the spot.
     const stopLinks = listenForRecoveryLinks({
       onRecovery: (tokens) => applyRecoverySession(tokens.access_token, tokens.refresh_token),
       onLinkError: (code) => showAlert("Hata", linkErrorMessage(code)),
+      onRecoveryUnreachable: () => showAlert("Hata", LINK_UNREACHABLE_MESSAGE),
     });
     preloadMainScreens();
     return () => {

@@ -45,24 +45,27 @@ export type AuthListener = (event: AuthChangeEvent, session: Session | null) => 
 
 // Listeners that also hear the recovery event raised here, for a reset link opened on a phone.
 const recoveryListeners = new Set<AuthListener>();
-let applyingRecovery = 0;
+// While a reset link's session is being applied, the client's events (its sign-in, or the
+// refresh of a link whose access token had expired) are held back here, so the main view never
+// opens before the new-password screen. Null when no link is being applied.
+let held: (() => void)[] | null = null;
 
 /**
  * The client's sign-in state events, plus "PASSWORD_RECOVERY" when a reset link brought the
  * app back. Cancel with data.subscription.unsubscribe(), as with the client's own.
  */
 export function onAuthStateChange(listener: AuthListener) {
+  let subscribed = true;
   const { data } = authClient.onAuthStateChange((event, session) => {
-    // Setting the link's session signs its user in; that arrives as the recovery event below,
-    // so the main view never opens in between.
-    if (applyingRecovery > 0 && event === "SIGNED_IN") return;
-    listener(event, session);
+    if (held) held.push(() => subscribed && listener(event, session));
+    else listener(event, session);
   });
   recoveryListeners.add(listener);
   return {
     data: {
       subscription: {
         unsubscribe() {
+          subscribed = false;
           data.subscription.unsubscribe();
           recoveryListeners.delete(listener);
         },
@@ -73,19 +76,33 @@ export function onAuthStateChange(listener: AuthListener) {
 
 /**
  * Takes the session of a reset link (a phone cannot tell it from a sign-in by itself) and
- * raises "PASSWORD_RECOVERY" with it. A link whose tokens the backend refuses raises nothing.
+ * raises "PASSWORD_RECOVERY" with it instead of the client's own events. A link whose tokens
+ * the backend refuses, or that cannot reach it, raises nothing of its own: what the client did
+ * meanwhile (dropping a session it held, say) is passed on as it happened. Never throws: a
+ * failure comes back as the result's error.
  */
 export async function applyRecoverySession(access_token: string, refresh_token: string) {
-  applyingRecovery++;
-  let result;
+  const outer = held;
+  const mine: (() => void)[] = [];
+  held = mine;
+  let result: Awaited<ReturnType<typeof authClient.setSession>>;
   try {
     result = await authClient.setSession({ access_token, refresh_token });
-  } finally {
-    applyingRecovery--;
+  } catch (error) {
+    result = {
+      data: { user: null, session: null },
+      error: error instanceof Error ? error : new Error(String(error)),
+    } as typeof result;
   }
+  held = outer;
   const session = result.data.session;
   if (!result.error && session) {
     for (const listener of [...recoveryListeners]) listener("PASSWORD_RECOVERY", session);
+  } else {
+    for (const event of mine) {
+      if (outer) outer.push(event);
+      else event();
+    }
   }
   return result;
 }

@@ -2,7 +2,8 @@
 // app's scheme), and the links that open the app, at start and while it runs. Each link is
 // handled once: Android may start the app again with its original link (from Recents, while
 // the token is still valid), and that must not bring the new-password screen back. The
-// handled links are remembered by fingerprint in the phone's key-value store.
+// handled links (used, or refused for good) are remembered by fingerprint in the phone's
+// key-value store.
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as Linking from "expo-linking";
 
@@ -10,6 +11,7 @@ import {
   linkErrorCode,
   linkFingerprint,
   parseRecoveryLink,
+  recoveryOutcome,
   type RecoveryLinkHandlers,
 } from "./recoveryLink";
 
@@ -32,21 +34,22 @@ export function recoveryReturnAddress(): string {
   }
 }
 
-async function handledBefore(fingerprint: string): Promise<boolean> {
-  let seen: string[] = [];
+async function handledLinks(): Promise<string[]> {
   try {
     const stored: unknown = JSON.parse((await AsyncStorage.getItem(HANDLED_KEY)) ?? "[]");
-    if (Array.isArray(stored)) seen = stored.filter((v): v is string => typeof v === "string");
+    if (Array.isArray(stored)) return stored.filter((v): v is string => typeof v === "string");
   } catch {
     // An unreadable record counts as none.
   }
-  if (seen.includes(fingerprint)) return true;
-  // Recorded before it is acted on, so a crash half-way cannot bring it back either.
+  return [];
+}
+
+async function remember(fingerprint: string): Promise<void> {
+  const seen = await handledLinks();
   await AsyncStorage.setItem(
     HANDLED_KEY,
-    JSON.stringify([fingerprint, ...seen].slice(0, REMEMBERED)),
+    JSON.stringify([fingerprint, ...seen.filter((v) => v !== fingerprint)].slice(0, REMEMBERED)),
   );
-  return false;
 }
 
 async function handle(url: string | null, handlers: RecoveryLinkHandlers): Promise<void> {
@@ -54,9 +57,19 @@ async function handle(url: string | null, handlers: RecoveryLinkHandlers): Promi
   const tokens = parseRecoveryLink(url);
   const error = tokens ? null : linkErrorCode(url);
   if (!tokens && !error) return;
-  if (await handledBefore(linkFingerprint(url))) return;
-  if (tokens) await handlers.onRecovery(tokens);
-  else if (error) handlers.onLinkError(error);
+  const fingerprint = linkFingerprint(url);
+  if ((await handledLinks()).includes(fingerprint)) return;
+  if (!tokens) {
+    await remember(fingerprint);
+    if (error) handlers.onLinkError(error);
+    return;
+  }
+  // Recorded only once the link was used or refused for good: one that could not reach the
+  // backend (no connection) can be opened again from the mail.
+  const outcome = recoveryOutcome((await handlers.onRecovery(tokens)).error);
+  if (outcome !== "retry") await remember(fingerprint);
+  if (outcome === "refused") handlers.onLinkError("otp_expired");
+  else if (outcome === "retry") handlers.onRecoveryUnreachable();
 }
 
 /** Follows the link that started the app and every later one; returns the stop function. */

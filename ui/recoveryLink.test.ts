@@ -1,4 +1,4 @@
-import { linkErrorCode, linkFingerprint, parseRecoveryLink } from "./recoveryLink";
+import { linkErrorCode, linkFingerprint, parseRecoveryLink, recoveryOutcome } from "./recoveryLink";
 
 const fragment =
   "access_token=eyJ.a.b&expires_at=1900000000&expires_in=3600&refresh_token=r3fr35h" +
@@ -57,4 +57,38 @@ test("fingerprints tell links apart and stay the same for one link", () => {
   expect(linkFingerprint(a)).not.toBe(linkFingerprint(b));
   expect(linkFingerprint(a)).toMatch(/^[0-9a-f]{16}$/);
   expect(linkFingerprint(a)).not.toContain("r3fr35h");
+});
+
+test.each([
+  ["no error", null, "used"],
+  [
+    "no connection",
+    { name: "AuthRetryableFetchError", status: 0, message: "fetch failed" },
+    "retry",
+  ],
+  ["a gateway in trouble", { name: "AuthRetryableFetchError", status: 503 }, "retry"],
+  ["a server error", { name: "AuthApiError", status: 500, message: "boom" }, "retry"],
+  ["too many requests", { name: "AuthApiError", status: 429 }, "retry"],
+  [
+    "a thrown error without a status",
+    { name: "TypeError", message: "Network request failed" },
+    "retry",
+  ],
+  [
+    "a used refresh token",
+    { name: "AuthApiError", status: 400, message: "Invalid Refresh Token: Already Used" },
+    "refused",
+  ],
+  [
+    "an ended session",
+    { name: "AuthApiError", status: 403, message: "session_not_found" },
+    "refused",
+  ],
+  [
+    "a token that does not verify",
+    { name: "AuthApiError", status: 401, message: "bad_jwt" },
+    "refused",
+  ],
+] as const)("a link whose session setting ended in %s is %s", (_name, error, outcome) => {
+  expect(recoveryOutcome(error)).toBe(outcome);
 });

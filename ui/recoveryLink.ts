@@ -5,13 +5,31 @@
 
 export type RecoveryTokens = { access_token: string; refresh_token: string };
 
+/** How setting a link's session failed, as the backend client reports it. */
+export type RecoveryError = { name?: string; status?: number; message?: string } | null;
+
 /** What the root does with the links of the reset mail (see appLinks.ts). */
 export type RecoveryLinkHandlers = {
   /** A recovery link's tokens: set the session and raise the recovery event. */
-  onRecovery: (tokens: RecoveryTokens) => Promise<unknown>;
+  onRecovery: (tokens: RecoveryTokens) => Promise<{ error: RecoveryError }>;
   /** A link the backend refused (expired or used), by its error code. */
   onLinkError: (code: string) => void;
+  /** A recovery link whose session could not be set now (no connection): it can be tried again. */
+  onRecoveryUnreachable: () => void;
 };
+
+/**
+ * What became of a recovery link once its session was set: "used" (the session is set),
+ * "refused" for good (expired, already used, not valid) or "retry" (the backend could not be
+ * reached, or answered as a server in trouble does): only the last may be followed again.
+ */
+export function recoveryOutcome(error: RecoveryError): "used" | "refused" | "retry" {
+  if (!error) return "used";
+  if (error.name === "AuthRetryableFetchError") return "retry";
+  const status = error.status ?? 0;
+  if (status === 0 || status === 408 || status === 429 || status >= 500) return "retry";
+  return "refused";
+}
 
 function decode(part: string): string {
   try {
