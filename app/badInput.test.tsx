@@ -26,7 +26,6 @@ import { seedCustomers, seedOffers, seedProducts, seedProfile } from "../test/fa
 import { showAlert } from "../ui/alert";
 import { printAndShare } from "../ui/printShare";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
 jest.mock("../ui/links", () => ({ ...jest.requireActual("../ui/links"), openLink: jest.fn() }));
 
@@ -57,9 +56,7 @@ async function signedIn(): Promise<TestUser> {
 }
 
 beforeEach(async () => {
-  jest.mocked(showAlert).mockClear();
   jest.mocked(printAndShare).mockClear();
-  await supabase.auth.signOut({ scope: "local" });
 });
 
 afterAll(async () => {
@@ -134,7 +131,7 @@ describe("quick product dialog", () => {
   });
 
   test.each([
-    ["12,5", "12"],
+    ["12.50", "12.5"],
     ["-3", "-3"],
     ["0", "0"],
   ])("a sale price typed %j is stored as %s", async (typed, stored) => {
@@ -145,13 +142,18 @@ describe("quick product dialog", () => {
     expect((await products(user))[0].price).toBe(stored);
   });
 
-  test.each(HOSTILE_NUMBERS.filter((t) => !["12,5"].includes(t)))(
+  test.each(HOSTILE_NUMBERS)(
     "a sale price typed %j is refused and nothing is written",
     async (typed) => {
       const user = await signedIn();
       await renderCreate();
       await saveProduct("Ürün", "", typed);
-      expect(lastAlert()).toEqual(["Hata", QUICK_PRODUCT_MISSING]);
+      expect(lastAlert()).toEqual([
+        "Hata",
+        typed === ""
+          ? QUICK_PRODUCT_MISSING
+          : "Lütfen satış fiyatını rakamla ve nokta ile girin (örnek: 12.50).",
+      ]);
       await settle();
       expect(await products(user)).toEqual([]);
     },
@@ -188,54 +190,67 @@ describe("line editor, note and the offer save", () => {
   }
 
   test.each(HOSTILE_NUMBERS)(
-    "a price typed %j shows no NaN, and a save stores it as counted or refuses it",
+    "a price typed %j shows no NaN, and is taken only as the number typed",
     async (typed) => {
       const user = await signedIn();
       const { onBack } = await renderCreate(seed);
       editLine("3", typed);
       noNumberWords(screen.getByTestId("create-offer-grand-total").props.children);
-      fireEvent.press(screen.getByText("KAYDET"));
       if (typed === "") {
         // An empty price counts 0 and is stored as 0.
+        fireEvent.press(screen.getByText("KAYDET"));
         await eventually(() => expect(onBack).toHaveBeenCalled());
         await settle();
         const items = await sql("select price_usd::text from offer_items where user_id = $1", [
           user.user.id,
         ]);
         expect(items).toEqual([{ price_usd: "0" }]);
-      } else {
-        expect(lastAlert()).toEqual(["Uyarı", PRICE_FORMAT_MESSAGE]);
-        await settle();
-        expect(await sql("select 1 from offers where user_id = $1", [user.user.id])).toEqual([]);
+        return;
       }
+      // The editor keeps the text and the line keeps its price.
+      expect(lastAlert()).toEqual([
+        "Hata",
+        "Lütfen birim fiyatı rakamla ve nokta ile girin (örnek: 12.50).",
+      ]);
+      expect(screen.getByTestId("line-editor")).toBeTruthy();
+      expect(screen.getByText("2 Adet  x  $ 10")).toBeTruthy();
+      await settle();
+      expect(await sql("select 1 from offers where user_id = $1", [user.user.id])).toEqual([]);
     },
   );
 
-  test.each(["", "abc", ".", "-", "1e400", "2.9", "99999999999"])(
-    "a quantity typed %j shows no NaN and never stores a non-number",
-    async (typed) => {
-      const user = await signedIn();
-      const { onBack } = await renderCreate(seed);
-      editLine(typed, "10");
-      noNumberWords(screen.getByTestId("create-offer-grand-total").props.children);
-      fireEvent.press(screen.getByText("KAYDET"));
-      if (typed === "99999999999") {
-        expect(lastAlert()?.[0]).toBe("Uyarı");
-        await settle();
-        expect(await sql("select 1 from offers where user_id = $1", [user.user.id])).toEqual([]);
-        return;
-      }
-      await eventually(() => expect(onBack).toHaveBeenCalled());
+  test.each([
+    ["", null],
+    ["-4", null],
+    ["abc", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."],
+    [".", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."],
+    ["-", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."],
+    ["1e400", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."],
+    ["2.9", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."],
+    ["99999999999", "Lütfen miktarı daha küçük bir sayı ile girin."],
+  ])("a quantity typed %j shows no NaN and never stores a non-number", async (typed, refusal) => {
+    const user = await signedIn();
+    const { onBack } = await renderCreate(seed);
+    editLine(typed, "10");
+    noNumberWords(screen.getByTestId("create-offer-grand-total").props.children);
+    if (refusal) {
+      expect(lastAlert()).toEqual(["Hata", refusal]);
+      expect(screen.getByTestId("line-editor")).toBeTruthy();
       await settle();
-      const [row] = await sql<{ total: string; quantity: number }>(
-        `select o.total_usd::text as total, i.quantity from offers o
-           join offer_items i on i.offer_id = o.id where o.user_id = $1`,
-        [user.user.id],
-      );
-      expect(Number.isFinite(Number(row.total))).toBe(true);
-      expect(Number.isInteger(row.quantity)).toBe(true);
-    },
-  );
+      expect(await sql("select 1 from offers where user_id = $1", [user.user.id])).toEqual([]);
+      return;
+    }
+    fireEvent.press(screen.getByText("KAYDET"));
+    await eventually(() => expect(onBack).toHaveBeenCalled());
+    await settle();
+    const [row] = await sql<{ total: string; quantity: number }>(
+      `select o.total_usd::text as total, i.quantity from offers o
+         join offer_items i on i.offer_id = o.id where o.user_id = $1`,
+      [user.user.id],
+    );
+    expect(Number.isFinite(Number(row.total))).toBe(true);
+    expect(row.quantity).toBe(typed === "" ? 0 : -4);
+  });
 
   test.each(HOSTILE_TEXTS)(
     "a note of %s is stored exactly and printed as text",

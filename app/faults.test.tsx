@@ -23,7 +23,6 @@ import { signUpUser, sqlOn, uniqueEmail } from "../test/backendKit";
 import { eventually, inAct, settle } from "../test/settle";
 import type * as AlertModule from "../ui/alert";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
 
 jest.setTimeout(90000);
@@ -91,11 +90,6 @@ afterAll(async () => {
   await app?.supabase.auth.signOut({ scope: "local" });
   await stack?.stop();
   rmSync(dataDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  app.showAlert.mockClear();
-  await app.supabase.auth.signOut({ scope: "local" });
 });
 
 type User = { id: string; email: string; password: string; client: SupabaseClient };
@@ -183,12 +177,30 @@ describe("creation screen", () => {
     `);
     const { onBack } = await renderCreate();
     fireEvent.press(screen.getByText("KAYDET"));
-    await eventually(async () => expect(await offersOf(user)).toHaveLength(1));
+    // The save is inside its transaction, waiting in the lines' trigger.
+    await eventually(async () =>
+      expect(
+        await sql("select 1 from pg_stat_activity where wait_event = 'PgSleep' and query like $1", [
+          "%save_offer%",
+        ]),
+      ).toHaveLength(1),
+    );
     process.kill(Number(readFileSync(path.join(dataDir, "postgrest.pid"), "utf8")), "SIGKILL");
     await eventually(() => expect(lastAlert()?.[0]).toBe("Hata"), 20000);
     expect(lastAlert()?.[1]).toMatch(/^Sunucu şu anda yanıt vermiyor/);
     expect(onBack).not.toHaveBeenCalled();
     expect(screen.getAllByTestId("draft-line")).toHaveLength(2);
+    // Whatever the database did with the cut transaction, no offer stands without its lines.
+    await eventually(
+      async () =>
+        expect(
+          await sql("select 1 from pg_stat_activity where query like $1 and state = 'active'", [
+            "%save_offer%",
+          ]),
+        ).toEqual([]),
+      10000,
+    );
+    for (const offer of await offersOf(user)) expect(offer.lines).toBe("2");
     await sql(`drop trigger ${fn} on public.offer_items; drop function public.${fn}();`);
 
     // Once the API is back, a retry leaves exactly one offer, with both lines.
