@@ -11,7 +11,7 @@ import ProductScreen from "../masterdata/ProductScreen";
 import ProfileScreen from "../masterdata/ProfileScreen";
 import CreateOfferScreen from "../offers/CreateOfferScreen";
 import PastOffersScreen from "../offers/PastOffersScreen";
-import { PRICE_FORMAT_MESSAGE, type DraftSeed } from "../offers/draft";
+import type { DraftSeed } from "../offers/draft";
 import { QUICK_PRODUCT_MISSING } from "../offers/QuickProductDialog";
 import { signInApp } from "../test/appSession";
 import {

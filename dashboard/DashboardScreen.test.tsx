@@ -381,6 +381,8 @@ describe("navigation and the back key", () => {
       ["İptal", "cancel"],
       ["Evet, Çık", "default"],
     ]);
+    // The back key closes the question again.
+    expect(jest.mocked(showAlert).mock.calls[0][3]).toEqual({ cancelable: true });
     return buttons ?? [];
   }
 
