@@ -58,10 +58,16 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
   }
 
   useBackKey(() => {
-    showAlert("Çıkış", "Uygulamadan çıkmak istiyor musunuz?", [
-      { text: "İptal", style: "cancel" },
-      { text: "Evet, Çık", onPress: exitApp },
-    ]);
+    // A second press of the back key closes the question, as on any Android dialog.
+    showAlert(
+      "Çıkış",
+      "Uygulamadan çıkmak istiyor musunuz?",
+      [
+        { text: "İptal", style: "cancel" },
+        { text: "Evet, Çık", onPress: exitApp },
+      ],
+      { cancelable: true },
+    );
     return true;
   });
 
