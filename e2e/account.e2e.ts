@@ -33,7 +33,7 @@ async function expectDashboard(page: Page) {
 }
 
 /** Waits for the in-app alert, checks its title and message, and presses `button`. */
-async function answerAlert(page: Page, title: string, message: string, button = "OK") {
+async function answerAlert(page: Page, title: string, message: string, button = "Tamam") {
   const alert = page.getByRole("alert");
   await alert.getByText(title, { exact: true }).waitFor();
   await alert.getByText(message, { exact: true }).waitFor();

@@ -117,7 +117,7 @@ test("customers and products: add, search, edit, delete", async () => {
   await editor.getByLabel("ÜRÜN ADI", { exact: true }).fill("Virgüllü");
   await editor.getByLabel("FİYAT ($)", { exact: true }).fill("12,5");
   await page.getByTestId("products-save").click();
-  await answerAlert(page, "Hata", "OK");
+  await answerAlert(page, "Hata", "Tamam");
   expect(await editor.getByLabel("FİYAT ($)", { exact: true }).inputValue()).toBe("12,5");
   await editor.getByRole("button", { name: "Kapat" }).click();
   await editor.waitFor({ state: "detached" });
@@ -177,7 +177,7 @@ test("the company profile with a logo from the file chooser greets on the dashbo
   await page.getByText("Firma Logosu Seç", { exact: true }).waitFor({ state: "detached" });
 
   await page.getByTestId("profile-save").click();
-  await answerAlert(page, "Başarılı", "OK", "Firma bilgileri güncellendi.");
+  await answerAlert(page, "Başarılı", "Tamam", "Firma bilgileri güncellendi.");
 
   const { data: row } = await user.client.from("profiles").select("*").single();
   expect(row).toEqual({
