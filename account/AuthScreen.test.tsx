@@ -18,7 +18,6 @@ import { recoveryReturnAddress } from "../ui/appLinks";
 import { openSupportMail } from "../ui/links";
 import AuthScreen from "./AuthScreen";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../ui/links", () => ({
   ...jest.requireActual("../ui/links"),
   openLink: jest.fn(),

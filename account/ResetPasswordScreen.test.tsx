@@ -8,8 +8,6 @@ import { showAlert } from "../ui/alert";
 import { darkPalette, lightPalette } from "../ui/theme";
 import ResetPasswordScreen from "./ResetPasswordScreen";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
-
 const alert = jest.mocked(showAlert);
 const field = () => screen.getByPlaceholderText("Yeni şifreniz");
 

@@ -6,8 +6,6 @@ import type { ComponentType } from "react";
 
 import { showAlert } from "../ui/alert";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
-
 let App: ComponentType;
 beforeAll(async () => {
   // A port that was just free: connections to it are refused.

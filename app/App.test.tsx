@@ -8,7 +8,7 @@ import { EXPIRED_LINK_MESSAGE } from "../account/linkErrors";
 import { supabase } from "../backend/supabase";
 import { newClient, newUserClient, waitForMail, firstLink, type TestUser } from "../test/devstack";
 import { seedOffers } from "../test/factories";
-import { callsSettled, watchModule } from "../test/settle";
+import { callsSettled, inAct, watchModule } from "../test/settle";
 import * as authCalls from "../backend/auth";
 import * as customerCalls from "../backend/customers";
 import * as offerCalls from "../backend/offers";
@@ -19,7 +19,6 @@ import { darkPalette, lightPalette } from "../ui/theme";
 import App from "./App";
 import type { ScreenId } from "../ui/screens";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../ui/links", () => ({ ...jest.requireActual("../ui/links"), openLink: jest.fn() }));
 
 const alert = jest.mocked(showAlert);
@@ -219,7 +218,8 @@ describe("password recovery", () => {
       await signInThroughScreen(user);
       await navigate(at);
     }
-    await openAppLink(await recoveryLinkFor(user.email));
+    // The mail is read inside act: the open list's own timers may fire meanwhile.
+    await openAppLink(await inAct(() => recoveryLinkFor(user.email)));
     await waitFor(() => expect(onNewPassword()).toBe(true));
     expect(onMain()).toBe(false);
     expect(onSignIn()).toBe(false);

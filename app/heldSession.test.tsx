@@ -12,8 +12,6 @@ import { settle } from "../test/settle";
 import type { ScreenId } from "../ui/screens";
 import App from "./App";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
-
 jest.setTimeout(40000);
 
 const realFetch = globalThis.fetch;

@@ -23,7 +23,6 @@ import DashboardScreen from "./DashboardScreen";
 import { AMBER, GREY, INDIGO, SLATE } from "./colors";
 import { MONTH_LABELS, monthlyApprovedTotals } from "./monthlyStats";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../ui/backKey", () => ({ ...jest.requireActual("../ui/backKey"), exitApp: jest.fn() }));
 
 jest.setTimeout(30000);
@@ -114,9 +113,7 @@ async function renderSettled() {
 }
 
 beforeEach(async () => {
-  jest.mocked(showAlert).mockClear();
   jest.mocked(exitApp).mockClear();
-  await supabase.auth.signOut({ scope: "local" });
   reads = [
     ...watchCalls(auth, "currentUserId"),
     ...watchCalls(offersApi, "listOffers"),

@@ -5,18 +5,10 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/rea
 import type { Customer } from "../backend/records";
 import { supabase } from "../backend/supabase";
 import { seedCustomers } from "../test/factories";
-import { showAlert } from "../ui/alert";
 import CustomerScreen, { UNNAMED_CUSTOMER } from "./CustomerScreen";
-import { alerts, exactly, signedInUser, storedRows, type } from "./screenTestKit";
-
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+import { alerts, exactly, signedInUser, storedRows, type } from "../test/screenTestKit";
 
 jest.setTimeout(40000);
-
-beforeEach(async () => {
-  jest.mocked(showAlert).mockReset();
-  await supabase.auth.signOut({ scope: "local" });
-});
 
 afterAll(async () => {
   await supabase.auth.signOut({ scope: "local" });

@@ -5,7 +5,6 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/rea
 import type { Product } from "../backend/records";
 import { supabase } from "../backend/supabase";
 import { seedProducts, type NewProduct } from "../test/factories";
-import { showAlert } from "../ui/alert";
 import ProductScreen, { UNNAMED_PRODUCT } from "./ProductScreen";
 import {
   alerts,
@@ -15,16 +14,9 @@ import {
   storedRows,
   type,
   waitForAlert,
-} from "./screenTestKit";
-
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+} from "../test/screenTestKit";
 
 jest.setTimeout(40000);
-
-beforeEach(async () => {
-  jest.mocked(showAlert).mockReset();
-  await supabase.auth.signOut({ scope: "local" });
-});
 
 afterAll(async () => {
   await supabase.auth.signOut({ scope: "local" });

@@ -8,7 +8,6 @@ import * as profiles from "../backend/profiles";
 import { supabase } from "../backend/supabase";
 import { sql, type TestUser } from "../test/devstack";
 import { seedProfile } from "../test/factories";
-import { showAlert } from "../ui/alert";
 import { pickImageBase64 } from "../ui/imagePicker";
 import { openSupportMail } from "../ui/links";
 import ProfileScreen, { PICK_FAILED } from "./ProfileScreen";
@@ -22,10 +21,9 @@ import {
   signedInUser,
   type,
   waitForAlert,
-} from "./screenTestKit";
+} from "../test/screenTestKit";
 import { callsSettled, inAct, watchCalls } from "../test/settle";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../ui/imagePicker", () => ({ pickImageBase64: jest.fn() }));
 jest.mock("../ui/links", () => ({ openSupportMail: jest.fn(() => Promise.resolve()) }));
 
@@ -74,10 +72,8 @@ const FIELDS: [string, string, string][] = [
 const valuesShown = () => FIELDS.map(([label]) => screen.getByLabelText(label).props.value);
 
 beforeEach(async () => {
-  jest.mocked(showAlert).mockReset();
   jest.mocked(openSupportMail).mockClear();
   pick.mockReset();
-  await supabase.auth.signOut({ scope: "local" });
   reads = [...watchCalls(auth, "currentUserId"), ...watchCalls(profiles, "getProfile")];
 });
 

@@ -7,21 +7,13 @@ import type { ReactElement } from "react";
 import { supabase } from "../backend/supabase";
 import CreateOfferScreen from "../offers/CreateOfferScreen";
 import { sql, type TestUser } from "../test/devstack";
-import { eventually } from "../test/settle";
-import { showAlert } from "../ui/alert";
+import { eventually, inAct } from "../test/settle";
 import CustomerScreen from "./CustomerScreen";
 import ProductScreen from "./ProductScreen";
 import ProfileScreen from "./ProfileScreen";
-import { alerts, settle, signedInUser } from "./screenTestKit";
-
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+import { alerts, settle, signedInUser } from "../test/screenTestKit";
 
 jest.setTimeout(40000);
-
-beforeEach(async () => {
-  jest.mocked(showAlert).mockReset();
-  await supabase.auth.signOut({ scope: "local" });
-});
 
 afterAll(async () => {
   await supabase.auth.signOut({ scope: "local" });
@@ -95,9 +87,10 @@ test.each(CASES.map((c) => [c.name, c] as const))("Enter in %s saves once", asyn
   enter(c.field);
   enter(c.field);
   await settle();
-  await eventually(async () => expect(await c.stored(user)).toHaveLength(1));
+  // Looked at inside act: the list's reload and its timers land meanwhile.
+  await eventually(async () => expect(await inAct(() => c.stored(user))).toHaveLength(1));
   await settle();
-  expect(await c.stored(user)).toHaveLength(1);
+  expect(await inAct(() => c.stored(user))).toHaveLength(1);
   expect(alerts().filter((a) => a.title === "Hata")).toEqual([]);
 });
 

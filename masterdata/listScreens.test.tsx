@@ -28,9 +28,7 @@ import {
   storedRows,
   type,
   waitForAlert,
-} from "./screenTestKit";
-
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+} from "../test/screenTestKit";
 
 jest.setTimeout(40000);
 
@@ -105,11 +103,6 @@ const CASES: ScreenCase[] = [
     },
   },
 ];
-
-beforeEach(async () => {
-  jest.mocked(showAlert).mockReset();
-  await supabase.auth.signOut({ scope: "local" });
-});
 
 afterAll(async () => {
   await supabase.auth.signOut({ scope: "local" });

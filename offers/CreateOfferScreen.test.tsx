@@ -15,7 +15,6 @@ import CreateOfferScreen from "./CreateOfferScreen";
 import { DEFAULT_NOTE, PRICE_FORMAT_MESSAGE, type DraftSeed } from "./draft";
 import { QUICK_PRODUCT_MISSING } from "./QuickProductDialog";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
 
 /** What was stored, looked at inside act (see test/eventually.ts). */
@@ -101,9 +100,7 @@ const seedLines: DraftSeed = {
 };
 
 beforeEach(async () => {
-  jest.mocked(showAlert).mockClear();
   jest.mocked(printAndShare).mockClear();
-  await supabase.auth.signOut({ scope: "local" });
 });
 
 afterAll(async () => {

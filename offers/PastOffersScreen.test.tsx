@@ -21,7 +21,6 @@ import { APPROVE_GREY_DARK, APPROVE_GREY_LIGHT, ARCHIVE_AMBER } from "./archive"
 import { DEFAULT_NOTE, startDraft } from "./draft";
 import PastOffersScreen from "./PastOffersScreen";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn() }));
 
 jest.setTimeout(40000);
@@ -68,9 +67,7 @@ async function storedStatus(user: TestUser, id: number) {
 }
 
 beforeEach(async () => {
-  alert.mockReset();
   print.mockReset().mockResolvedValue(undefined);
-  await supabase.auth.signOut({ scope: "local" });
 });
 
 afterAll(async () => {

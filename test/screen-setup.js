@@ -22,9 +22,40 @@ jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
 
+// The system alert is replaced at its layer in every screen test (the layer's own test takes
+// the real one back with jest.unmock); each test starts with no alert recorded and nobody
+// signed in on the app's client.
+jest.mock("../ui/alert", () => ({ ...jest.requireActual("../ui/alert"), showAlert: jest.fn() }));
+// eslint-disable-next-line no-undef -- a Jest global in this setup file
+beforeEach(async () => {
+  const { showAlert } = require("../ui/alert");
+  if (jest.isMockFunction(showAlert)) showAlert.mockReset();
+  await require("../backend/authClient").authClient.signOut({ scope: "local" });
+});
+
+// React's warnings mean a test did not wait for what the screen does: what is printed fails
+// the test it was printed in. Before the renderer's cleanup unmounts the screen, the calls
+// it started are let answer and be applied, so a test may end right after a press.
+const reactWarnings = [];
+const consoleError = console.error;
+console.error = (...args) => {
+  const text = require("util").format(...args);
+  if (/not wrapped in act|^Warning: /.test(text)) reactWarnings.push(text.split("\n")[0]);
+  consoleError(...args);
+};
+// eslint-disable-next-line no-undef -- a Jest global in this setup file
+afterEach(() => require("./settle").settle());
+
 // Screen tests wait on a real backend that shares the machine with other suites; give
-// waitFor room so a busy run is not mistaken for a failure.
+// waitFor room so a busy run is not mistaken for a failure. (Loading the library also sets
+// up its cleanup after each test, after the wait above.)
 require("@testing-library/react-native").configure({ asyncUtilTimeout: 10000 });
+
+// eslint-disable-next-line no-undef -- a Jest global in this setup file
+afterEach(() => {
+  const printed = reactWarnings.splice(0);
+  if (printed.length > 0) throw new Error(`React warned during this test:\n${printed.join("\n")}`);
+});
 
 // The icon font loads asynchronously the first time an icon draws, and the icon redraws when
 // it has: load it before the tests, so no test sees that late redraw.

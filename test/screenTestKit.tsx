@@ -1,13 +1,13 @@
-// Helpers of the master-data screen tests: a fresh user signed in on the app's own client,
+// Helpers of the screen tests: a fresh user signed in on the app's own client,
 // the alert that the screens showed last, what the backend stored, and a trigger that makes
 // the backend refuse one user's writes. Only imported by tests.
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { DeviceEventEmitter } from "react-native";
 
-import { signInApp } from "../test/appSession";
-import { newUserClient, sql, type TestUser } from "../test/devstack";
+import { signInApp } from "./appSession";
+import { newUserClient, sql, type TestUser } from "./devstack";
 import { showAlert, type AlertButton } from "../ui/alert";
-import { inAct, settle as settleCalls } from "../test/settle";
+import { inAct, settle as settleCalls } from "./settle";
 
 export const exactly = { normalizer: (s: string) => s };
 
@@ -72,7 +72,8 @@ export async function storedRows<T = Record<string, unknown>>(
 /**
  * Makes the backend refuse every insert, update and delete of `user` on `table` with the
  * message "kayıt reddedildi"; the returned function takes the refusal back. `owner` is the
- * column that holds the user's id.
+ * column that holds the user's id. Both run inside act, so what the screen does meanwhile
+ * (a reload's answer, the list's own timers) is applied there.
  */
 export async function refuseWrites(
   user: TestUser,
@@ -80,6 +81,15 @@ export async function refuseWrites(
   owner = "user_id",
 ): Promise<() => Promise<void>> {
   const name = `refuse_${table}_${user.user.id.replace(/-/g, "")}`;
+  await inAct(() => refuseWritesNamed(name, user, table, owner));
+  return () =>
+    inAct(async () => {
+      await sql(`drop trigger ${name} on public.${table}`);
+      await sql(`drop function public.${name}()`);
+    });
+}
+
+async function refuseWritesNamed(name: string, user: TestUser, table: string, owner: string) {
   await sql(`
     create function public.${name}() returns trigger language plpgsql as $$
     begin
@@ -92,8 +102,4 @@ export async function refuseWrites(
     `create trigger ${name} before insert or update or delete on public.${table}
      for each row execute function public.${name}()`,
   );
-  return async () => {
-    await sql(`drop trigger ${name} on public.${table}`);
-    await sql(`drop function public.${name}()`);
-  };
 }

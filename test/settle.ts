@@ -10,10 +10,14 @@ export function watchCalls<M extends object>(module: M, ...names: (keyof M & str
   return names.map((name) => jest.spyOn(module as never, name as never) as unknown as Spy);
 }
 
-/** Records the calls of every function `module` exports (a backend helper module). */
+/**
+ * Records the calls of every function `module` exports (a backend helper module). Names it
+ * passes on from another module are read-only here; their calls are that module's own.
+ */
 export function watchModule(module: object): Spy[] {
+  const own = (name: string) => Object.getOwnPropertyDescriptor(module, name)?.get === undefined;
   return Object.keys(module)
-    .filter((name) => typeof (module as Record<string, unknown>)[name] === "function")
+    .filter((name) => own(name) && typeof (module as Record<string, unknown>)[name] === "function")
     .map((name) => jest.spyOn(module as never, name as never) as unknown as Spy);
 }
 

@@ -7,6 +7,9 @@ import { showAlert, type AlertButton } from "./alert";
 import * as web from "./alert.web";
 import { AlertHost } from "./AlertHost.web";
 
+// The screen tests' setup replaces this layer; here it is the thing tested.
+jest.unmock("./alert");
+
 describe("the phone's system alert", () => {
   const systemAlert = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
   afterEach(() => systemAlert.mockClear());
