@@ -3,12 +3,19 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 
 /**
- * Requests one signed-in user may have under way. The app's own reads stay well below it
- * (three at the creation screen's opening, the archive's slices and pages: about six for
- * 5,000 offers), and it is a quarter of PostgREST's connections, so a user stopped by the
- * statement timeout on every request still leaves three quarters to everyone else.
+ * Requests one signed-in user may have at a service at once, from when its body is in until
+ * the answer: a quarter of PostgREST's connections, so a user whose every request runs into
+ * the statement timeout still leaves three quarters to everyone else.
  */
 export const IN_FLIGHT_PER_USER = 8;
+
+/**
+ * How long a user's request past that cap waits for one of theirs to end before it gets 429.
+ * The app's bursts are short reads (the creation screen's three opening reads and their pages,
+ * nine at most with 5,000 products and customers; the archive's slices, one per 1,000 offers)
+ * and pass one after another within it; requests held by the statement timeout do not.
+ */
+export const USER_WAIT_MS = 3000;
 
 /**
  * Requests one client address may have under way, signed-in or not. Every client of a test
@@ -34,21 +41,51 @@ export function bodyTooSlow(elapsedMs: number, received: number): boolean {
   return elapsedMs >= BODY_GRACE_MS && received < (BODY_MIN_RATE * elapsedMs) / 1000;
 }
 
-/** Counts requests under way per key and refuses one past the limit. */
+/**
+ * Counts requests under way per key. One past the limit waits, up to the wait it is given, for
+ * a request of the same key to end, and is refused (false) if none does: a burst of short
+ * reads goes through one after another, while requests that each hold a connection for
+ * seconds are refused.
+ */
 export class InFlight {
   private counts = new Map<string, number>();
+  private waiting = new Map<string, (() => void)[]>();
 
   constructor(private readonly limit: number) {}
 
-  /** Counts one request for `key`; false (and nothing counted) when the key is at its limit. */
-  enter(key: string): boolean {
+  /** Counts one request for `key`; false (and nothing counted) when no slot came free. */
+  enter(key: string, waitMs = 0): Promise<boolean> {
     const n = this.counts.get(key) ?? 0;
-    if (n >= this.limit) return false;
-    this.counts.set(key, n + 1);
-    return true;
+    if (n < this.limit) {
+      this.counts.set(key, n + 1);
+      return Promise.resolve(true);
+    }
+    if (waitMs <= 0) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const queue = this.waiting.get(key) ?? [];
+      this.waiting.set(key, queue);
+      const take = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        queue.splice(queue.indexOf(take), 1);
+        if (queue.length === 0) this.waiting.delete(key);
+        resolve(false);
+      }, waitMs);
+      queue.push(take);
+    });
   }
 
+  /** Ends one request of `key`; its slot goes to the longest waiting request, if any. */
   leave(key: string) {
+    const queue = this.waiting.get(key);
+    const next = queue?.shift();
+    if (next) {
+      if (queue!.length === 0) this.waiting.delete(key);
+      next();
+      return;
+    }
     const n = (this.counts.get(key) ?? 0) - 1;
     if (n > 0) this.counts.set(key, n);
     else this.counts.delete(key);

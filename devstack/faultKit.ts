@@ -5,15 +5,15 @@ import net from "node:net";
 import pg from "pg";
 
 /**
- * Opens `count` connections that each start a REST insert declaring `declared` body bytes
- * and then send one byte every `everyMs`. Gives back the status each got (0: none yet) and
- * a close() that drops them all.
+ * Opens `count` connections that each start a request (a REST insert unless `path` says
+ * otherwise) declaring `declared` body bytes and then send one byte every `everyMs`. Gives
+ * back the status each got (0: none yet) and a close() that drops them all.
  */
 export function slowBodies(
   port: number,
   apikey: string,
   count: number,
-  { declared = 100_000, everyMs = 2000 } = {},
+  { declared = 100_000, everyMs = 2000, path = "/rest/v1/customers" } = {},
 ) {
   const statuses: number[] = Array.from({ length: count }, () => 0);
   const sockets = statuses.map((_, i) => {
@@ -23,7 +23,7 @@ export function slowBodies(
       statuses[i] ||= Number(/^HTTP\/1\.[01] (\d{3})/.exec(c.toString("latin1"))?.[1] ?? 0);
     });
     socket.write(
-      `POST /rest/v1/customers HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\napikey: ${apikey}\r\n` +
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\napikey: ${apikey}\r\n` +
         `Content-Type: application/json\r\nContent-Length: ${declared}\r\n\r\n{`,
     );
     const timer = setInterval(() => {

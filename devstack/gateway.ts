@@ -15,6 +15,7 @@ import {
   IN_FLIGHT_PER_ADDRESS,
   IN_FLIGHT_PER_USER,
   tokenUser,
+  USER_WAIT_MS,
 } from "./admission";
 import { AUTH_BODY_LIMIT, closeAfterAnswer, guarded, sendJson } from "./http";
 import { ANDROID_EMULATOR_HOST, isLoopbackHost } from "./loopback";
@@ -308,17 +309,14 @@ export function createGateway() {
         ),
         { "Retry-After": "1" },
       );
-    if (!perAddress.enter(address)) return tooMany();
-    if (user && !perUser.enter(user)) {
-      perAddress.leave(address);
-      return tooMany();
-    }
+    if (!(await perAddress.enter(address))) return tooMany();
+    let userSlot = false;
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
       perAddress.leave(address);
-      if (user) perUser.leave(user);
+      if (userSlot) perUser.leave(user!);
     };
     let forwarded = false;
     res.once("close", () => {
@@ -345,6 +343,17 @@ export function createGateway() {
         408,
         serviceError(service, "request_timeout", "The request body did not arrive in time"),
       );
+    }
+    // A user's share counts what reaches the services, which is what holds their connections.
+    if (user) {
+      const got = await perUser.enter(user, USER_WAIT_MS);
+      if (!got) return tooMany();
+      if (res.destroyed) {
+        // The client left while waiting: the slot it got is handed on at once.
+        perUser.leave(user);
+        return release();
+      }
+      userSlot = true;
     }
     forwarded = true;
     // The auth service answers in this process: its slot is free once the answer is out.
@@ -436,7 +445,8 @@ export function createGateway() {
       } else routes.inbox(req, res, rest);
     }),
   );
-  server.keepAliveTimeout = 30000;
+  // Clients keep their connection through quiet minutes instead of opening a new one.
+  server.keepAliveTimeout = 120_000;
   // A request line or header Node cannot parse: a JSON 400, and the connection closes.
   server.on("clientError", (err: NodeJS.ErrnoException, socket) => {
     if (!socket.writable || err.code === "ECONNRESET") {

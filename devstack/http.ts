@@ -43,16 +43,28 @@ export function sendError(res: ServerResponse, err: HttpError) {
 /** Largest auth request body: sign-up data and passwords are a few hundred bytes. */
 export const AUTH_BODY_LIMIT = 1024 * 1024;
 
-/** The whole request body; an HttpError 413 as soon as it grows past `limit`. */
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new HttpError(413, "request_too_large", "Request body too large");
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
+/**
+ * The whole request body; an HttpError 413 as soon as it grows past `limit`. The request is
+ * paused then, not destroyed, so the answer can still go out on its connection.
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off("data", onData);
+      req.pause();
+      reject(new HttpError(413, "request_too_large", "Request body too large"));
+    };
+    req.on("data", onData);
+    req.once("end", () => resolve(Buffer.concat(chunks, size)));
+    req.once("error", reject);
+  });
 }
 
 /** A JSON object body; {} when empty, an HttpError 400 for anything else. */

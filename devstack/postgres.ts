@@ -12,6 +12,7 @@ import {
   exited,
   isAlive,
   processesInFolder,
+  startFailureReason,
   tail,
   waitGone,
 } from "./proc";
@@ -61,10 +62,14 @@ function run(bin: string, args: string[], who: RunAs): Promise<void> {
     child.stdout.on("data", (c: Buffer) => tail(lines, c.toString()));
     child.stderr.on("data", (c: Buffer) => tail(lines, c.toString()));
     child.on("error", reject);
-    child.on("exit", (code) =>
+    child.on("close", (code) =>
       code === 0
         ? resolve()
-        : reject(new Error(`${path.basename(bin)} failed (${code}):\n${lines.join("\n")}`)),
+        : reject(
+            new Error(
+              `${path.basename(bin)} failed (${code}): ${startFailureReason(lines)}\n${lines.join("\n")}`,
+            ),
+          ),
     );
   });
 }
@@ -156,7 +161,18 @@ export async function startPostgres(
       tail(lines, c.toString());
       if (c.toString().includes("ready to accept connections")) resolve();
     });
-    child.on("exit", () => reject(new Error(`PostgreSQL did not start:\n${lines.join("\n")}`)));
+    // The reason is among the last lines: wait for them before saying why.
+    child.on("exit", () => {
+      const fail = () =>
+        reject(
+          new Error(`PostgreSQL did not start: ${startFailureReason(lines)}\n${lines.join("\n")}`),
+        );
+      if (child.stderr!.readableEnded) fail();
+      else {
+        child.stderr!.once("end", fail);
+        setTimeout(fail, 500).unref();
+      }
+    });
   });
   // Keep reading so a chatty server never blocks on a full pipe.
   child.stderr!.resume();

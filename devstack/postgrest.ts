@@ -5,7 +5,7 @@ import { readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 
 import { REST_DB_POOL } from "./admission";
-import { commandLine, endProcess, exited, isAlive, sleep, tail } from "./proc";
+import { commandLine, endProcess, exited, isAlive, sleep, startFailureReason, tail } from "./proc";
 
 export interface PostgrestServer {
   port: number;
@@ -83,7 +83,9 @@ export async function startPostgrest(opts: {
   const until = Date.now() + 20000;
   for (;;) {
     if (failed) throw failed;
-    if (child.exitCode !== null) throw new Error(`PostgREST did not start:\n${lines.join("\n")}`);
+    if (child.exitCode !== null) {
+      throw new Error(`PostgREST did not start: ${startFailureReason(lines)}\n${lines.join("\n")}`);
+    }
     try {
       const res = await fetch(`http://127.0.0.1:${opts.adminPort}/ready`);
       if (res.ok) break;
@@ -92,7 +94,9 @@ export async function startPostgrest(opts: {
     }
     if (Date.now() > until) {
       await endProcess(child.pid!, "SIGTERM", 2000);
-      throw new Error(`PostgREST not ready in time:\n${lines.join("\n")}`);
+      throw new Error(
+        `PostgREST not ready in time: ${startFailureReason(lines)}\n${lines.join("\n")}`,
+      );
     }
     await sleep(20);
   }

@@ -94,3 +94,24 @@ export function tail(lines: string[], chunk: string, keep = 40) {
   lines.push(...chunk.split("\n").filter(Boolean));
   if (lines.length > keep) lines.splice(0, lines.length - keep);
 }
+
+/**
+ * Why a child did not start, from the last lines it wrote: its fatal and error lines (with
+ * the detail or hint that follows them), without timestamps, else its last line.
+ */
+export function startFailureReason(lines: string[]): string {
+  const strip = (line: string) =>
+    line
+      .replace(/^\d{4}-\d\d-\d\d[ T][\d:.]+(?: [A-Z]{2,5})?\s*(?:\[\d+\]\s*)?/, "")
+      .replace(/\s+/g, " ")
+      .trim();
+  const telling = lines
+    .map(strip)
+    .filter((line) =>
+      /\b(FATAL|PANIC|ERROR|DETAIL|HINT):|error|failed|denied|in use|No space/i.test(line),
+    );
+  const picked = [...new Set(telling)].slice(0, 3);
+  if (picked.length > 0) return picked.join(" ");
+  const last = lines.map(strip).filter(Boolean).pop();
+  return last ?? "it wrote nothing";
+}

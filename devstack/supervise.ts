@@ -77,10 +77,9 @@ export function supervise<T extends ChildServer>(
           await opts.onRestart?.(child);
         },
         (err: Error) => {
-          delay = Math.min(delay * 2, max);
-          log(
-            `devstack: ${name} did not start (${err.message.split("\n")[0]}); next try in ${delay} ms`,
-          );
+          // The launchers put the reason on the first line of their error.
+          const why = err.message.split("\n")[0].replace(`${name} did not start: `, "");
+          log(`devstack: ${name} did not start (${why}); next try in ${delay} ms`);
           if (!stopping) schedule();
         },
       );

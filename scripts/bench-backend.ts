@@ -145,6 +145,7 @@ async function readsWhile(read: () => Promise<unknown>, busy: Promise<unknown> |
 const SLOW_BODIES = 64;
 const COSTLY_FILTERS = 12;
 const IDLE_MS = 35_000;
+const IDLE_ROUNDS = 3;
 
 async function faultFigures(stack: Devstack, read: () => Promise<unknown>) {
   const port = Number(new URL(stack.apiUrl).port);
@@ -207,12 +208,18 @@ async function faultFigures(stack: Devstack, read: () => Promise<unknown>) {
   const warm: number[] = [];
   for (let i = 0; i < 30; i++) warm.push((await timed(small))[1]);
   const warmMs = median(warm.slice(10));
-  await new Promise((r) => setTimeout(r, IDLE_MS));
-  const [, idleMs] = await timed(small);
+  const idle: number[] = [];
+  for (let i = 0; i < IDLE_ROUNDS; i++) {
+    await new Promise((r) => setTimeout(r, IDLE_MS));
+    idle.push((await timed(small))[1]);
+  }
+  const idleMs = median(idle);
   console.log(`small read, warm (median of 20): ${warmMs.toFixed(1)} ms`);
-  console.log(`  first after ${IDLE_MS / 1000} s without requests: ${idleMs.toFixed(1)} ms`);
+  console.log(
+    `  first after ${IDLE_MS / 1000} s without requests (median of ${IDLE_ROUNDS}): ${idleMs.toFixed(1)} ms  (${idle.map((t) => t.toFixed(1)).join(", ")})`,
+  );
   report({
-    figure: `first read after ${IDLE_MS / 1000} s idle`,
+    figure: `first read after ${IDLE_MS / 1000} s idle (median of ${IDLE_ROUNDS})`,
     value: idleMs,
     unit: "ms",
     reference: { value: warmMs, label: "warm read" },
@@ -323,7 +330,7 @@ async function main() {
 
     // The REST probe is the archive read above, a user's heaviest read.
     await signInFigures(stack.apiUrl, stack.anonKey, archive);
-    if (process.env.BENCH_FAULTS !== "0") await faultFigures(stack, archive);
+    await faultFigures(stack, archive);
     await stack.stop();
   } finally {
     await rm(dataDir, { recursive: true, force: true });
