@@ -18,7 +18,7 @@ import {
 const HANDLED_KEY = "kolayteklif.handledLinks";
 const REMEMBERED = 20;
 
-/** The app's scheme, as app.json names it. */
+/** The app's scheme, as app.config.ts names it. */
 const APP_LINK = "kolayteklif://";
 
 /**

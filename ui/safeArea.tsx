@@ -68,23 +68,6 @@ export function SafeAreaBox({
   );
 }
 
-/** A bar at the bottom of a screen (its buttons), kept above the navigation bar. */
-export function BottomBar({
-  style,
-  testID,
-  children,
-}: {
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  children: ReactNode;
-}) {
-  return (
-    <SafeAreaBox edges={["bottom"]} style={style} testID={testID}>
-      {children}
-    </SafeAreaBox>
-  );
-}
-
 /**
  * The body of a full-screen dialog, inside its Modal: padded by that window's own bars and,
  * since an edge-to-edge window is not resized for the keyboard (on Android as on iOS), by the
