@@ -1,6 +1,6 @@
 // Archive benchmark on a fresh local backend:
-// 1. the archive's paged nested read for a user with 5,000 offers × 8 lines, beside the same
-//    rows read by one SQL statement in the database (target: within 1.5 ×);
+// 1. the archive's paged nested read for a user with 300 and with 5,000 offers × 8 lines,
+//    beside the same rows read by one SQL statement in the database (target: within 1.5 ×);
 // 2. the customer-name search per keystroke over the held 5,000 offers (target: under 4 ms);
 // 3. on the web build, the time from the "ARŞİV" tap to the first cards with 5,000 offers
 //    beside the time with 50 (target: ratio under 2).
@@ -25,6 +25,7 @@ import { median, nodeClient } from "./benchKit";
 
 const BIG = 5000;
 const SMALL = 50;
+const TYPICAL = 300;
 const LINES = 8;
 const RUNS = 7;
 const WEB_RUNS = 5;
@@ -93,9 +94,9 @@ async function compare(reads: Record<string, () => Promise<unknown>>) {
   return Object.fromEntries(names.map((n) => [n, median(times[n])]));
 }
 
-async function benchRead(stack: Devstack, big: BenchUser) {
+async function benchRead(stack: Devstack, big: BenchUser, count = BIG) {
   const expectRows = (data: OfferWithItems[] | null, what: string) => {
-    if (data?.length !== BIG || data.some((o) => o.offer_items.length !== LINES)) {
+    if (data?.length !== count || data.some((o) => o.offer_items.length !== LINES)) {
       throw new Error(`${what}: ${data?.length} offers`);
     }
   };
@@ -136,10 +137,10 @@ async function benchRead(stack: Devstack, big: BenchUser) {
       sql: () => sqlRead(false),
       sqlUser: () => sqlRead(true),
     });
-    const slices = 1 + Math.ceil((BIG - 50) / 1000);
-    console.log(`archive read, ${BIG} offers × ${LINES} lines, median of ${RUNS}:`);
+    const slices = Math.ceil(count / 1000);
+    console.log(`archive read, ${count} offers × ${LINES} lines, median of ${RUNS}:`);
     console.log(`  before the tables' statistics exist, one run:      ${fmt(cold)} ms`);
-    console.log(`  app's read as the user (keys, then ${slices} slices):  ${fmt(t.app)} ms`);
+    console.log(`  app's read as the user (${slices} slices and keys):    ${fmt(t.app)} ms`);
     console.log(`  same read with the service key:                   ${fmt(t.service)} ms`);
     console.log(`  one SQL statement, database owner:                ${fmt(t.sql)} ms`);
     console.log(`  one SQL statement, as the user under RLS:         ${fmt(t.sqlUser)} ms`);
@@ -148,7 +149,7 @@ async function benchRead(stack: Devstack, big: BenchUser) {
       `  ratio app / one statement: ${ratio.toFixed(2)} (target ≤ 1.5: ${ratio <= 1.5 ? "within" : "OVER"})`,
     );
     report({
-      figure: `archive read, ${BIG} offers × ${LINES} lines (median)`,
+      figure: `archive read, ${count} offers × ${LINES} lines (median)`,
       value: t.app,
       unit: "ms",
       reference: { value: t.sql, label: "one SQL statement" },
@@ -286,6 +287,8 @@ async function main() {
   chmodSync(work, 0o711);
   const stack = await startDevstack({ dataDir: path.join(work, "devstack"), port: 0 });
   try {
+    // Most users fit in the first slice: their archive is one round trip.
+    await benchRead(stack, await userWithOffers(stack, TYPICAL), TYPICAL);
     const big = await userWithOffers(stack, BIG);
     await benchRead(stack, big);
     await benchSearch(big);
