@@ -20,7 +20,7 @@ import type CreateOfferScreenType from "../offers/CreateOfferScreen";
 import type PastOffersScreenType from "../offers/PastOffersScreen";
 import type { DraftSeed } from "../offers/draft";
 import { signUpUser, sqlOn, uniqueEmail } from "../test/backendKit";
-import { eventually, inAct, settle } from "../test/settle";
+import { callsSettled, eventually, inAct, settle, watchCalls } from "../test/settle";
 import type * as AlertModule from "../ui/alert";
 
 jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
@@ -404,9 +404,13 @@ describe("list screens", () => {
     render(<app.PastOffersScreen onBack={jest.fn()} onCopyOffer={jest.fn()} isDarkMode={false} />);
     await screen.findByText("Arşivli Müşteri");
     await whileStopped(async () => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- this file's app modules
+      const reloads = watchCalls(require("../backend/offers"), "listOffersWithItems");
       fireEvent.press(screen.getByLabelText("Onay Durumunu Değiştir"));
       // The failed update and the failed reload that follows are not reported.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+      await eventually(() => expect(reloads[0]).toHaveBeenCalledTimes(1), 20000);
+      await callsSettled(reloads);
+      reloads[0].mockRestore();
       expect(screen.getByText("Arşivli Müşteri")).toBeTruthy();
       expect(screen.getByTestId("archive-badge")).toHaveTextContent("Onay Bekliyor");
       fireEvent.changeText(screen.getByLabelText("Müşteri Adı ile Ara..."), "arşivli");
