@@ -1,5 +1,6 @@
 // `npm start`: the local backend (unless the settings name a hosted one), then the Expo dev
-// server with the app's settings in its environment. Ctrl-C stops both.
+// server with the app's settings in its environment. Ctrl-C stops both. `npm start -- --port N`
+// serves the web app on N; DEVSTACK_PORT and DEVSTACK_DIR choose the backend's port and folder.
 import { spawn } from "child_process";
 import { existsSync, readFileSync, writeFileSync } from "fs";
 import path from "path";
@@ -9,11 +10,17 @@ import { startDevstack, type Devstack } from "../devstack";
 import { mergeEnv } from "../devstack/envfile";
 import { devstackOptionsFromEnv, exposureWarning } from "../devstack/settings";
 import { chooseBackend, type AppSettings, type SettingsSource } from "./backendChoice";
+import { chooseWebPort, webPortFrom } from "./startPorts";
 
 const root = path.resolve(__dirname, "..");
-const webUrl = "http://localhost:8081";
 const envLocal = path.join(root, ".env.local");
 const localSupportEmail = "destek@example.com";
+
+/** A folder inside the project by its relative path, any other by its full one. */
+function shownFolder(dir: string): string {
+  const relative = path.relative(root, dir);
+  return relative.startsWith("..") || path.isAbsolute(relative) ? dir : relative;
+}
 
 function envFile(name: string): SettingsSource {
   const file = path.join(root, name);
@@ -21,6 +28,10 @@ function envFile(name: string): SettingsSource {
 }
 
 async function main() {
+  const asked = webPortFrom(process.argv.slice(2));
+  // Chosen here and handed to Expo, so the address printed is the one it serves.
+  const webPort = await chooseWebPort(asked.port);
+  const webUrl = `http://localhost:${webPort}`;
   const choice = chooseBackend([
     { name: "environment", values: process.env },
     envFile(".env.local"),
@@ -34,11 +45,11 @@ async function main() {
     console.log(`Backend: ${settings.EXPO_PUBLIC_SUPABASE_URL} (from ${choice.from})`);
   } else {
     const options = devstackOptionsFromEnv(process.env, root);
+    // Reset links lead back to the web app where it really runs.
+    if (!process.env.DEVSTACK_SITE_URL) options.siteUrl = webUrl;
     const warning = exposureWarning(options.host!);
     if (warning) console.warn(warning);
-    console.log(
-      `Starting the local backend (data in ${path.relative(root, options.dataDir)}/) ...`,
-    );
+    console.log(`Starting the local backend (data in ${shownFolder(options.dataDir)}/) ...`);
     stack = await startDevstack(options);
     settings = {
       EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
@@ -59,11 +70,15 @@ async function main() {
   }
   console.log(`App:     ${webUrl}   (web build; press "a" in Expo for Android)\n`);
 
-  const expo = spawn(path.join(root, "node_modules", ".bin", "expo"), ["start"], {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, ...settings },
-  });
+  const expo = spawn(
+    path.join(root, "node_modules", ".bin", "expo"),
+    ["start", "--port", String(webPort), ...asked.rest],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, ...settings },
+    },
+  );
 
   let stopping = false;
   const stop = async (code: number) => {
