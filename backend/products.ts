@@ -2,7 +2,7 @@
 import type { Id } from "./records";
 import { listProductsWith } from "./rows";
 import { supabase } from "./supabase";
-import { insertProductWith } from "./writes";
+import { insertProductWith, updateProductWith } from "./writes";
 
 /**
  * The fields a product form writes. Prices go as numbers or as decimal text; an absent
@@ -27,7 +27,7 @@ export function insertProduct(userId: string, fields: ProductFields) {
 
 /** Writes the form's fields of one product; the owner stays as it is. */
 export function updateProduct(id: Id, fields: ProductFields) {
-  return supabase.from("products").update(fields).eq("id", id);
+  return updateProductWith(supabase, id, fields);
 }
 
 export function deleteProduct(id: Id) {

@@ -14,6 +14,11 @@ export function insertProductWith(client: SupabaseClient, userId: string, fields
   return client.from("products").insert({ ...fields, user_id: userId });
 }
 
+/** Writes the form's fields of one product; the owner stays as it is. */
+export function updateProductWith(client: SupabaseClient, id: Id, fields: ProductFields) {
+  return client.from("products").update(fields).eq("id", id);
+}
+
 /** Sets the status of one offer; no other column is written. */
 export function updateOfferStatusWith(client: SupabaseClient, id: Id, status: OfferStatus) {
   return client.from("offers").update({ status }).eq("id", id);
