@@ -1,6 +1,5 @@
 import type { Product } from "../backend/records";
 import {
-  DEFAULT_NOTE,
   addItem,
   buildOfferLineRows,
   buildOfferRow,
@@ -58,6 +57,11 @@ const line = (over: Partial<DraftLine> = {}): DraftLine => ({
 
 const withLines = (...lines: DraftLine[]): OfferDraft => ({ ...startDraft(), lines });
 
+/** The note every new or copied offer starts with: two lines, no trailing break. */
+const DEFAULT_NOTE_TEXT =
+  "Ödeme Şartı: %50 Nakit Avans / %50 Teslimatta Nakit veya Kredi Kartı\n" +
+  "Değerli Siparişlerinizi Bekler, İyi Çalışmalar Dileriz.";
+
 describe("start", () => {
   test("without a seed", () => {
     const d = startDraft();
@@ -65,19 +69,12 @@ describe("start", () => {
       customer_name: "",
       currency: "$",
       lines: [],
-      offer_note: DEFAULT_NOTE,
+      offer_note: DEFAULT_NOTE_TEXT,
       quantityText: "1",
       editor: { name: "", description: "", unit: "", quantity: "", price: "", index: null },
     });
     expect(d.editor.replacing).toBe(false);
     expect(grandTotalText(d)).toBe("GENEL TOPLAM: $ 0.00");
-  });
-
-  test("the default note is two lines without a trailing break", () => {
-    expect(DEFAULT_NOTE.split("\n")).toEqual([
-      "Ödeme Şartı: %50 Nakit Avans / %50 Teslimatta Nakit veya Kredi Kartı",
-      "Değerli Siparişlerinizi Bekler, İyi Çalışmalar Dileriz.",
-    ]);
   });
 
   test.each([
@@ -91,7 +88,7 @@ describe("start", () => {
     expect(d.customer_name).toBe(name);
     expect(d.currency).toBe(currency);
     expect(d.lines.map((l) => l.name)).toEqual(["A", "B"]);
-    expect(d.offer_note).toBe(DEFAULT_NOTE);
+    expect(d.offer_note).toBe(DEFAULT_NOTE_TEXT);
     expect(d.quantityText).toBe("1");
   });
 
@@ -269,8 +266,12 @@ describe("amounts", () => {
   });
 
   test("grand total is net + tax, not net × 1.2", () => {
-    const t = draftTotals([line({ price: "0.1", quantity: 3 })]);
-    expect(t.grand_total).toBe(t.total_usd + t.total_usd * 0.2);
+    // In doubles 8.024999999999999 × 1.2 is 9.629999999999997: a different last digit.
+    expect(draftTotals([line({ price: "2.675", quantity: 3 })])).toEqual({
+      total_usd: 8.024999999999999,
+      vat_amount: 1.6049999999999998,
+      grand_total: 9.629999999999999,
+    });
   });
 
   test("no lines: all zero", () => {
