@@ -18,11 +18,14 @@ export const IN_FLIGHT_PER_USER = 8;
 export const USER_WAIT_MS = 3000;
 
 /**
- * Requests one client address may have under way, signed-in or not. Every client of a test
- * run, and every phone behind one router, shares an address, so it is wide; its work is
- * bounded by the per-user cap, the statement timeouts and the body limits.
+ * Requests one client address may have under way by default, signed-in or not, bodies still
+ * coming included. Every client of a test or load run, and every phone behind one router,
+ * shares an address, so it is wide (200 users of the load run stay below it); it bounds the
+ * sockets and bodies one address keeps busy, while the database's connections are shared
+ * out by the per-user cap, and anonymous requests meet row-level security and their own
+ * statement timeout.
  */
-export const IN_FLIGHT_PER_ADDRESS = 128;
+export const IN_FLIGHT_PER_ADDRESS = 1000;
 
 /** PostgREST's connections to the database: four users at their cap. */
 export const REST_DB_POOL = 4 * IN_FLIGHT_PER_USER;

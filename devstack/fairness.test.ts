@@ -14,12 +14,13 @@ import { listOffersWithItemsWith } from "../backend/offerReads";
 import { listCustomersWith, listProductsWith } from "../backend/rows";
 import { signUpUser, sqlOn, type TestUser } from "../test/backendKit";
 import { createAuthService } from "./auth";
-import { IN_FLIGHT_PER_ADDRESS, IN_FLIGHT_PER_USER } from "./admission";
+import { IN_FLIGHT_PER_USER } from "./admission";
 import { costlyFilter, seedCostlyRows, slowBodies } from "./faultKit";
 import { sleep } from "./proc";
 
 /** Generous for a busy machine, far below what a stalled read took (8 to 20 s). */
 const READ_BOUND_MS = 2000;
+const PER_CLIENT = 100;
 
 let stack: Devstack;
 let dataDir: string;
@@ -30,7 +31,14 @@ const backend = () => ({ apiUrl: stack.apiUrl, anonKey: stack.anonKey, inboxUrl:
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), "devstack-fair-"));
-  stack = await startDevstack({ dataDir, port: 0, durable: false, log: () => undefined });
+  stack = await startDevstack({
+    dataDir,
+    port: 0,
+    durable: false,
+    log: () => undefined,
+    // Room for the 64 slow bodies and a reader, and few enough sockets to fill on purpose.
+    requestsInFlightPerClient: PER_CLIENT,
+  });
   port = Number(new URL(stack.apiUrl).port);
   reader = await signUpUser(backend());
   const { error } = await reader.client.from("customers").insert({ full_name: "Okuyan" });
@@ -122,7 +130,7 @@ test("an address with too many requests under way gets 429 in each service's sha
   const headers = { apikey: stack.anonKey, Authorization: `Bearer ${session.access_token}` };
   const rest = () => fetch(`${stack.apiUrl}/rest/v1/customers?select=id`, { headers });
   const auth = () => fetch(`${stack.apiUrl}/auth/v1/user`, { headers });
-  const slow = slowBodies(port, stack.anonKey, IN_FLIGHT_PER_ADDRESS, { everyMs: 500 });
+  const slow = slowBodies(port, stack.anonKey, PER_CLIENT, { everyMs: 500 });
   try {
     let res = await rest();
     for (let i = 0; i < 50 && res.status !== 429; i++) {

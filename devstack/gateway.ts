@@ -209,13 +209,13 @@ function receiveBody(req: IncomingMessage, limit: number): Promise<Buffer | 408 
   });
 }
 
-export function createGateway() {
+export function createGateway(opts: { inFlightPerAddress?: number } = {}) {
   let routes: GatewayRoutes | undefined;
   let own = new Set<string>();
   // Keep-alive to PostgREST: a fresh TCP connection per request costs more than the query.
   // No socket cap: the requests under way are capped per client before they get here.
   const agent = new http.Agent({ keepAlive: true });
-  const perAddress = new InFlight(IN_FLIGHT_PER_ADDRESS);
+  const perAddress = new InFlight(opts.inFlightPerAddress ?? IN_FLIGHT_PER_ADDRESS);
   const perUser = new InFlight(IN_FLIGHT_PER_USER);
 
   /**

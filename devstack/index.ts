@@ -36,6 +36,8 @@ export interface DevstackOptions {
    * whose every user comes from 127.0.0.1, raises it.
    */
   authRequestsPerClient?: number;
+  /** Requests one client address may have under way at once (default 1000). */
+  requestsInFlightPerClient?: number;
   /**
    * Whether commits survive a power cut (fsync on; the default). Test runs, whose folder is
    * thrown away afterwards, turn it off for speed.
@@ -101,7 +103,7 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
 
   try {
     // The public port first: if it is taken, say so before starting anything else.
-    const gateway = createGateway();
+    const gateway = createGateway({ inFlightPerAddress: opts.requestsInFlightPerClient });
     const port = await gateway.listen(opts.port, host);
     cleanups.push(() => gateway.close());
     const apiUrl = `http://${publicHost(host)}:${port}`;

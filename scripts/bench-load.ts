@@ -5,7 +5,8 @@
 // lines and the dashboard's offers. Prints requests, errors, throughput and p50 / p95 per
 // kind, then checks in the database and through the app's archive read that every saved
 // offer is there with all its lines and totals that match them. Goals: 0 errors, 0 lost.
-// Run: npm run bench:load          (LOAD_SECONDS=10 for a short trial)
+// Then the same with 200 users on another fresh backend, whose figures are named so.
+// Run: npm run bench:load          (LOAD_SECONDS=10 for a short trial, LOAD_USERS=50 for one run)
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { chmodSync, mkdtempSync, rmSync } from "fs";
 import os from "os";
@@ -44,7 +45,10 @@ import {
 import { parseLeadingNumber } from "../ui/format";
 import { exactly, report } from "./benchReport";
 
-const USERS = 50;
+/** The runs, one after another, each on a backend of its own. */
+const USER_RUNS: number[] = (process.env.LOAD_USERS ?? "50,200").split(",").map(Number);
+if (!USER_RUNS.every((n) => Number.isInteger(n) && n > 0 && n <= 1000))
+  throw new Error("LOAD_USERS: numbers of users, 1 to 1000, by commas");
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 if (!(SECONDS > 0 && SECONDS <= 600))
   throw new Error("LOAD_SECONDS: a number of seconds, 1 to 600");
@@ -72,6 +76,15 @@ const stats = Object.fromEntries(
 ) as Record<Kind, Stats>;
 let httpRequests = 0;
 let httpFailures = 0;
+
+/** Starts the next run's counts from zero. */
+function resetCounts() {
+  for (const k of KINDS) stats[k] = { ops: 0, errors: 0, requests: 0, ms: [] };
+  httpRequests = 0;
+  httpFailures = 0;
+  errorsSeen.length = 0;
+  errorCounts.clear();
+}
 
 type ErrorSeen = { kind: Kind; user: number; message: string };
 const errorsSeen: ErrorSeen[] = [];
@@ -434,6 +447,15 @@ async function check(users: User[], dbUrl: string) {
 }
 
 async function main() {
+  for (const users of USER_RUNS) {
+    resetCounts();
+    await loadRun(users, users === 50 ? "" : `${users} users: `);
+    console.log("");
+  }
+}
+
+/** One load run of `USERS` users; its figures are named with `prefix` in front. */
+async function loadRun(USERS: number, prefix: string) {
   const work = mkdtempSync(path.join(os.tmpdir(), "bench-load-"));
   // Passable for the postgres user the database runs as under root.
   chmodSync(work, 0o711);
@@ -488,17 +510,17 @@ async function main() {
     const saves = [...stats["offer save"].ms].sort((a, b) => a - b);
     const archive = [...stats["archive read"].ms].sort((a, b) => a - b);
     const note = `${users.length} users, ${seconds.toFixed(0)} s, ${savedCount} offers saved`;
-    report({ figure: "errors", value: errors, unit: "", goal: exactly(0), note });
-    report({ figure: "lost offers", value: lost, unit: "", goal: exactly(0) });
+    report({ figure: `${prefix}errors`, value: errors, unit: "", goal: exactly(0), note });
+    report({ figure: `${prefix}lost offers`, value: lost, unit: "", goal: exactly(0) });
     report({
-      figure: "half offers, lost approvals or rows",
+      figure: `${prefix}half offers, lost approvals or rows`,
       value: other,
       unit: "",
       goal: exactly(0),
     });
-    report({ figure: "throughput", value: throughput, unit: "requests/s" });
-    report({ figure: "offer save p95", value: percentile(saves, 95), unit: "ms" });
-    report({ figure: "archive read p95", value: percentile(archive, 95), unit: "ms" });
+    report({ figure: `${prefix}throughput`, value: throughput, unit: "requests/s" });
+    report({ figure: `${prefix}offer save p95`, value: percentile(saves, 95), unit: "ms" });
+    report({ figure: `${prefix}archive read p95`, value: percentile(archive, 95), unit: "ms" });
   } finally {
     await stack.stop();
     rmSync(work, { recursive: true, force: true });
