@@ -195,6 +195,7 @@ describe.each(CASES)("$table", (c) => {
     expect([alert.title, alert.message]).toEqual(["Hata", NO_USER_MESSAGE]);
     expect(screen.getByLabelText(c.nameLabel).props.value).toBe(marker);
     expect(names()).toEqual(["Kayıtlı"]);
+    await settle();
     expect(
       await sql(`select 1 from public.${c.table} where ${c.nameColumn} = $1`, [marker]),
     ).toHaveLength(0);
@@ -205,7 +206,10 @@ describe.each(CASES)("$table", (c) => {
     await eventually(() =>
       expect(alerts().map((a) => [a.title, a.message])).toEqual([["Hata", NO_USER_MESSAGE]]),
     );
-    expect(spinner()).toBeTruthy();
+    await settle();
+    // The read has ended, unanswered: no spinner, and nothing the server refused to give.
+    expect(spinner()).toBeNull();
+    expect(names()).toEqual([]);
   });
 
   test("an empty name is refused with its message and nothing is sent", async () => {
