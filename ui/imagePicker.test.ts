@@ -24,12 +24,24 @@ test.each<[string, ImagePicker.ImagePickerResult, string | null]>([
 ])("%s", async (_case, answer, base64) => {
   launch.mockResolvedValueOnce(answer);
   await expect(pickImageBase64()).resolves.toBe(base64);
-  expect(launch).toHaveBeenLastCalledWith({
-    mediaTypes: ["images"],
-    allowsEditing: true,
-    quality: 0.5,
-    base64: true,
-  });
+});
+
+test("the library is asked for images only, with cropping, quality 0.5 and the Base64 text", async () => {
+  launch.mockClear().mockResolvedValueOnce({ canceled: true, assets: null });
+  await pickImageBase64();
+  expect(launch).toHaveBeenCalledTimes(1);
+  const [options] = launch.mock.calls[0];
+  // Each option as the profile screen needs it; nothing else is asked for.
+  expect(Object.keys(options ?? {}).sort()).toEqual([
+    "allowsEditing",
+    "base64",
+    "mediaTypes",
+    "quality",
+  ]);
+  expect(options?.mediaTypes).toEqual(["images"]); // no videos or live photos
+  expect(options?.allowsEditing).toBe(true); // the user crops before the logo is taken
+  expect(options?.quality).toBe(0.5); // compression on the library's 0..1 scale
+  expect(options?.base64).toBe(true); // the logo is stored as Base64 text
 });
 
 test("a picked image without its Base64 text is an error, not an empty logo", async () => {
