@@ -15,6 +15,8 @@ export function listOffersWith(client: SupabaseClient, userId: string) {
 type OfferKey = Pick<Offer, "id" | "created_at">;
 
 const ROW_CAP = 1000;
+/** The newest few, shown first while a long archive's first slice is still being built. */
+const PREVIEW = 50;
 
 export type NestedReadOptions = {
   /** Called with the newest offers, in order, each time the run of offers read so far grows. */
@@ -75,7 +77,8 @@ async function once<T extends { error: unknown }>(read: () => PromiseLike<T>): P
  * document prints them as the draft held them.
  *
  * One round trip for most users: the first slice of offers with their lines and a counted
- * read of the first page of keys start at once. Only when the count shows more offers than
+ * read of the first page of keys start at once (with the newest few on their own, for a
+ * caller that shows them early). Only when the count shows more offers than
  * the slice do further slices follow, each bounded by a key (the one after the slice's last
  * offer, or from the key pages, which are read at once once the count is known), so all of
  * them run at the same time. Slicing by key rather than by row count matters: the database
@@ -91,10 +94,26 @@ export async function listOffersWithItemsWith(
   const size = options.sliceSize ?? ROW_CAP;
   const { signal } = options;
   const nested = () => inArchiveOrder(nestedOffers(client, userId, signal));
+  // Where someone shows the newest offers early, the few newest also come on their own in the
+  // same round trip: with a long archive the full first slice takes a while to build.
+  let firstIn = false;
+  if (options.onPrefix && size > PREVIEW) {
+    const show = options.onPrefix;
+    nested()
+      .limit(PREVIEW)
+      .returns<OfferWithItems[]>()
+      .then(
+        ({ data }) => {
+          if (data && !firstIn) show(data);
+        },
+        () => undefined,
+      );
+  }
   const [first, keys] = await Promise.all([
     once(() => nested().limit(size).returns<OfferWithItems[]>()),
     once(() => keysPage(client, userId, 0, size, signal)),
   ]);
+  firstIn = true;
   if (first.error) return { data: null, error: first.error };
   const head = first.data ?? [];
   if (head.length < size) return { data: head, error: null };

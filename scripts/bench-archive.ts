@@ -146,14 +146,16 @@ async function benchRead(stack: Devstack, big: BenchUser, count = BIG) {
     console.log(`  one SQL statement, as the user under RLS:         ${fmt(t.sqlUser)} ms`);
     const ratio = t.app / t.sql;
     console.log(
-      `  ratio app / one statement: ${ratio.toFixed(2)} (target ≤ 1.5: ${ratio <= 1.5 ? "within" : "OVER"})`,
+      `  ratio app / one statement: ${ratio.toFixed(2)}` +
+        (count === BIG ? ` (target ≤ 1.5: ${ratio <= 1.5 ? "within" : "OVER"})` : ""),
     );
     report({
       figure: `archive read, ${count} offers × ${LINES} lines (median)`,
       value: t.app,
       unit: "ms",
       reference: { value: t.sql, label: "one SQL statement" },
-      goal: ratioAtMost(1.5),
+      // A small archive's read is mostly the request's own cost: the goal is for a big one.
+      goal: count === BIG ? ratioAtMost(1.5) : undefined,
     });
   } finally {
     await db.end();
