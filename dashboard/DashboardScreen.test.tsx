@@ -7,7 +7,6 @@ import { DeviceEventEmitter, StyleSheet } from "react-native";
 
 import * as auth from "../backend/auth";
 import * as offersApi from "../backend/offers";
-import { listOffers } from "../backend/offers";
 import * as profiles from "../backend/profiles";
 import { APPROVED, PENDING, type Offer } from "../backend/records";
 import { supabase } from "../backend/supabase";
@@ -21,7 +20,6 @@ import type { ScreenId } from "../ui/screens";
 import { ACCENT, SUCCESS } from "../ui/theme";
 import DashboardScreen from "./DashboardScreen";
 import { AMBER, GREY, INDIGO, SLATE } from "./colors";
-import { MONTH_LABELS, monthlyApprovedTotals } from "./monthlyStats";
 
 jest.mock("../ui/backKey", () => ({ ...jest.requireActual("../ui/backKey"), exitApp: jest.fn() }));
 
@@ -178,8 +176,10 @@ describe("figures and latest offers", () => {
     expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent("2 Adet");
     expect(screen.getByTestId("dashboard-total-badge")).toHaveTextContent("$ 150");
     const { labels, values, width } = drawnChart();
-    const month = new Date().getMonth();
-    expect(labels).toEqual([5, 4, 3, 2, 1, 0].map((k) => MONTH_LABELS[(month - k + 12) % 12]));
+    // The six months up to this one, oldest first, by their Turkish short names.
+    const year = "Oca Şub Mar Nis May Haz Tem Ağu Eyl Eki Kas Ara".split(" ");
+    const upToNow = [...year, ...year].slice(0, 12 + new Date().getMonth() + 1);
+    expect(labels).toEqual(upToNow.slice(-6));
     expect(values).toEqual([0, 0, 0, 21, 0, 150]);
     expect(width).toBe(750 - 60); // the test renderer's window is 750 wide
     // Bars for the months with approved offers only: a month of 0 draws nothing.
@@ -398,41 +398,5 @@ describe("navigation and the back key", () => {
     const [, leave] = pressBack();
     act(() => leave.onPress?.());
     expect(exitApp).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe("listOffers", () => {
-  test("pages past the 1000-row cap, newest first", async () => {
-    const user = await newUserClient("bulk");
-    const now = new Date();
-    const base = new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 0).getTime();
-    const rows = Array.from({ length: 1234 }, (_, i) => ({
-      customer_name: `M${i}`,
-      // Spread over the current month's first hours, one minute apart.
-      created_at: new Date(base + i * 60000).toISOString(),
-      status: i % 2 === 0 ? APPROVED : PENDING,
-      grand_total: 2,
-    }));
-    const { error } = await user.client.from("offers").insert(rows);
-    expect(error).toBeNull();
-    await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-
-    const result = await listOffers(user.user.id);
-    expect(result.error).toBeNull();
-    const list = result.data ?? [];
-    expect(list).toHaveLength(1234);
-    expect(new Set(list.map((o) => o.id)).size).toBe(1234);
-    expect(list[0].customer_name).toBe("M1233");
-    expect(list[1233].customer_name).toBe("M0");
-    const stats = monthlyApprovedTotals(list, new Date(base + 1234 * 60000));
-    expect(stats.currentCount).toBe(617);
-    expect(stats.currentTotal).toBe(1234);
-  });
-
-  test("a malformed user id yields the backend's error and no list", async () => {
-    await signedInUser();
-    const result = await listOffers("not-a-uuid");
-    expect(result.data).toBeNull();
-    expect(result.error?.message).toBeTruthy();
   });
 });

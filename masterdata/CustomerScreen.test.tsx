@@ -38,14 +38,18 @@ test("the header, the search field and the editor's fields with their placeholde
   expect(screen.getByText("Müşterilerim")).toBeTruthy();
   fireEvent.press(screen.getByLabelText("Yeni Ekle"));
   expect(screen.getByText("Yeni Müşteri Ekle")).toBeTruthy();
-  expect(FIELDS.map((label) => screen.getByLabelText(label).props.placeholder)).toEqual([
-    "Firma adı...",
-    "İsim soyisim...",
-    "05XX...",
-    "Açık adres...",
-  ]);
-  expect(screen.getByLabelText("TELEFON").props.keyboardType).toBe("phone-pad");
-  expect(screen.getByLabelText("ADRES").props.multiline).toBe(true);
+  // Each empty field shows its hint, on the field its label names, with its keyboard.
+  const hints: [string, string, string | undefined, boolean][] = [
+    ["MÜŞTERİ / FİRMA ADI", "Firma adı...", undefined, false],
+    ["YETKİLİ KİŞİ", "İsim soyisim...", undefined, false],
+    ["TELEFON", "05XX...", "phone-pad", false],
+    ["ADRES", "Açık adres...", undefined, true],
+  ];
+  for (const [label, hint, keyboard, multiline] of hints) {
+    const field = screen.getByPlaceholderText(hint);
+    expect([field.props.accessibilityLabel, field.props.value]).toEqual([label, ""]);
+    expect([field.props.keyboardType, !!field.props.multiline]).toEqual([keyboard, multiline]);
+  }
   expect(valuesShown()).toEqual(["", "", "", ""]);
 });
 

@@ -56,14 +56,19 @@ test("the header and the editor's fields with their placeholders and start value
   expect(screen.getByText("Ürün Havuzu")).toBeTruthy();
   fireEvent.press(screen.getByLabelText("Yeni Ekle"));
   expect(screen.getByText("Yeni Ürün Ekle")).toBeTruthy();
-  expect(FIELDS.map((label) => screen.getByLabelText(label).props.placeholder)).toEqual([
-    "Örn: 2MP Kamera",
-    "Teknik detay...",
-    "Adet",
-    "0.00",
-  ]);
+  // Each field shows its hint on the field its label names; the unit starts filled.
+  const hints: [string, string, string, boolean][] = [
+    ["ÜRÜN ADI", "Örn: 2MP Kamera", "", false],
+    ["AÇIKLAMA", "Teknik detay...", "", true],
+    ["BİRİM", "Adet", "Adet", false],
+    ["FİYAT ($)", "0.00", "", false],
+  ];
+  for (const [label, hint, value, multiline] of hints) {
+    const field = screen.getByPlaceholderText(hint);
+    expect([field.props.accessibilityLabel, field.props.value]).toEqual([label, value]);
+    expect(!!field.props.multiline).toBe(multiline);
+  }
   expect(valuesShown()).toEqual(["", "", "Adet", ""]);
-  expect(screen.getByLabelText("AÇIKLAMA").props.multiline).toBe(true);
 });
 
 test("a row shows name, one line of description or Açıklama yok, and the price as stored", async () => {
