@@ -3,7 +3,7 @@
 import type { Session } from "@supabase/supabase-js";
 import { StatusBar } from "expo-status-bar";
 import { Suspense, useEffect, useState } from "react";
-import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 import AuthScreen from "../account/AuthScreen";
 import ResetPasswordScreen from "../account/ResetPasswordScreen";
@@ -16,7 +16,7 @@ import { AlertHost } from "../ui/AlertHost";
 import { ScreenColumn } from "../ui/ScreenColumn";
 import { showAlert } from "../ui/alert";
 import { listenForRecoveryLinks } from "../ui/appLinks";
-import { RootSafeArea, SafeAreaBox } from "../ui/safeArea";
+import { KeyboardRoom, RootSafeArea, SafeAreaBox } from "../ui/safeArea";
 import type { ScreenId } from "../ui/screens";
 import { ACCENT, paletteFor } from "../ui/theme";
 import {
@@ -145,10 +145,7 @@ function Root() {
     // every screen between the system bars and above the keyboard (the creation screen's
     // buttons, the note and the forms' save buttons).
     content = (
-      <KeyboardAvoidingView
-        behavior="padding"
-        style={[styles.fill, { backgroundColor: palette.background }]}
-      >
+      <KeyboardRoom style={{ backgroundColor: palette.background }}>
         <SafeAreaBox
           testID="main-view"
           style={[styles.fill, { backgroundColor: palette.background }]}
@@ -162,7 +159,7 @@ function Root() {
             </Suspense>
           </MainScreensBoundary>
         </SafeAreaBox>
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
     );
   }
 

@@ -72,6 +72,8 @@ test("the main view and the creation screen's buttons sit between the bars", asy
   const avoiding: ReactTestInstance[] = screen.UNSAFE_getAllByType(KeyboardAvoidingView);
   const root = avoiding.find((v) => v.findAll((n) => n.props.testID === "main-view").length > 0);
   expect(root?.props.behavior).toBe("padding");
+  // The navigation bar's room is kept by the main view already: not given up twice.
+  expect(root?.props.keyboardVerticalOffset).toBe(-32);
 });
 
 function roomOf(node: ReactTestInstance) {

@@ -1,5 +1,5 @@
-import { render, screen } from "@testing-library/react-native";
-import { KeyboardAvoidingView, ScrollView, Text } from "react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { DeviceEventEmitter, KeyboardAvoidingView, ScrollView, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { BARS, NO_BARS, roomAt, type ReactTestInstance } from "../test/insets";
@@ -80,10 +80,35 @@ test("a form's save button is inside its scrolling column", () => {
   expect(column.findAll((n) => n === save)).toHaveLength(1);
 });
 
-test("a dialog pads for the keyboard on Android too", () => {
+test("with the keyboard up, a form dialog's column ends at the keyboard's top edge", async () => {
   showDialog("form");
-  const avoiding = screen.UNSAFE_getAllByType(KeyboardAvoidingView);
-  expect(avoiding.map((v) => v.props.behavior)).toContain("padding");
+  const [avoiding]: ReactTestInstance[] = screen.UNSAFE_getAllByType(KeyboardAvoidingView);
+  // The view the keyboard avoidance draws: the window's full 800 dp, edge to edge.
+  const body = avoiding.findAll((n) => typeof n.type === "string")[0];
+  const { height } = BARS.frame;
+  await act(async () => {
+    fireEvent(body, "layout", {
+      persist: () => undefined,
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+    });
+  });
+  // A 300 dp keyboard over the 32 dp navigation bar, reported as Android reports it: its top
+  // edge as the bottom of the window's visible area.
+  const keyboardTop = height - BARS.insets.bottom - 300;
+  await act(async () => {
+    DeviceEventEmitter.emit("keyboardDidShow", {
+      endCoordinates: { screenX: 0, screenY: keyboardTop, width: 390, height: 300 },
+    });
+  });
+  const column = screen.UNSAFE_getByType(ScrollView);
+  expect(height - roomAt("Bottom", column)).toBe(keyboardTop);
+
+  await act(async () => {
+    DeviceEventEmitter.emit("keyboardDidHide", {
+      endCoordinates: { screenX: 0, screenY: height, width: 390, height: 0 },
+    });
+  });
+  expect(roomAt("Bottom", column)).toBe(BARS.insets.bottom);
 });
 
 test("without bars a dialog keeps only its own padding: no guessed status-bar height", () => {

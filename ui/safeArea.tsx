@@ -76,10 +76,29 @@ export function SafeAreaBox({
 export function DialogWindow({ style, children, ...view }: ViewProps & { children: ReactNode }) {
   return (
     <WindowSafeArea>
-      <KeyboardAvoidingView {...view} behavior="padding" style={[styles.fill, style]}>
+      <KeyboardRoom {...view} style={style}>
         <SafeAreaBox style={styles.fill}>{children}</SafeAreaBox>
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
     </WindowSafeArea>
+  );
+}
+
+/**
+ * A view that gives up the keyboard's room at its bottom. It spans its window to the bottom
+ * edge, so the keyboard overlaps it by the keyboard's height plus the navigation bar, whose
+ * room the content below already keeps (SafeAreaBox): that part is not given up twice.
+ */
+export function KeyboardRoom({ style, children, ...view }: ViewProps & { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView
+      {...view}
+      behavior="padding"
+      keyboardVerticalOffset={-insets.bottom}
+      style={[styles.fill, style]}
+    >
+      {children}
+    </KeyboardAvoidingView>
   );
 }
 
