@@ -38,6 +38,26 @@ async function stopStale(pidFile: string) {
   await rm(pidFile, { force: true });
 }
 
+/**
+ * Opens every connection of PostgREST's pool now, in the background: it opens them one at a
+ * time as requests need them (some 40 ms each when many are needed at once), so the first
+ * burst of requests (one user's costly filters) would otherwise hold up everyone else's reads
+ * while new ones are opened. Kept open through idle hours (the idle time above), they cost
+ * nothing later. A request with the anon role that reads no rows takes one connection each.
+ */
+async function warmPool(port: number) {
+  await Promise.all(
+    Array.from({ length: REST_DB_POOL }, () =>
+      fetch(`http://127.0.0.1:${port}/customers?select=id&limit=0`, {
+        signal: AbortSignal.timeout(10_000),
+      }).then(
+        (res) => res.arrayBuffer(),
+        () => undefined,
+      ),
+    ),
+  ).catch(() => undefined);
+}
+
 export async function startPostgrest(opts: {
   stateDir: string;
   dbUri: string;
@@ -100,6 +120,7 @@ export async function startPostgrest(opts: {
     }
     await sleep(20);
   }
+  void warmPool(opts.port);
   return {
     port: opts.port,
     pid: child.pid!,
