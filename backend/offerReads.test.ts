@@ -79,7 +79,7 @@ async function archiveOfSeven() {
 }
 
 // A slice after the first one: the nested read bounded by a key.
-const LATER_SLICE = /offer_items.*[?&]or=/;
+const LATER_SLICE = /offers_with_items.*[?&]or=/;
 
 test.each([
   ["all in the first slice", 10, 0, "complete"],
@@ -116,4 +116,32 @@ test.each([
     expect(prefixes.length).toBeGreaterThan(0);
     expect(sent.filter((s) => LATER_SLICE.test(s.url)).length).toBe(3 + losses);
   }
+});
+
+test("the read gives what the tables' nested embedding gives, and only the owner's", async () => {
+  const { user } = await archiveOfSeven();
+  const embedded = await user.client
+    .from("offers")
+    .select("*, offer_items(*)")
+    .eq("user_id", user.user.id)
+    .order("created_at", { ascending: false })
+    .order("id", { ascending: false })
+    .order("id", { referencedTable: "offer_items", ascending: true });
+  expect(embedded.error).toBeNull();
+  const { data, error } = await listOffersWithItemsWith(user.client, user.user.id);
+  expect(error).toBeNull();
+  expect(data).toEqual(embedded.data);
+
+  // Another user asking for this user's offers, and a caller with no sign-in at all.
+  const other = await newUserClient("archive-other");
+  const theirs = await listOffersWithItemsWith(other.client, user.user.id);
+  expect(theirs).toEqual({ data: [], error: null });
+  const { apiUrl, anonKey } = getTestBackend();
+  const anon = createClient(apiUrl, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as never },
+  });
+  const refused = await anon.from("offers_with_items").select("id");
+  expect(refused.data ?? []).toEqual([]);
+  expect(refused.error?.code).toBe("42501");
 });

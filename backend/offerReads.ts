@@ -33,16 +33,14 @@ function after(key: OfferKey): string {
   return `created_at.lt.${at},and(created_at.eq.${at},id.lt.${key.id})`;
 }
 
+/** The offers with their lines, from the view that builds each offer's lines in key order. */
 function nestedOffers(client: SupabaseClient, userId: string, signal?: AbortSignal) {
-  const query = client.from("offers").select("*, offer_items(*)").eq("user_id", userId);
+  const query = client.from("offers_with_items").select("*").eq("user_id", userId);
   return signal ? query.abortSignal(signal) : query;
 }
 
 function inArchiveOrder<Q extends ReturnType<typeof nestedOffers>>(query: Q) {
-  return query
-    .order("created_at", { ascending: false })
-    .order("id", { ascending: false })
-    .order("id", { referencedTable: "offer_items", ascending: true });
+  return query.order("created_at", { ascending: false }).order("id", { ascending: false });
 }
 
 /** One page of the offers' keys in the archive's order; the first one also counts them all. */
@@ -72,9 +70,9 @@ async function once<T extends { error: unknown }>(read: () => PromiseLike<T>): P
 }
 
 /**
- * The archive's read: every offer with its lines nested, newest first. The lines are asked
- * for in the order in which they were saved (their key grows with each insert), so a
- * document prints them as the draft held them.
+ * The archive's read: every offer with its lines nested, newest first. The lines come in
+ * the order in which they were saved (their key grows with each insert), so a document
+ * prints them as the draft held them.
  *
  * One round trip for most users: the first slice of offers with their lines and a counted
  * read of the first page of keys start at once (with the newest few on their own, for a

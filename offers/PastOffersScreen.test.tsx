@@ -6,13 +6,13 @@ import { DeviceEventEmitter } from "react-native";
 
 import { buildCopySeed } from "./copySeed";
 import { listOffersWithItemsWith } from "../backend/offerReads";
-import * as own from "../backend/readOwn";
+import * as auth from "../backend/auth";
 import { APPROVED, PENDING, type OfferWithItems } from "../backend/records";
 import { supabase } from "../backend/supabase";
 import { signInApp } from "../test/appSession";
 import { newUserClient, sql, type TestUser } from "../test/devstack";
 import { seedOffers, seedProfile, type NewOffer } from "../test/factories";
-import { callsSettled, watchCalls } from "../test/settle";
+import { callsSettled, inAct, watchCalls } from "../test/settle";
 import { showAlert } from "../ui/alert";
 import { formatDisplayDate } from "../ui/format";
 import { printAndShare } from "../ui/printShare";
@@ -60,8 +60,11 @@ const cardOf = (name: string) => {
 const namesShown = () =>
   screen.queryAllByTestId("archive-customer").map((t) => t.props.children as string);
 
+/** What was stored, looked at inside act: the list's own timers that land meanwhile apply there. */
 async function storedStatus(user: TestUser, id: number) {
-  const { data, error } = await user.client.from("offers").select("status").eq("id", id).single();
+  const { data, error } = await inAct(async () =>
+    user.client.from("offers").select("status").eq("id", id).single(),
+  );
   if (error) throw new Error(error.message);
   return data.status as string | null;
 }
@@ -344,7 +347,7 @@ describe("failed reads", () => {
     const realFetch = globalThis.fetch;
     const sent = jest.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
       const url = decodeURIComponent(new Request(input, init).url);
-      if (/offer_items.*[?&]or=/.test(url) && failed < failures) {
+      if (/offers_with_items.*[?&]or=/.test(url) && failed < failures) {
         await released;
         failed++;
         return new Response(
@@ -386,10 +389,11 @@ describe("failed reads", () => {
     await act(() => supabase.auth.signOut({ scope: "local" }));
     // A change made elsewhere would show if anything had been read again.
     await user.client.from("offers").update({ customer_name: "Değişti" }).eq("id", ids[1]);
-    const reads = watchCalls(own, "readOwn");
+    // The reload asks for the held session first, and ends there: nobody is signed in.
+    const reads = watchCalls(auth, "currentUserId");
     fireEvent.press(within(cardOf("Tutulan")).getByLabelText("Onay Durumunu Değiştir"));
     // The reload the change starts, answered and applied.
-    await waitFor(() => expect(own.readOwn).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(auth.currentUserId).toHaveBeenCalledTimes(1));
     await callsSettled(reads);
     reads.forEach((spy) => spy.mockRestore());
     expect(namesShown()).toEqual(["İkinci", "Tutulan"]);
