@@ -17,6 +17,7 @@ import { ScreenColumn } from "../ui/ScreenColumn";
 import { showAlert } from "../ui/alert";
 import { listenForRecoveryLinks } from "../ui/appLinks";
 import { KeyboardRoom, RootSafeArea, SafeAreaBox } from "../ui/safeArea";
+import { listenForEndedSessions } from "../ui/sessionNotice";
 import type { ScreenId } from "../ui/screens";
 import { ACCENT, paletteFor } from "../ui/theme";
 import {
@@ -30,6 +31,9 @@ import {
   ProfileScreen,
   preloadMainScreens,
 } from "./mainScreens";
+
+// A read whose answer says the session has ended tells the user why nothing new arrives.
+listenForEndedSessions();
 
 export default function App() {
   const missing = missingBackendSettings();

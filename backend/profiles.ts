@@ -1,12 +1,6 @@
 // Reads and writes of the profiles table, whose id is the owning user's id.
-import { readOwn } from "./readOwn";
 import type { Profile } from "./records";
 import { supabase } from "./supabase";
-
-/** The user's one profile row; an error when the user never saved one. */
-export function getProfile(userId: string) {
-  return supabase.from("profiles").select("*").eq("id", userId).single<Profile>();
-}
 
 /**
  * The user's profile row, or none (data null, no error) when the user never saved one: the
@@ -19,12 +13,4 @@ export function findProfile(userId: string) {
 /** Writes the whole row by its key `id`: inserted the first time, replaced after. */
 export function upsertProfile(row: Profile) {
   return supabase.from("profiles").upsert(row, { onConflict: "id" });
-}
-
-/**
- * The signed-in user's profile row as the screens read it: null when nobody is signed in,
- * the user never saved one, or the read failed (the screens keep what they held then).
- */
-export function loadOwnProfile(): Promise<Profile | null> {
-  return readOwn(findProfile);
 }

@@ -115,7 +115,7 @@ beforeEach(async () => {
   reads = [
     ...watchCalls(auth, "currentUserId"),
     ...watchCalls(offersApi, "listOffers"),
-    ...watchCalls(profiles, "loadOwnProfile"),
+    ...watchCalls(profiles, "findProfile"),
   ];
 });
 
@@ -239,7 +239,7 @@ describe("header", () => {
     renderDashboard();
     expect(screen.getByTestId("dashboard-company-name")).toHaveTextContent("Yükleniyor...");
     await readsEnded();
-    expect(profiles.loadOwnProfile).toHaveBeenCalledTimes(1);
+    expect(profiles.findProfile).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("dashboard-company-name")).toHaveTextContent(shown);
   });
 

@@ -5,10 +5,10 @@ import { StyleSheet, Text, View } from "react-native";
 import {
   deleteCustomer,
   insertCustomer,
-  listCustomers,
   updateCustomer,
   type CustomerFields,
 } from "../backend/customers";
+import { useCustomers } from "../backend/reads";
 import type { Customer } from "../backend/records";
 import { FormField } from "../ui/FormField";
 import { ListEditorScreen } from "../ui/ListEditorScreen";
@@ -27,7 +27,7 @@ export const UNNAMED_CUSTOMER = "(İsimsiz müşteri)";
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 const customers: ListEditorConfig<Customer, CustomerForm> = {
-  list: listCustomers,
+  useRows: useCustomers,
   searchField: (customer) => customer.full_name,
   startForm: () => ({ full_name: "", authorized_person: "", phone: "", address: "" }),
   formFor: (customer) => ({

@@ -2,7 +2,8 @@
 // full-screen editor that adds a product or changes one; deletes are confirmed.
 import { StyleSheet, Text, View } from "react-native";
 
-import { deleteProduct, insertProduct, listProducts, updateProduct } from "../backend/products";
+import { deleteProduct, insertProduct, updateProduct } from "../backend/products";
+import { useProducts } from "../backend/reads";
 import type { Product } from "../backend/records";
 import { FormField } from "../ui/FormField";
 import { ListEditorScreen } from "../ui/ListEditorScreen";
@@ -24,7 +25,7 @@ type Props = { onBack: () => void; isDarkMode: boolean };
 export const UNNAMED_PRODUCT = "(İsimsiz ürün)";
 
 const products: ListEditorConfig<Product, ProductForm> = {
-  list: listProducts,
+  useRows: useProducts,
   searchField: (product) => product.name,
   startForm: startProductForm,
   formFor: productFormFor,

@@ -30,7 +30,7 @@ jest.mock("../ui/links", () => ({ openSupportMail: jest.fn(() => Promise.resolve
 jest.setTimeout(40000);
 
 const pick = jest.mocked(pickImageBase64);
-const readProfile = profiles.getProfile;
+const readProfile = profiles.findProfile;
 
 // The screen's one read, watched so a test can wait until it has answered and been applied.
 let reads: jest.SpyInstance[] = [];
@@ -44,7 +44,7 @@ function holdProfileRead() {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   let answered!: Promise<unknown>;
-  jest.mocked(profiles.getProfile).mockImplementationOnce((...args) => {
+  jest.mocked(profiles.findProfile).mockImplementationOnce((...args) => {
     // One request: the read is a query that runs each time it is awaited.
     const answer = Promise.resolve(readProfile(...args));
     answered = answer;
@@ -74,7 +74,7 @@ const valuesShown = () => FIELDS.map(([label]) => screen.getByLabelText(label).p
 beforeEach(async () => {
   jest.mocked(openSupportMail).mockClear();
   pick.mockReset();
-  reads = [...watchCalls(auth, "currentUserId"), ...watchCalls(profiles, "getProfile")];
+  reads = [...watchCalls(auth, "currentUserId"), ...watchCalls(profiles, "findProfile")];
 });
 
 afterEach(async () => {

@@ -4,9 +4,11 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
-import { currentUserId, noteReadAnswer } from "../backend/auth";
+import { currentUserId } from "../backend/auth";
 import { readableError } from "../backend/errors";
-import { getProfile, upsertProfile } from "../backend/profiles";
+import { upsertProfile } from "../backend/profiles";
+import { READS, refreshReads } from "../backend/queries";
+import { useProfile } from "../backend/reads";
 import type { Profile } from "../backend/records";
 import { settings } from "../backend/settings";
 import { ActionButton } from "../ui/ActionButton";
@@ -17,7 +19,6 @@ import { useBackKey } from "../ui/backKey";
 import { pickImageBase64 } from "../ui/imagePicker";
 import { openSupportMail } from "../ui/links";
 import { ACCENT, SUCCESS, paletteFor } from "../ui/theme";
-import { useRead } from "../ui/useRead";
 import { LogoBox } from "./LogoBox";
 
 type Props = { onBack: () => void; isDarkMode: boolean };
@@ -64,21 +65,6 @@ const FIELDS: {
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
-/** The stored row, or `row: null` when the user has none yet. */
-type Loaded = { row: Profile | null };
-
-/** The user's stored row, or none; null when there is no user or the read failed. */
-async function loadProfile(): Promise<Loaded | null> {
-  const who = await currentUserId();
-  if (who.userId === null) return null;
-  const { data, error } = await getProfile(who.userId);
-  if (data) return { row: data };
-  noteReadAnswer(error);
-  // The one-row read answers this code when there is no row at all.
-  if (error?.code === "PGRST116") return { row: null };
-  return null;
-}
-
 export default function ProfileScreen({ onBack, isDarkMode }: Props) {
   const colors = paletteFor(isDarkMode);
   const [form, setForm] = useState<ProfileForm>(START);
@@ -95,10 +81,10 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
     };
   }, []);
 
-  // Read once when the screen opens; nothing later reads it again.
-  const stored = useRead(loadProfile);
+  // The profile every screen shares, read once; a save here refreshes it.
+  const stored = useProfile();
   useEffect(() => {
-    const row = stored.data?.row;
+    const row = stored.data;
     if (!row) return;
     setForm((held) => {
       const next: ProfileForm = { ...row };
@@ -144,13 +130,16 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
       }
       // Without the stored row in hand (its read failed or has not answered), only what the
       // user changed is written, so that no stored value is overwritten unseen.
-      const known = stored.data !== null;
+      const known = stored.answered;
       const fields: ProfileForm = known ? { ...form } : {};
       if (!known) for (const key of edited.current) fields[key] = form[key];
       const { error } = await upsertProfile({ ...fields, id: who.userId } as Profile);
       if (!open.current) return;
       if (error) showAlert("Hata", readableError(error));
-      else showAlert("Başarılı", "Firma bilgileri güncellendi.");
+      else {
+        showAlert("Başarılı", "Firma bilgileri güncellendi.");
+        void refreshReads(READS.profile);
+      }
     } catch (error) {
       if (open.current) {
         showAlert("Hata", readableError(error instanceof Error ? error.message : null));

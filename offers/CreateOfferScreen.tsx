@@ -5,12 +5,12 @@ import { useCallback, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { currentUserId } from "../backend/auth";
-import { insertCustomer, listCustomers, type CustomerFields } from "../backend/customers";
+import { insertCustomer, type CustomerFields } from "../backend/customers";
 import { readableError } from "../backend/errors";
 import { newSaveKey, storeOffer } from "../backend/offers";
-import { insertProduct, listProducts } from "../backend/products";
-import { loadOwnProfile } from "../backend/profiles";
-import { readOwn } from "../backend/readOwn";
+import { insertProduct } from "../backend/products";
+import { READS, resetReads } from "../backend/queries";
+import { useCustomers, useProducts, useProfile } from "../backend/reads";
 import type { Currency, Customer, Product } from "../backend/records";
 import { ActionButton } from "../ui/ActionButton";
 import { PickerDialog } from "../ui/PickerDialog";
@@ -18,7 +18,6 @@ import { showAlert } from "../ui/alert";
 import { useBackKey } from "../ui/backKey";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { ACCENT, SUCCESS, paletteFor, type ThemePalette } from "../ui/theme";
-import { useRead } from "../ui/useRead";
 import { DraftHead } from "./DraftHead";
 import { DraftLineList } from "./DraftLineRow";
 import * as D from "./draft";
@@ -41,18 +40,6 @@ const emptyCustomer: CustomerFields = {
   address: "",
 };
 
-function fetchProducts(): Promise<Product[] | null> {
-  return readOwn(listProducts);
-}
-
-function fetchCustomers(): Promise<Customer[] | null> {
-  return readOwn(listCustomers);
-}
-
-function loadProfile() {
-  return loadOwnProfile();
-}
-
 /** A product in the picker: its name, then its price exactly as held, in the draft's currency. */
 function productPickerLabel(product: Product, currency: Currency, colors: ThemePalette) {
   return (
@@ -67,9 +54,10 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
   const colors = paletteFor(isDarkMode);
   // The seed is read once, when the screen opens.
   const [draft, setDraft] = useState(() => D.startDraft(initialData));
-  const products = useRead(fetchProducts);
-  const customers = useRead(fetchCustomers);
-  const profile = useRead(loadProfile);
+  // fetchProducts, fetchCustomers and loadProfile, started together as the screen opens.
+  const products = useProducts();
+  const customers = useCustomers();
+  const profile = useProfile();
 
   const [customerPickerOpen, setCustomerPickerOpen] = useState(false);
   const [quickCustomerOpen, setQuickCustomerOpen] = useState(false);
@@ -242,6 +230,8 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
         return;
       }
       pendingSave.current = null;
+      // The dashboard and the archive read the offers afresh, never the list before this one.
+      void resetReads(READS.offers, READS.archive);
       done = true;
     } finally {
       busy.current.offer = false;

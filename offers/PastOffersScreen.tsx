@@ -1,16 +1,15 @@
 // The offer archive: every saved offer with its lines, newest first; search by customer name,
 // approve or set back, share the document again, copy into a new offer.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from "react-native";
 
-import { readOwn } from "../backend/readOwn";
-import { listOffersWithItems, updateOfferStatus } from "../backend/offers";
-import { loadOwnProfile } from "../backend/profiles";
+import { updateOfferStatus } from "../backend/offers";
+import { READS, refreshReads } from "../backend/queries";
+import { useArchive, useProfile } from "../backend/reads";
 import type { Offer, OfferWithItems } from "../backend/records";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { useBackKey } from "../ui/backKey";
 import { paletteFor, ACCENT } from "../ui/theme";
-import { useRead } from "../ui/useRead";
 import { ArchiveOfferCard } from "./ArchiveOfferCard";
 import { searchIndex } from "../ui/listSearch";
 import { buildSearchIndex, nextStatus } from "./archive";
@@ -28,8 +27,8 @@ export default function PastOffersScreen({ onBack, onCopyOffer, isDarkMode }: Pr
   const palette = paletteFor(isDarkMode);
   const [search, setSearch] = useState("");
 
-  const offers = useOffers();
-  const profile = useRead(loadProfile);
+  const offers = useArchive();
+  const profile = useProfile();
 
   const index = useMemo(() => buildSearchIndex(offers.data ?? []), [offers.data]);
   const shown = useMemo(() => searchIndex(index, search), [index, search]);
@@ -48,6 +47,8 @@ export default function PastOffersScreen({ onBack, onCopyOffer, isDarkMode }: Pr
         () => undefined,
       );
       void reload();
+      // The dashboard's figures read the offers afresh when it next opens.
+      void refreshReads(READS.offers);
     },
     [reload],
   );
@@ -110,72 +111,6 @@ export default function PastOffersScreen({ onBack, onCopyOffer, isDarkMode }: Pr
       )}
     </View>
   );
-}
-
-/**
- * The offers read with its reloads. The first read shows the newest offers as soon as they
- * arrive and the rest when they follow; a reload replaces the list only once it is complete.
- * Reads may overlap: an answer is applied only if no read started after it has been applied
- * already, so a slow early answer cannot undo a later one. A failed read keeps what is held,
- * and nothing is applied after the screen closed.
- */
-function useOffers() {
-  const [data, setData] = useState<OfferWithItems[] | null>(null);
-  const [loading, setLoading] = useState(true);
-  const open = useRef(true);
-  const started = useRef(0);
-  const applied = useRef(0);
-  // Ended when the screen closes: an archive's answers can be megabytes that nobody needs.
-  const abort = useRef<AbortController | null>(null);
-
-  const held = useRef<OfferWithItems[] | null>(null);
-
-  const fetchOffers = useCallback(async () => {
-    const ticket = ++started.current;
-    const before = held.current;
-    let shownPart = false;
-    const apply = (rows: OfferWithItems[], part = false) => {
-      if (!open.current || ticket < applied.current) return;
-      applied.current = ticket;
-      shownPart = part;
-      held.current = rows;
-      setData(rows);
-      setLoading(false);
-    };
-    const showPart = (rows: OfferWithItems[]) => apply(rows, true);
-    const rows = await readOffers(abort.current?.signal, ticket === 1 ? showPart : undefined);
-    if (!open.current) return;
-    if (rows) apply(rows);
-    // A read that showed its first part and then failed: the part is no archive, so the list
-    // goes back to what it held before this read.
-    else if (shownPart && applied.current === ticket) apply(before ?? []);
-    setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    open.current = true;
-    abort.current = new AbortController();
-    void fetchOffers();
-    return () => {
-      open.current = false;
-      abort.current?.abort();
-    };
-  }, [fetchOffers]);
-
-  return { data, loading, reload: fetchOffers };
-}
-
-/** Every offer of the signed-in user with its lines; null when there is no user or it failed. */
-function readOffers(
-  signal: AbortSignal | undefined,
-  onPrefix?: (rows: OfferWithItems[]) => void,
-): Promise<OfferWithItems[] | null> {
-  return readOwn((userId) => listOffersWithItems(userId, { onPrefix, signal }));
-}
-
-/** The user's profile row; null when there is no user, no row or the read failed. */
-function loadProfile() {
-  return loadOwnProfile();
 }
 
 const styles = StyleSheet.create({

@@ -4,18 +4,18 @@
 // and rules through `ListEditorConfig`; the layout lives in ListEditorScreen.tsx.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
-import { currentUserId, noteReadAnswer } from "../backend/auth";
+import { currentUserId } from "../backend/auth";
 import { readableError } from "../backend/errors";
 import type { Id } from "../backend/records";
 import { showAlert } from "./alert";
 import { indexForSearch, searchIndex } from "./listSearch";
-import { useRead } from "./useRead";
+import type { Read, ReadOptions } from "../backend/queries";
 
 type ServiceError = { message?: string | null; code?: string | null } | null;
 
 export type ListEditorConfig<Row extends { id: Id }, Form> = {
-  /** Every row of the user, in list order. */
-  list: (userId: string) => PromiseLike<{ data: Row[] | null; error: ServiceError }>;
+  /** The read of every row of the user, in list order, on the shared cache. */
+  useRows: (options: ReadOptions) => Read<Row[]>;
   /** The field that the search looks at. */
   searchField: (row: Row) => unknown;
   /** The form of a new row. */
@@ -72,20 +72,9 @@ export function useListEditor<Row extends { id: Id }, Form>(
     };
   }, []);
 
-  // The list: a read that a newer read overtakes gives way (yields null, so what is held
-  // stays), so a reload after a save is never replaced by an older answer.
-  const [userKnown, setUserKnown] = useState(false);
-  const readCount = useRef(0);
-  const read = useRead<Row[]>(async () => {
-    const ticket = ++readCount.current;
-    const who = await currentUserId();
-    if (!who.userId) return null;
-    const { data, error } = await latest.current.list(who.userId);
-    if (error) noteReadAnswer(error);
-    if (ticket !== readCount.current) return null;
-    setUserKnown(true);
-    return error ? null : (data ?? []);
-  });
+  // The list, on the shared cache: an answer older than the latest read is dropped there,
+  // and a failed read keeps what is held. The spinner waits for a signed-in user.
+  const read = config.useRows({ waitForUser: true });
   const { reload } = read;
 
   // Each name is folded once per load; a keystroke only folds the query.
@@ -196,7 +185,7 @@ export function useListEditor<Row extends { id: Id }, Form>(
 
   return {
     rows,
-    loading: !userKnown,
+    loading: read.loading,
     search,
     setSearch,
     dialogOpen,
