@@ -48,11 +48,23 @@ export const HOSTILE_NUMBERS = ["12,5", ".", "-", "1e400", "NaN", "Infinity", "a
 const lastAlert = () => jest.mocked(showAlert).mock.calls.at(-1)?.slice(0, 2);
 const noNumberWords = (text: string) => expect(text).not.toMatch(/NaN|Infinity/);
 
-async function signedIn(): Promise<TestUser> {
-  const user = await newUserClient("bad");
-  await seedProfile(user, { company_name: "Profil" });
-  await signInApp(user);
-  return user;
+// One account for the rows that only write and read their own records: each row starts it
+// from a clean slate (no rows, the one profile), so the rows share the sign-up instead of
+// paying for one each.
+let account: TestUser | undefined;
+async function signedIn({ profile = true } = {}): Promise<TestUser> {
+  account ??= await newUserClient("bad");
+  const id = account.user.id;
+  await sqlNow(
+    `with offers as (delete from public.offers where user_id = $1),
+       customers as (delete from public.customers where user_id = $1),
+       products as (delete from public.products where user_id = $1)
+     delete from public.profiles where id = $1`,
+    [id],
+  );
+  if (profile) await seedProfile(account, { company_name: "Profil" });
+  await signInApp(account);
+  return account;
 }
 
 beforeEach(async () => {
@@ -365,8 +377,7 @@ describe("product editor", () => {
 
 describe("company profile", () => {
   test.each(HOSTILE_TEXTS)("texts of %s are stored exactly", async (_case, text) => {
-    const user = await newUserClient("bad");
-    await signInApp(user);
+    const user = await signedIn({ profile: false });
     render(<ProfileScreen onBack={jest.fn()} isDarkMode={false} />);
     const labels = ["ŞİRKET RESMİ ÜNVANI", "ADRES", "İLÇE / ŞEHİR", "TELEFON", "WEB SİTESİ"];
     await eventually(() => expect(screen.getByLabelText(labels[0])).toBeTruthy());
