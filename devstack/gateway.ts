@@ -177,6 +177,8 @@ function declaresBody(req: IncomingMessage): boolean {
  * (see bodyTooSlow), "gone" when the client leaves first.
  */
 function receiveBody(req: IncomingMessage, limit: number): Promise<Buffer | 408 | 413 | "gone"> {
+  // Most requests are reads without one: nothing to wait for.
+  if (!declaresBody(req)) return Promise.resolve(Buffer.alloc(0));
   return new Promise((resolve) => {
     if (Number(req.headers["content-length"] ?? 0) > limit) {
       resolve(413);
