@@ -5,7 +5,7 @@
 // is exp://<machine>:<port>) is rewritten; a release build keeps its setting as it is. A phone
 // on the network needs the backend bound to the machine's LAN address (DEVSTACK_HOST=0.0.0.0),
 // and then the inlined address already is that one.
-import { ANDROID_EMULATOR_HOST, isLoopbackHost } from "../devstack/loopback";
+import { ANDROID_EMULATOR_HOST, isLoopbackHost } from "./loopback";
 
 /** `appUrl` is the app's own link (Linking.createURL("")), which names the dev server. */
 export function backendUrlFor(url: string, platform: string, appUrl: string): string {

@@ -18,7 +18,7 @@ import {
   USER_WAIT_MS,
 } from "./admission";
 import { AUTH_BODY_LIMIT, closeAfterAnswer, guarded, sendJson } from "./http";
-import { ANDROID_EMULATOR_HOST, isLoopbackHost } from "./loopback";
+import { ANDROID_EMULATOR_HOST, isLoopbackHost } from "../backend/loopback";
 
 export interface GatewayRoutes {
   postgrestPort: number;

@@ -9,7 +9,7 @@ import { mergeEnv } from "./envfile";
 import type { DevstackOptions } from ".";
 import { hostAllowed, ownHostNames, parseTarget, routeOf, takeApiKey } from "./gateway";
 import { guarded, HttpError } from "./http";
-import { isLoopbackHost } from "./loopback";
+import { isLoopbackHost } from "../backend/loopback";
 import { RateLimiter } from "./ratelimit";
 import { pickRedirect } from "./redirect";
 import { devstackOptionsFromEnv, exposureWarning, type Env } from "./settings";

@@ -5,7 +5,7 @@
 import path from "node:path";
 
 import { DEFAULT_SITE_URL, type DevstackOptions } from ".";
-import { isLoopbackHost } from "./loopback";
+import { isLoopbackHost } from "../backend/loopback";
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_REDIRECT_URLS = "kolayteklif://**";

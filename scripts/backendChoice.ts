@@ -1,6 +1,6 @@
 // Which backend `npm start` gives the app: a hosted one when the settings name one, else the
 // local devstack. Kept free of side effects so the rule is tested by a table.
-import { isLoopbackUrl } from "../devstack/loopback";
+import { isLoopbackUrl } from "../backend/loopback";
 
 export const settingNames = [
   "EXPO_PUBLIC_SUPABASE_URL",

@@ -1,5 +1,7 @@
-// Which names and addresses mean "this machine": the one rule behind the gateway's Host
-// check and `npm start`'s choice between the local and a hosted backend.
+// Which names and addresses mean "this machine": the one rule behind the local backend's
+// Host check, `npm start`'s choice between the local and a hosted backend, and the app's
+// address of a local backend on an Android emulator. Plain code, no imports: both the app
+// and the local backend load it.
 
 /** localhost (and names under it), 127.0.0.0/8, ::1; `hostname` as URL.hostname gives it. */
 export function isLoopbackHost(hostname: string): boolean {
