@@ -1,14 +1,10 @@
 // Reads and writes of the customers table.
-import type { Customer, Id } from "./records";
+import type { CustomerFields, Id } from "./records";
+
+export type { CustomerFields } from "./records";
 import { listCustomersWith } from "./rows";
 import { supabase } from "./supabase";
 import { insertCustomerWith } from "./writes";
-
-/** The four texts a customer form edits. */
-export type CustomerFields = Pick<
-  Customer,
-  "full_name" | "authorized_person" | "phone" | "address"
->;
 
 /** All of the user's customers by name (every page, past the server's row cap). */
 export function listCustomers(userId: string) {

@@ -1,20 +1,10 @@
 // Reads and writes of the products table.
-import type { Id } from "./records";
+import type { Id, ProductFields } from "./records";
+
+export type { ProductFields } from "./records";
 import { listProductsWith } from "./rows";
 import { supabase } from "./supabase";
 import { insertProductWith, updateProductWith } from "./writes";
-
-/**
- * The fields a product form writes. Prices go as numbers or as decimal text; an absent
- * purchase price goes as null, since a numeric column refuses the empty text.
- */
-export type ProductFields = {
-  name: string;
-  description: string;
-  unit: string;
-  cost: number | string | null;
-  price: number | string;
-};
 
 /** All of the user's products by name (every page, past the server's row cap). */
 export function listProducts(userId: string) {

@@ -35,6 +35,12 @@ export type Customer = {
   address: string | null;
 };
 
+/** The four texts a customer form edits. */
+export type CustomerFields = Pick<
+  Customer,
+  "full_name" | "authorized_person" | "phone" | "address"
+>;
+
 export type Product = {
   id: Id;
   user_id: string;
@@ -79,3 +85,15 @@ export type OfferLineRow = Omit<OfferItem, "id" | "offer_id" | "user_id">;
 
 /** An offer as the archive reads it, with its lines nested. */
 export type OfferWithItems = Offer & { offer_items: OfferItem[] };
+
+/**
+ * The fields a product form writes. Prices go as numbers or as decimal text; an absent
+ * purchase price goes as null, since a numeric column refuses the empty text.
+ */
+export type ProductFields = {
+  name: string;
+  description: string;
+  unit: string;
+  cost: number | string | null;
+  price: number | string;
+};

@@ -2,9 +2,15 @@
 // load run) write exactly as the app does. Results are `{ data, error }` as the client gives.
 import type { SupabaseClient } from "@supabase/supabase-js";
 
-import type { CustomerFields } from "./customers";
-import type { ProductFields } from "./products";
-import type { Id, Offer, OfferInsertRow, OfferLineRow, OfferStatus } from "./records";
+import type {
+  CustomerFields,
+  Id,
+  Offer,
+  OfferInsertRow,
+  OfferLineRow,
+  OfferStatus,
+  ProductFields,
+} from "./records";
 
 export function insertCustomerWith(client: SupabaseClient, userId: string, fields: CustomerFields) {
   return client.from("customers").insert({ ...fields, user_id: userId });
