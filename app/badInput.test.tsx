@@ -75,6 +75,11 @@ afterAll(async () => {
   await supabase.auth.signOut({ scope: "local" });
 });
 
+// On the creation screen a quick dialog's save waits a few seconds in the auth client before
+// its request goes out, longer on a loaded machine: room for that, so the row is not taken
+// for a failure.
+const quickSaved = 20000;
+
 async function renderCreate(seed: DraftSeed | null = null) {
   const onBack = jest.fn();
   render(<CreateOfferScreen onBack={onBack} initialData={seed} isDarkMode={false} />);
@@ -97,7 +102,7 @@ describe("quick customer dialog", () => {
       fireEvent.changeText(screen.getByLabelText(label), text);
     }
     fireEvent.press(screen.getByText("KAYDET VE TEKLİFE SEÇ"));
-    await eventually(() => expect(screen.queryByTestId("quick-customer")).toBeNull());
+    await eventually(() => expect(screen.queryByTestId("quick-customer")).toBeNull(), quickSaved);
     expect(screen.getByTestId("create-offer-customer")).toHaveTextContent(text, {
       normalizer: (shown: string) => shown,
     });
@@ -135,7 +140,7 @@ describe("quick product dialog", () => {
     const user = await signedIn();
     await renderCreate();
     await saveProduct(text, "", "5");
-    await eventually(() => expect(screen.queryByTestId("quick-product")).toBeNull());
+    await eventually(() => expect(screen.queryByTestId("quick-product")).toBeNull(), quickSaved);
     await settle();
     expect(await products(user)).toEqual([
       { name: text, description: text, unit: text, cost: "0", price: "5" },
@@ -150,7 +155,7 @@ describe("quick product dialog", () => {
     const user = await signedIn();
     await renderCreate();
     await saveProduct("Ürün", "1", typed);
-    await eventually(() => expect(screen.queryByTestId("quick-product")).toBeNull());
+    await eventually(() => expect(screen.queryByTestId("quick-product")).toBeNull(), quickSaved);
     expect((await products(user))[0].price).toBe(stored);
   });
 
