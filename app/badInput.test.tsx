@@ -21,7 +21,7 @@ import {
   uniqueEmail,
   type TestUser,
 } from "../test/devstack";
-import { eventually, inAct, settle } from "../test/settle";
+import { eventually, eventuallyGone, inAct, settle } from "../test/settle";
 import { seedCustomers, seedOffers, seedProducts, seedProfile } from "../test/factories";
 import { showAlert } from "../ui/alert";
 import { printAndShare } from "../ui/printShare";
@@ -75,11 +75,6 @@ afterAll(async () => {
   await supabase.auth.signOut({ scope: "local" });
 });
 
-// On the creation screen a quick dialog's save waits a few seconds in the auth client before
-// its request goes out, longer on a loaded machine: room for that, so the row is not taken
-// for a failure.
-const quickSaved = 20000;
-
 async function renderCreate(seed: DraftSeed | null = null) {
   const onBack = jest.fn();
   render(<CreateOfferScreen onBack={onBack} initialData={seed} isDarkMode={false} />);
@@ -102,7 +97,7 @@ describe("quick customer dialog", () => {
       fireEvent.changeText(screen.getByLabelText(label), text);
     }
     fireEvent.press(screen.getByText("KAYDET VE TEKLİFE SEÇ"));
-    await eventually(() => expect(screen.queryByTestId("quick-customer")).toBeNull(), quickSaved);
+    await eventuallyGone(() => screen.queryByTestId("quick-customer"));
     expect(screen.getByTestId("create-offer-customer")).toHaveTextContent(text, {
       normalizer: (shown: string) => shown,
     });
@@ -140,7 +135,7 @@ describe("quick product dialog", () => {
     const user = await signedIn();
     await renderCreate();
     await saveProduct(text, "", "5");
-    await eventually(() => expect(screen.queryByTestId("quick-product")).toBeNull(), quickSaved);
+    await eventuallyGone(() => screen.queryByTestId("quick-product"));
     await settle();
     expect(await products(user)).toEqual([
       { name: text, description: text, unit: text, cost: "0", price: "5" },
@@ -155,7 +150,7 @@ describe("quick product dialog", () => {
     const user = await signedIn();
     await renderCreate();
     await saveProduct("Ürün", "1", typed);
-    await eventually(() => expect(screen.queryByTestId("quick-product")).toBeNull(), quickSaved);
+    await eventuallyGone(() => screen.queryByTestId("quick-product"));
     expect((await products(user))[0].price).toBe(stored);
   });
 
@@ -333,7 +328,7 @@ describe("product editor", () => {
 
   async function saveProduct(texts: string, price: string) {
     render(<ProductScreen onBack={jest.fn()} isDarkMode={false} />);
-    await eventually(() => expect(screen.queryByTestId("products-spinner")).toBeNull());
+    await eventuallyGone(() => screen.queryByTestId("products-spinner"));
     fireEvent.press(screen.getByLabelText("Yeni Ekle"));
     fireEvent.changeText(screen.getByLabelText("ÜRÜN ADI"), texts);
     fireEvent.changeText(screen.getByLabelText("AÇIKLAMA"), texts);

@@ -9,7 +9,7 @@ import { NO_USER_MESSAGE } from "../backend/auth";
 import { supabase } from "../backend/supabase";
 import { refuseHeldToken } from "../test/appSession";
 import { sql, type TestUser } from "../test/devstack";
-import { eventually } from "../test/settle";
+import { eventually, eventuallyGone } from "../test/settle";
 import { seedCustomers, seedProducts } from "../test/factories";
 import { showAlert } from "../ui/alert";
 import { darkPalette, lightPalette } from "../ui/theme";
@@ -230,7 +230,7 @@ describe.each(CASES)("$table", (c) => {
       type(c.nameLabel, name);
       c.fillRest();
       fireEvent.press(screen.getByText("KAYDET"));
-      await eventually(() => expect(screen.queryByText(c.newTitle)).toBeNull());
+      await eventuallyGone(() => screen.queryByText(c.newTitle));
     }
     await waitFor(() => expect(names()).toHaveLength(2));
     const stored = (await storedRows(user, c.table)).map((r) => r[c.nameColumn]);

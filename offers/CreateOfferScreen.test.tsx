@@ -6,7 +6,7 @@ import { DeviceEventEmitter } from "react-native";
 import { NO_USER_MESSAGE } from "../backend/auth";
 import { supabase } from "../backend/supabase";
 import { signInApp } from "../test/appSession";
-import { eventually, inAct, settle } from "../test/settle";
+import { eventually, eventuallyGone, inAct, settle } from "../test/settle";
 import { newUserClient, sql as sqlNow, type TestUser } from "../test/devstack";
 import { seedCustomers, seedProducts, seedProfile, type NewProduct } from "../test/factories";
 import { showAlert } from "../ui/alert";
@@ -373,7 +373,7 @@ describe("quick customer", () => {
 
     fireEvent.changeText(dialog.getByLabelText("FİRMA / MÜŞTERİ ADI"), "Yeni Müşteri 🚀");
     fireEvent.press(dialog.getByText("KAYDET VE TEKLİFE SEÇ"));
-    await eventually(() => expect(screen.queryByTestId("quick-customer")).toBeNull());
+    await eventuallyGone(() => screen.queryByTestId("quick-customer"));
     expect(screen.queryByTestId("customer-picker")).toBeNull();
     expect(screen.getByText("Yeni Müşteri 🚀")).toBeTruthy();
     await settle();
@@ -473,7 +473,7 @@ describe("quick product", () => {
     fireEvent.changeText(dialog.getByLabelText("ÜRÜN ADI"), "1 TB Harddisk");
     fireEvent.changeText(dialog.getByLabelText("SATIŞ FİYATI"), "12.50");
     fireEvent.press(dialog.getByText("KAYDET VE HAVUZA EKLE"));
-    await eventually(() => expect(screen.queryByTestId("quick-product")).toBeNull());
+    await eventuallyGone(() => screen.queryByTestId("quick-product"));
     const picker = within(screen.getByTestId("product-picker"));
     expect(await picker.findByText("(₺ 12.5)")).toBeTruthy();
     expect(screen.queryByTestId("draft-line")).toBeNull();

@@ -59,6 +59,16 @@ export async function eventually(
   }
 }
 
+/**
+ * Waits until `find` finds nothing on screen. A plain check: a failing `toBeNull` prints the
+ * whole rendered tree into its message at every poll, which costs seconds on a large screen.
+ */
+export function eventuallyGone(find: () => unknown, timeoutMs?: number): Promise<void> {
+  return eventually(() => {
+    if (find() !== null) throw new Error("still shown");
+  }, timeoutMs);
+}
+
 declare global {
   var __requestsInFlight: number | undefined;
 }
