@@ -13,13 +13,13 @@ import {
   waitForMail,
   type TestUser,
 } from "../test/devstack";
-import { showAlert } from "../ui/alert";
-import { recoveryReturnAddress } from "../ui/appLinks";
-import { openSupportMail } from "../ui/links";
+import { showAlert } from "../platform/alert";
+import { recoveryReturnAddress } from "../platform/appLinks";
+import { openSupportMail } from "../platform/links";
 import AuthScreen from "./AuthScreen";
 
-jest.mock("../ui/links", () => ({
-  ...jest.requireActual("../ui/links"),
+jest.mock("../platform/links", () => ({
+  ...jest.requireActual("../platform/links"),
   openLink: jest.fn(),
   openSupportMail: jest.fn(),
 }));

@@ -16,10 +16,10 @@ import {
 import { resetPasswordForEmail, signInWithPassword, signUp } from "../backend/auth";
 import { readableError } from "../backend/errors";
 import { settings } from "../backend/settings";
-import { showAlert } from "../ui/alert";
-import { useBackKey } from "../ui/backKey";
-import { recoveryReturnAddress } from "../ui/appLinks";
-import { openSupportMail } from "../ui/links";
+import { showAlert } from "../platform/alert";
+import { useBackKey } from "../platform/backKey";
+import { recoveryReturnAddress } from "../platform/appLinks";
+import { openSupportMail } from "../platform/links";
 import { ACCENT, lightPalette as colors } from "../ui/theme";
 import { AUTH_COLUMN } from "./authLayout";
 import { EmailField } from "./EmailField";

@@ -4,7 +4,7 @@ import { BackHandler, DeviceEventEmitter, StyleSheet } from "react-native";
 import { supabase } from "../backend/supabase";
 import { readableError } from "../backend/errors";
 import { newClient, newUserClient, type TestUser } from "../test/devstack";
-import { showAlert } from "../ui/alert";
+import { showAlert } from "../platform/alert";
 import { darkPalette, lightPalette } from "../ui/theme";
 import ResetPasswordScreen from "./ResetPasswordScreen";
 

@@ -13,7 +13,7 @@ import {
 
 import { updatePassword } from "../backend/auth";
 import { readableError } from "../backend/errors";
-import { showAlert } from "../ui/alert";
+import { showAlert } from "../platform/alert";
 import { ACCENT, paletteFor } from "../ui/theme";
 import { AUTH_COLUMN } from "./authLayout";
 import { PasswordField } from "./PasswordField";

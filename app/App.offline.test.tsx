@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import net from "node:net";
 import type { ComponentType } from "react";
 
-import { showAlert } from "../ui/alert";
+import { showAlert } from "../platform/alert";
 
 let App: ComponentType;
 beforeAll(async () => {

@@ -14,12 +14,15 @@ import * as customerCalls from "../backend/customers";
 import * as offerCalls from "../backend/offers";
 import * as productCalls from "../backend/products";
 import * as profileCalls from "../backend/profiles";
-import { showAlert } from "../ui/alert";
+import { showAlert } from "../platform/alert";
 import { darkPalette, lightPalette } from "../ui/theme";
 import App from "./App";
 import type { ScreenId } from "../ui/screens";
 
-jest.mock("../ui/links", () => ({ ...jest.requireActual("../ui/links"), openLink: jest.fn() }));
+jest.mock("../platform/links", () => ({
+  ...jest.requireActual("../platform/links"),
+  openLink: jest.fn(),
+}));
 
 const alert = jest.mocked(showAlert);
 

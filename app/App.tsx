@@ -12,10 +12,10 @@ import { applyRecoverySession, getSession, onAuthStateChange } from "../backend/
 import type { OfferWithItems } from "../backend/records";
 import { missingBackendSettings } from "../backend/settings";
 import type { DraftSeed } from "../offers/draft";
-import { AlertHost } from "../ui/AlertHost";
+import { AlertHost } from "../platform/AlertHost";
 import { ScreenColumn } from "../ui/ScreenColumn";
-import { showAlert } from "../ui/alert";
-import { listenForRecoveryLinks } from "../ui/appLinks";
+import { showAlert } from "../platform/alert";
+import { listenForRecoveryLinks } from "../platform/appLinks";
 import { KeyboardRoom, RootSafeArea, SafeAreaBox } from "../ui/safeArea";
 import { listenForEndedSessions } from "../ui/sessionNotice";
 import type { ScreenId } from "../ui/screens";

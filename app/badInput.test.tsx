@@ -23,11 +23,14 @@ import {
 } from "../test/devstack";
 import { eventually, eventuallyGone, inAct, settle } from "../test/settle";
 import { seedCustomers, seedOffers, seedProducts, seedProfile } from "../test/factories";
-import { showAlert } from "../ui/alert";
-import { printAndShare } from "../ui/printShare";
+import { showAlert } from "../platform/alert";
+import { printAndShare } from "../platform/printShare";
 
-jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
-jest.mock("../ui/links", () => ({ ...jest.requireActual("../ui/links"), openLink: jest.fn() }));
+jest.mock("../platform/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
+jest.mock("../platform/links", () => ({
+  ...jest.requireActual("../platform/links"),
+  openLink: jest.fn(),
+}));
 
 /** What was stored, looked at inside act (see test/eventually.ts). */
 const sql: typeof sqlNow = (text, params) => inAct(() => sqlNow(text, params));

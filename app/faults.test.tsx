@@ -21,9 +21,9 @@ import type PastOffersScreenType from "../offers/PastOffersScreen";
 import type { DraftSeed } from "../offers/draft";
 import { signUpUser, sqlOn, uniqueEmail } from "../test/backendKit";
 import { callsSettled, eventually, inAct, settle, watchCalls } from "../test/settle";
-import type * as AlertModule from "../ui/alert";
+import type * as AlertModule from "../platform/alert";
 
-jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
+jest.mock("../platform/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
 
 jest.setTimeout(90000);
 
@@ -81,7 +81,7 @@ beforeAll(async () => {
     PastOffersScreen: require("../offers/PastOffersScreen").default,
     supabase: require("../backend/supabase").supabase,
     auth: require("../backend/auth"),
-    showAlert: require("../ui/alert").showAlert,
+    showAlert: require("../platform/alert").showAlert,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
 });

@@ -16,7 +16,7 @@ import type * as SupabaseModule from "../backend/supabase";
 import { startDevstack, type Devstack } from "../devstack";
 import { clientFor, linksOf, signUpUser, uniqueEmail, waitForMail } from "../test/backendKit";
 import { inAct } from "../test/settle";
-import type * as AlertModule from "../ui/alert";
+import type * as AlertModule from "../platform/alert";
 
 jest.setTimeout(90000);
 
@@ -48,7 +48,7 @@ beforeAll(async () => {
     supabase: require("../backend/supabase").supabase,
     auth: require("../backend/auth"),
     texts: require("../account/linkErrors"),
-    showAlert: require("../ui/alert").showAlert,
+    showAlert: require("../platform/alert").showAlert,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
 });

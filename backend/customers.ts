@@ -1,10 +1,10 @@
 // Reads and writes of the customers table.
 import type { CustomerFields, Id } from "./records";
-
-export type { CustomerFields } from "./records";
 import { listCustomersWith } from "./rows";
 import { supabase } from "./supabase";
 import { insertCustomerWith } from "./writes";
+
+export type { CustomerFields } from "./records";
 
 /** All of the user's customers by name (every page, past the server's row cap). */
 export function listCustomers(userId: string) {

@@ -1,10 +1,10 @@
 // Reads and writes of the products table.
 import type { Id, ProductFields } from "./records";
-
-export type { ProductFields } from "./records";
 import { listProductsWith } from "./rows";
 import { supabase } from "./supabase";
 import { insertProductWith, updateProductWith } from "./writes";
+
+export type { ProductFields } from "./records";
 
 /** All of the user's products by name (every page, past the server's row cap). */
 export function listProducts(userId: string) {

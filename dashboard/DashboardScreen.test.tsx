@@ -13,15 +13,18 @@ import { supabase } from "../backend/supabase";
 import { refuseHeldToken } from "../test/appSession";
 import { newUserClient, type TestUser } from "../test/devstack";
 import { callsSettled, watchCalls } from "../test/settle";
-import { showAlert, type AlertButton } from "../ui/alert";
-import { exitApp } from "../ui/backKey";
+import { showAlert, type AlertButton } from "../platform/alert";
+import { exitApp } from "../platform/backKey";
 import { formatDisplayDate } from "../ui/format";
 import type { ScreenId } from "../ui/screens";
 import { ACCENT, SUCCESS } from "../ui/theme";
 import DashboardScreen from "./DashboardScreen";
 import { AMBER, GREY, INDIGO, SLATE } from "./colors";
 
-jest.mock("../ui/backKey", () => ({ ...jest.requireActual("../ui/backKey"), exitApp: jest.fn() }));
+jest.mock("../platform/backKey", () => ({
+  ...jest.requireActual("../platform/backKey"),
+  exitApp: jest.fn(),
+}));
 
 jest.setTimeout(30000);
 

@@ -12,8 +12,8 @@ import {
 
 import { signOut } from "../backend/auth";
 import MenuBtn from "../ui/MenuBtn";
-import { showAlert } from "../ui/alert";
-import { exitApp, useBackKey } from "../ui/backKey";
+import { showAlert } from "../platform/alert";
+import { exitApp, useBackKey } from "../platform/backKey";
 import type { ScreenId } from "../ui/screens";
 import { ACCENT, DANGER, SUCCESS, paletteFor } from "../ui/theme";
 import { useColumnStyle } from "../ui/ScreenColumn";

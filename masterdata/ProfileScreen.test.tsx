@@ -1,5 +1,5 @@
 // The company profile against the suite's devstack. Only the system alert, the image picker
-// and the link opener are replaced, at their ui/ layers.
+// and the link opener are replaced, at their platform layers.
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
 import * as auth from "../backend/auth";
@@ -8,8 +8,8 @@ import * as profiles from "../backend/profiles";
 import { supabase } from "../backend/supabase";
 import { sql, type TestUser } from "../test/devstack";
 import { seedProfile } from "../test/factories";
-import { pickImageBase64 } from "../ui/imagePicker";
-import { openSupportMail } from "../ui/links";
+import { pickImageBase64 } from "../platform/imagePicker";
+import { openSupportMail } from "../platform/links";
 import ProfileScreen, { PICK_FAILED } from "./ProfileScreen";
 import {
   alerts,
@@ -24,8 +24,8 @@ import {
 } from "../test/screenTestKit";
 import { callsSettled, inAct, watchCalls } from "../test/settle";
 
-jest.mock("../ui/imagePicker", () => ({ pickImageBase64: jest.fn() }));
-jest.mock("../ui/links", () => ({ openSupportMail: jest.fn(() => Promise.resolve()) }));
+jest.mock("../platform/imagePicker", () => ({ pickImageBase64: jest.fn() }));
+jest.mock("../platform/links", () => ({ openSupportMail: jest.fn(() => Promise.resolve()) }));
 
 jest.setTimeout(40000);
 
@@ -146,21 +146,21 @@ test("the stored row fills the form; columns the screen does not show are writte
   await sql("alter table public.profiles add column if not exists extra_note text");
   await sql("notify pgrst, 'reload schema'");
   const user = await signedInUser("profile");
-  // The REST layer learns of the new column a moment after the notice.
-  await waitFor(async () => {
-    const { error } = await user.client.from("profiles").select("extra_note").limit(1);
-    expect(error).toBeNull();
-  });
-  await seedProfile(user, {
-    company_name: "Kayıtlı",
-    address: "Cadde 1",
-    city_district: null,
-    phone: "0224",
-    email: "kayit@firma.com",
-    website: "firma.com",
-    logo_url: "data:image/png;base64,QUJD",
-    extra_note: "dokunma",
-  });
+  // The REST layer learns of the new column a moment after the notice; a read names it at
+  // once, but a write is refused until the schema is reloaded (and a refused insert leaves
+  // nothing behind), so the seed itself is what waits.
+  await waitFor(() =>
+    seedProfile(user, {
+      company_name: "Kayıtlı",
+      address: "Cadde 1",
+      city_district: null,
+      phone: "0224",
+      email: "kayit@firma.com",
+      website: "firma.com",
+      logo_url: "data:image/png;base64,QUJD",
+      extra_note: "dokunma",
+    }),
+  );
   renderProfile();
   await waitForLoad("Kayıtlı");
   expect(valuesShown()).toEqual(["Kayıtlı", "Cadde 1", "", "0224", "firma.com"]);

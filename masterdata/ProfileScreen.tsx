@@ -14,10 +14,10 @@ import { settings } from "../backend/settings";
 import { ActionButton } from "../ui/ActionButton";
 import { FormField, SubmitOnEnter } from "../ui/FormField";
 import { ScreenHeader } from "../ui/ScreenHeader";
-import { showAlert } from "../ui/alert";
-import { useBackKey } from "../ui/backKey";
-import { pickImageBase64 } from "../ui/imagePicker";
-import { openSupportMail } from "../ui/links";
+import { showAlert } from "../platform/alert";
+import { useBackKey } from "../platform/backKey";
+import { pickImageBase64 } from "../platform/imagePicker";
+import { openSupportMail } from "../platform/links";
 import { ACCENT, SUCCESS, paletteFor } from "../ui/theme";
 import { LogoBox } from "./LogoBox";
 

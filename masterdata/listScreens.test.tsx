@@ -11,7 +11,7 @@ import { refuseHeldToken } from "../test/appSession";
 import { sql, type TestUser } from "../test/devstack";
 import { eventually, eventuallyGone } from "../test/settle";
 import { seedCustomers, seedProducts } from "../test/factories";
-import { showAlert } from "../ui/alert";
+import { showAlert } from "../platform/alert";
 import { darkPalette, lightPalette } from "../ui/theme";
 import { GONE_MESSAGE } from "../ui/useListEditor";
 import CustomerScreen from "./CustomerScreen";

@@ -6,16 +6,16 @@ import { DeviceEventEmitter } from "react-native";
 import { NO_USER_MESSAGE } from "../backend/auth";
 import { supabase } from "../backend/supabase";
 import { signInApp } from "../test/appSession";
-import { eventually, eventuallyGone, inAct, settle } from "../test/settle";
+import { eventuallyGone, inAct, settle } from "../test/settle";
 import { newUserClient, sql as sqlNow, type TestUser } from "../test/devstack";
 import { seedCustomers, seedProducts, seedProfile, type NewProduct } from "../test/factories";
-import { showAlert } from "../ui/alert";
-import { printAndShare } from "../ui/printShare";
+import { showAlert } from "../platform/alert";
+import { printAndShare } from "../platform/printShare";
 import CreateOfferScreen from "./CreateOfferScreen";
 import { DEFAULT_NOTE, PRICE_FORMAT_MESSAGE, type DraftSeed } from "./draft";
 import { QUICK_PRODUCT_MISSING } from "./QuickProductDialog";
 
-jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
+jest.mock("../platform/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
 
 /** What was stored, looked at inside act (see test/eventually.ts). */
 const sql: typeof sqlNow = (text, params) => inAct(() => sqlNow(text, params));

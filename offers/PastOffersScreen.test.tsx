@@ -13,15 +13,15 @@ import { signInApp } from "../test/appSession";
 import { newUserClient, sql, type TestUser } from "../test/devstack";
 import { seedOffers, seedProfile, type NewOffer } from "../test/factories";
 import { callsSettled, inAct, watchCalls } from "../test/settle";
-import { showAlert } from "../ui/alert";
+import { showAlert } from "../platform/alert";
 import { formatDisplayDate } from "../ui/format";
-import { printAndShare } from "../ui/printShare";
+import { printAndShare } from "../platform/printShare";
 import { darkPalette, lightPalette, SUCCESS } from "../ui/theme";
 import { APPROVE_GREY_DARK, APPROVE_GREY_LIGHT, ARCHIVE_AMBER } from "./archive";
 import { DEFAULT_NOTE, startDraft } from "./draft";
 import PastOffersScreen from "./PastOffersScreen";
 
-jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn() }));
+jest.mock("../platform/printShare", () => ({ printAndShare: jest.fn() }));
 
 jest.setTimeout(40000);
 

@@ -8,7 +8,7 @@ import { READS, refreshReads } from "../backend/queries";
 import { useArchive, useProfile } from "../backend/reads";
 import type { Offer, OfferWithItems } from "../backend/records";
 import { ScreenHeader } from "../ui/ScreenHeader";
-import { useBackKey } from "../ui/backKey";
+import { useBackKey } from "../platform/backKey";
 import { paletteFor, ACCENT } from "../ui/theme";
 import { ArchiveOfferCard } from "./ArchiveOfferCard";
 import { searchIndex } from "../ui/listSearch";

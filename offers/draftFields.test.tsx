@@ -13,7 +13,7 @@ import { startDraft } from "./draft";
 import { LineEditorDialog } from "./LineEditorDialog";
 import { emptyQuickProduct, QuickProductDialog } from "./QuickProductDialog";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../platform/alert", () => ({ showAlert: jest.fn() }));
 
 const noop = () => undefined;
 

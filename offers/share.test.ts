@@ -1,12 +1,12 @@
 import type { OfferWithItems, Profile } from "../backend/records";
-import { showAlert } from "../ui/alert";
-import { printAndShare } from "../ui/printShare";
+import { showAlert } from "../platform/alert";
+import { printAndShare } from "../platform/printShare";
 import { buildArchivedOfferHtml } from "./document";
 import { newLineId, startDraft, type OfferDraft } from "./draft";
 import { generateArchivePDF, generatePDF } from "./share";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
-jest.mock("../ui/printShare", () => ({ printAndShare: jest.fn() }));
+jest.mock("../platform/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../platform/printShare", () => ({ printAndShare: jest.fn() }));
 
 const print = printAndShare as jest.MockedFunction<typeof printAndShare>;
 const alert = showAlert as jest.MockedFunction<typeof showAlert>;

@@ -2,8 +2,8 @@
 // printed, else build the document, print it and open the share sheet. The screens call these
 // without awaiting them; they resolve once the share sheet is done and never reject.
 import type { OfferWithItems, Profile } from "../backend/records";
-import { showAlert } from "../ui/alert";
-import { printAndShare } from "../ui/printShare";
+import { showAlert } from "../platform/alert";
+import { printAndShare } from "../platform/printShare";
 import { buildArchivedOfferHtml, buildNewOfferHtml, randomLastPart } from "./document";
 import type { DocumentDraft } from "./document";
 import { linesRefusal } from "./draft";

@@ -25,14 +25,17 @@ jest.mock("@react-native-async-storage/async-storage", () =>
 // The system alert is replaced at its layer in every screen test (the layer's own test takes
 // the real one back with jest.unmock); each test starts with no alert recorded and nobody
 // signed in on the app's client.
-jest.mock("../ui/alert", () => ({ ...jest.requireActual("../ui/alert"), showAlert: jest.fn() }));
+jest.mock("../platform/alert", () => ({
+  ...jest.requireActual("../platform/alert"),
+  showAlert: jest.fn(),
+}));
 
 // eslint-disable-next-line no-undef -- a Jest global in this setup file
 beforeEach(async () => {
   // As the app's root does: a read refused for an ended session tells the user why. (Loaded
   // here, not above, so a test may point the app at a backend of its own first.)
   require("../ui/sessionNotice").listenForEndedSessions();
-  const { showAlert } = require("../ui/alert");
+  const { showAlert } = require("../platform/alert");
   if (jest.isMockFunction(showAlert)) showAlert.mockReset();
   await require("../backend/authClient").authClient.signOut({ scope: "local" });
 });

@@ -6,7 +6,7 @@ import { DeviceEventEmitter } from "react-native";
 
 import { signInApp } from "./appSession";
 import { newUserClient, sql, type TestUser } from "./devstack";
-import { showAlert, type AlertButton } from "../ui/alert";
+import { showAlert, type AlertButton } from "../platform/alert";
 import { inAct, settle as settleCalls } from "./settle";
 
 export const exactly = { normalizer: (s: string) => s };

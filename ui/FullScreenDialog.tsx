@@ -6,7 +6,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
 import { Modal, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
-import { useBackKey } from "./backKey";
+import { useBackKey } from "../platform/backKey";
 import { useColumnStyle } from "./ScreenColumn";
 import { DialogWindow } from "./safeArea";
 import { ACCENT, DANGER, type ThemePalette } from "./theme";

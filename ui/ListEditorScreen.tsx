@@ -16,7 +16,7 @@ import {
 import type { Id } from "../backend/records";
 import { FormDialog } from "./FormDialog";
 import { ScreenHeader } from "./ScreenHeader";
-import { useBackKey } from "./backKey";
+import { useBackKey } from "../platform/backKey";
 import { ACCENT, SUCCESS, type ThemePalette } from "./theme";
 import type { ListEditor } from "./useListEditor";
 

@@ -2,7 +2,7 @@
 // the screen held, and the user is told why nothing new arrives. Once per refused session in a
 // few seconds, so a screen's parallel reads do not stack one alert each.
 import { getSession, NO_USER_MESSAGE, onSessionEnded } from "../backend/auth";
-import { showAlert } from "./alert";
+import { showAlert } from "../platform/alert";
 
 const QUIET_MS = 3000;
 let told: { token: string | null; at: number } = { token: null, at: -Infinity };

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentUserId } from "../backend/auth";
 import { readableError } from "../backend/errors";
 import type { Id } from "../backend/records";
-import { showAlert } from "./alert";
+import { showAlert } from "../platform/alert";
 import { indexForSearch, searchIndex } from "./listSearch";
 import type { Read, ReadOptions } from "../backend/queries";
 

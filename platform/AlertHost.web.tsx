@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { dismissTopAlert, pressAlertButton, queuedAlerts, subscribeAlerts } from "./alert.web";
 import { useHideBehindDialogs } from "./hideBehindDialogs.web";
-import { ACCENT, DANGER } from "./theme";
+import { ACCENT, DANGER } from "../ui/theme";
 
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribeAlerts, queuedAlerts);
