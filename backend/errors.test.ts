@@ -26,6 +26,16 @@ describe("readableError", () => {
     ],
     ["a plain text", "Failed to fetch", /Sunucuya ulaşılamadı/],
     [
+      "a body that came too slowly",
+      { code: "request_timeout", message: "The request body did not arrive in time" },
+      /Bağlantı çok yavaş/,
+    ],
+    [
+      "too many requests under way",
+      { code: "over_request_rate_limit", message: "Too many requests under way at once" },
+      /biraz bekleyip/,
+    ],
+    [
       "a part restarting (code)",
       { code: "service_unavailable", message: "The database API is restarting" },
       /yanıt vermiyor/,

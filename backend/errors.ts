@@ -45,6 +45,7 @@ const BY_CODE: Record<string, string> = {
   over_request_rate_limit: "Çok sık istekte bulundunuz. Lütfen biraz bekleyip tekrar deneyin.",
   // gateway
   request_too_large: "Gönderilen veri çok büyük.",
+  request_timeout: "Bağlantı çok yavaş olduğu için istek tamamlanamadı. Lütfen tekrar deneyin.",
 };
 
 // PostgreSQL's classes of codes with no entry above. Their messages name the server's own
