@@ -63,6 +63,22 @@ export default function PastOffersScreen({ onBack, onCopyOffer, isDarkMode }: Pr
     [profileRow],
   );
 
+  // Stable, so a redraw of the screen that changes nothing in the list (a reload that
+  // failed) leaves the list as it is.
+  const renderCard = useCallback(
+    ({ item }: { item: OfferWithItems }) => (
+      <ArchiveOfferCard
+        offer={item}
+        palette={palette}
+        isDarkMode={isDarkMode}
+        onToggle={handleToggle}
+        onShare={handleShare}
+        onCopy={onCopyOffer}
+      />
+    ),
+    [palette, isDarkMode, handleToggle, handleShare, onCopyOffer],
+  );
+
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <ScreenHeader title="Teklif Arşivi" onBack={onBack} colors={palette} />
@@ -92,16 +108,7 @@ export default function PastOffersScreen({ onBack, onCopyOffer, isDarkMode }: Pr
           testID="archive-list"
           data={shown}
           keyExtractor={keyOf}
-          renderItem={({ item }) => (
-            <ArchiveOfferCard
-              offer={item}
-              palette={palette}
-              isDarkMode={isDarkMode}
-              onToggle={handleToggle}
-              onShare={handleShare}
-              onCopy={onCopyOffer}
-            />
-          )}
+          renderItem={renderCard}
           initialNumToRender={8}
           maxToRenderPerBatch={10}
           windowSize={7}

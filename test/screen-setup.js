@@ -58,6 +58,23 @@ afterEach(() => require("./settle").settle());
 // up its cleanup after each test, after the wait above.)
 require("@testing-library/react-native").configure({ asyncUtilTimeout: 10000 });
 
+// A virtualised list draws its rows in batches on a timer of its own, well after the answer
+// that filled it, and keeps doing so while rows remain: under a busy machine that timer fires
+// between a test's steps. Here it draws inside act, as the renderer's own work does. (Only the
+// timer path exists under the test renderer: it measures no layout, so there is no
+// high-priority path to keep.)
+{
+  const { act } = require("@testing-library/react-native");
+  const { VirtualizedList } = require("@react-native/virtualized-lists").default;
+  VirtualizedList.prototype._scheduleCellsToRenderUpdate = function () {
+    if (this._updateCellsToRenderTimeoutID != null) return;
+    this._updateCellsToRenderTimeoutID = setTimeout(() => {
+      this._updateCellsToRenderTimeoutID = null;
+      act(() => this._updateCellsToRender());
+    }, this.props.updateCellsBatchingPeriod ?? 50);
+  };
+}
+
 // eslint-disable-next-line no-undef -- a Jest global in this setup file
 afterEach(() => {
   const printed = reactWarnings.splice(0);

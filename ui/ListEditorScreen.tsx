@@ -3,7 +3,7 @@
 // their edit and delete buttons; the full-screen editor with its save button. The screen
 // brings its texts, what a row shows and the editor's fields.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ReactNode } from "react";
+import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import {
   ActivityIndicator,
   FlatList,
@@ -59,6 +59,49 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
   });
   const editing = editor.editingId !== null;
 
+  // The row's drawing stays the same function while the theme does, so typing in the editor
+  // or a reload that changed nothing does not redraw the list; the latest row texts and
+  // actions are read when a row draws.
+  const latest = useRef({
+    renderRow,
+    openEditModal: editor.openEditModal,
+    deleteRow: editor.deleteRow,
+  });
+  useEffect(() => {
+    latest.current = {
+      renderRow,
+      openEditModal: editor.openEditModal,
+      deleteRow: editor.deleteRow,
+    };
+  });
+  const renderItem = useCallback(
+    ({ item }: { item: Row }) => (
+      <View
+        testID={`${testID}-row`}
+        style={[styles.row, { backgroundColor: colors.card, borderColor: colors.border }]}
+      >
+        <View style={styles.rowText}>{latest.current.renderRow(item)}</View>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel="Düzenle"
+          onPress={() => latest.current.openEditModal(item)}
+          style={[styles.rowButton, { backgroundColor: colors.accentTint }]}
+        >
+          <Ionicons name="create-outline" size={20} color={colors.accentText} />
+        </TouchableOpacity>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel="Sil"
+          onPress={() => latest.current.deleteRow(item.id)}
+          style={[styles.rowButton, { backgroundColor: colors.dangerTint }]}
+        >
+          <Ionicons name="trash-outline" size={20} color={colors.dangerText} />
+        </TouchableOpacity>
+      </View>
+    ),
+    [colors, testID],
+  );
+
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScreenHeader
@@ -103,33 +146,10 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
         <FlatList
           testID={`${testID}-list`}
           data={editor.rows}
-          keyExtractor={(row) => String(row.id)}
+          keyExtractor={keyOf}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => (
-            <View
-              testID={`${testID}-row`}
-              style={[styles.row, { backgroundColor: colors.card, borderColor: colors.border }]}
-            >
-              <View style={styles.rowText}>{renderRow(item)}</View>
-              <TouchableOpacity
-                accessibilityRole="button"
-                accessibilityLabel="Düzenle"
-                onPress={() => editor.openEditModal(item)}
-                style={[styles.rowButton, { backgroundColor: colors.accentTint }]}
-              >
-                <Ionicons name="create-outline" size={20} color={colors.accentText} />
-              </TouchableOpacity>
-              <TouchableOpacity
-                accessibilityRole="button"
-                accessibilityLabel="Sil"
-                onPress={() => editor.deleteRow(item.id)}
-                style={[styles.rowButton, { backgroundColor: colors.dangerTint }]}
-              >
-                <Ionicons name="trash-outline" size={20} color={colors.dangerText} />
-              </TouchableOpacity>
-            </View>
-          )}
+          renderItem={renderItem}
         />
       )}
       <FormDialog
@@ -153,6 +173,8 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
     </View>
   );
 }
+
+const keyOf = (row: { id: Id }) => String(row.id);
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
