@@ -148,10 +148,11 @@ async function tour(page: Page, visit: (view: string, probes: Locator[]) => Prom
       row.getByRole("button", { name: "Sil", exact: true }),
     ]);
     await page.getByTestId(`${list}-add`).click();
-    await visit(`${list} editor`, [closeOf(`${list}-editor`), page.getByTestId(`${list}-save`)]);
-    // The open editor is a dialog named by its title; the list behind it is out of reach.
+    // The open editor is a dialog named by its title once it has taken the top (while it
+    // opens it is not yet the dialog, only a modal layer); the list behind it is out of reach.
     const title = list === "customers" ? "Yeni Müşteri Ekle" : "Yeni Ürün Ekle";
     await page.getByRole("dialog", { name: title, exact: true }).waitFor();
+    await visit(`${list} editor`, [closeOf(`${list}-editor`), page.getByTestId(`${list}-save`)]);
     expect(await page.getByRole("button", { name: "Geri", exact: true }).count()).toBe(0);
     // An empty form is refused with an alert: its one button reads "Tamam"; Escape closes it.
     await page.getByTestId(`${list}-save`).click();
@@ -220,6 +221,10 @@ test.each([
   const visit = async (view: string, probes: Locator[]) => {
     // Dialogs slide in and alerts fade in: measure and check them once they have come to rest.
     await page.waitForFunction("document.getAnimations().every((a) => a.playState !== 'running')");
+    // A modal layer is a dialog once it has taken the top; one behind it is hidden.
+    await page.waitForFunction(
+      "[...document.querySelectorAll('[aria-modal]')].every((e) => e.getAttribute('role') === 'dialog' || e.closest('[aria-hidden=\"true\"], [inert]'))",
+    );
     if (probes.length > 0) faults.push(...(await checkColumn(page, view, probes)));
     faults.push(...(await checkAccessibility(page, `${view} (${theme}, ${width} px)`)));
   };
