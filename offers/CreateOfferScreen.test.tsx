@@ -49,6 +49,29 @@ async function renderScreen(initialData: DraftSeed | null = null) {
   return { onBack };
 }
 
+/**
+ * The first offer save reaches the backend and is written, but its answer never reaches the
+ * phone, as on a network that drops it on the way back.
+ */
+function loseFirstSaveAnswer() {
+  const realFetch = globalThis.fetch;
+  let dropped = 0;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const answer = await realFetch(input, init);
+    if (String(input).includes("/rest/v1/rpc/save_offer") && dropped === 0) {
+      dropped++;
+      throw new TypeError("Network request failed");
+    }
+    return answer;
+  }) as typeof fetch;
+  return {
+    dropped: () => dropped,
+    restore: () => {
+      globalThis.fetch = realFetch;
+    },
+  };
+}
+
 async function storedOffers(user: TestUser) {
   await settle();
   const rows = await sql<{
@@ -271,17 +294,7 @@ describe("KAYDET", () => {
 
   test("an answer lost on the way back: Hata, the draft stays, and KAYDET again keeps one offer", async () => {
     const user = await signedIn();
-    const realFetch = globalThis.fetch;
-    let dropped = 0;
-    // The save reaches the backend and is written; its answer never reaches the phone.
-    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-      const answer = await realFetch(input, init);
-      if (String(input).includes("/rest/v1/rpc/save_offer") && dropped === 0) {
-        dropped++;
-        throw new TypeError("Network request failed");
-      }
-      return answer;
-    }) as typeof fetch;
+    const lost = loseFirstSaveAnswer();
     try {
       const { onBack } = await renderScreen(seedLines);
       fireEvent.press(screen.getByText("KAYDET"));
@@ -295,9 +308,9 @@ describe("KAYDET", () => {
       await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
       expect(lastAlert()).toEqual(["Başarılı", "Teklif Arşive Kaydedildi!"]);
     } finally {
-      globalThis.fetch = realFetch;
+      lost.restore();
     }
-    expect(dropped).toBe(1);
+    expect(lost.dropped()).toBe(1);
     const offers = await storedOffers(user);
     expect(offers).toHaveLength(1);
     const items = await storedItems(user);
@@ -312,15 +325,7 @@ describe("KAYDET", () => {
 
   test("a draft changed after a lost answer is saved as the offer it now is", async () => {
     const user = await signedIn();
-    const realFetch = globalThis.fetch;
-    let dropped = 0;
-    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-      const answer = await realFetch(input, init);
-      if (String(input).includes("/rest/v1/rpc/save_offer") && dropped++ === 0) {
-        throw new TypeError("Network request failed");
-      }
-      return answer;
-    }) as typeof fetch;
+    const lost = loseFirstSaveAnswer();
     try {
       const { onBack } = await renderScreen(seedLines);
       fireEvent.press(screen.getByText("KAYDET"));
@@ -329,7 +334,7 @@ describe("KAYDET", () => {
       fireEvent.press(screen.getByText("KAYDET"));
       await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
     } finally {
-      globalThis.fetch = realFetch;
+      lost.restore();
     }
     // The first offer was written before its answer was lost; the changed one is another.
     expect(await storedOffers(user)).toHaveLength(2);
