@@ -1,7 +1,7 @@
 // The archive in the web build: a saved offer appears first, is approved there, and the
 // dashboard then counts it in the current month's badges and chart.
 import { watchConsole } from "./console";
-import { closeBrowser, createUser, openApp } from "./harness";
+import { closeBrowser, createUser, openApp, signInOnPage } from "./harness";
 
 afterAll(closeBrowser);
 
@@ -38,9 +38,7 @@ test("approve a saved offer in the archive; the dashboard counts it", async () =
 
   const page = await openApp();
   const consoleWatch = watchConsole(page);
-  await page.getByTestId("auth-email").fill(user.email);
-  await page.getByTestId("auth-password").fill(user.password);
-  await page.getByTestId("auth-submit").click();
+  await signInOnPage(page, user);
   await page.getByTestId("dashboard-chart").waitFor();
   expect(await page.getByTestId("dashboard-count-badge").innerText()).toBe("0 Adet");
 

@@ -1,6 +1,6 @@
 // The offer road in the web build: from the dashboard to a saved offer, through the pickers,
 // the line editor and the currency switch; Escape closes only the topmost dialog.
-import { closeBrowser, createUser, openApp } from "./harness";
+import { closeBrowser, createUser, openApp, signInOnPage } from "./harness";
 
 afterAll(closeBrowser);
 
@@ -19,9 +19,7 @@ test("compose, edit and save an offer; it is first among the latest offers", asy
   for (const { error } of seeded) expect(error).toBeNull();
 
   const page = await openApp();
-  await page.getByTestId("auth-email").fill(user.email);
-  await page.getByTestId("auth-password").fill(user.password);
-  await page.getByTestId("auth-submit").click();
+  await signInOnPage(page, user);
   await page.getByTestId("dashboard-menu-create_offer").click();
   await page.getByText("Yeni Teklif Hazırla", { exact: true }).waitFor();
 

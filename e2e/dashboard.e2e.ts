@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 
 import { contrastRatio } from "../dashboard/chartScale";
 import { watchConsole } from "./console";
-import { closeBrowser, createUser, openApp, type TestUser } from "./harness";
+import { closeBrowser, createUser, openApp, signInOnPage } from "./harness";
 
 const MONTHS = ["Oca", "Şub", "Mar", "Nis", "May", "Haz", "Tem", "Ağu", "Eyl", "Eki", "Kas", "Ara"];
 const SLATE = "rgb(100, 116, 139)";
@@ -13,12 +13,6 @@ const AMBER = "rgb(245, 158, 11)";
 afterAll(closeBrowser);
 
 const secondsAgo = (s: number) => new Date(Date.now() - s * 1000).toISOString();
-
-async function signIn(page: Page, user: TestUser) {
-  await page.getByTestId("auth-email").fill(user.email);
-  await page.getByTestId("auth-password").fill(user.password);
-  await page.getByTestId("auth-submit").click();
-}
 
 async function tickTexts(page: Page): Promise<string[]> {
   return (await page.getByTestId("chart-tick").allTextContents()).map((t) => t.trim());
@@ -101,7 +95,7 @@ test("signed in: company, chart, latest offers; theme switch; sign-out", async (
   const page = await openApp();
   const consoleWatch = watchConsole(page);
   await page.reload();
-  await signIn(page, user);
+  await signInOnPage(page, user);
 
   const company = page.getByTestId("dashboard-company-name");
   await company.getByText("Marmara Yapı Ltd", { exact: true }).waitFor();
@@ -170,7 +164,7 @@ test("a user without offers: an empty chart with 0 at its baseline, a clean cons
   const page = await openApp();
   const consoleWatch = watchConsole(page);
   await page.reload();
-  await signIn(page, user);
+  await signInOnPage(page, user);
   await page.getByTestId("dashboard-chart").waitFor();
   expect(await tickTexts(page)).toEqual(["0", "1"]);
   const ticks = page.getByTestId("chart-tick");
@@ -195,7 +189,7 @@ test("when the signed-in screens cannot be fetched, the page says so", async () 
   );
   // Loaded again with the chunk refused from the start (it is fetched in idle time).
   await page.reload();
-  await signIn(page, user);
+  await signInOnPage(page, user);
   await page
     .getByText("Sayfa yüklenemedi. İnternet bağlantınızı kontrol edip sayfayı yenileyin.", {
       exact: true,

@@ -89,6 +89,13 @@ export function createUser(email = kit.uniqueEmail(), password?: string): Promis
   return kit.signUpUser(backend(), email, password);
 }
 
+/** Signs an account in on the app's sign-in screen, as its user would. */
+export async function signInOnPage(page: Page, user: Pick<TestUser, "email" | "password">) {
+  await page.getByTestId("auth-email").fill(user.email);
+  await page.getByTestId("auth-password").fill(user.password);
+  await page.getByTestId("auth-submit").click();
+}
+
 /** Signs an existing account in through supabase-js. */
 export async function signIn(email: string, password: string): Promise<SupabaseClient> {
   const client = backendClient();

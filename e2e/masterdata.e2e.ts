@@ -3,7 +3,7 @@
 // company name then greets the user on the dashboard.
 import type { Page } from "playwright-core";
 
-import { closeBrowser, createUser, openApp, type TestUser } from "./harness";
+import { closeBrowser, createUser, openApp, type TestUser, signInOnPage } from "./harness";
 
 afterAll(closeBrowser);
 
@@ -12,9 +12,7 @@ const PNG_BASE64 =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
 
 async function signIn(page: Page, user: TestUser) {
-  await page.getByTestId("auth-email").fill(user.email);
-  await page.getByTestId("auth-password").fill(user.password);
-  await page.getByTestId("auth-submit").click();
+  await signInOnPage(page, user);
   await page.getByTestId("dashboard-company-name").waitFor();
 }
 

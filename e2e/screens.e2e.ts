@@ -19,6 +19,7 @@ import {
   openApp,
   waitForMail,
   type TestUser,
+  signInOnPage,
 } from "./harness";
 
 afterAll(closeBrowser);
@@ -242,9 +243,7 @@ test.each([
   await page.getByTestId("forgot-cancel").click();
   await page.getByTestId("forgot-dialog").waitFor({ state: "detached" });
 
-  await page.getByTestId("auth-email").fill(user.email);
-  await page.getByTestId("auth-password").fill(user.password);
-  await page.getByTestId("auth-submit").click();
+  await signInOnPage(page, user);
   await page.getByText("Erişim Güvenlik", { exact: true }).waitFor();
   if (dark) await page.getByTestId("dashboard-theme-switch").click();
 

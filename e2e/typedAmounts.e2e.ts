@@ -2,7 +2,7 @@
 // and nothing changes; corrected, the same road saves the offer with exactly the typed digits.
 import type { Page } from "playwright-core";
 
-import { closeBrowser, createUser, openApp } from "./harness";
+import { closeBrowser, createUser, openApp, signInOnPage } from "./harness";
 
 afterAll(closeBrowser);
 
@@ -20,9 +20,7 @@ test("a comma price and quantity are refused, then the corrected offer is saved 
   expect(seeded.error).toBeNull();
 
   const page = await openApp();
-  await page.getByTestId("auth-email").fill(user.email);
-  await page.getByTestId("auth-password").fill(user.password);
-  await page.getByTestId("auth-submit").click();
+  await signInOnPage(page, user);
   await page.getByTestId("dashboard-menu-create_offer").click();
   await page.getByText("Yeni Teklif Hazırla", { exact: true }).waitFor();
 
