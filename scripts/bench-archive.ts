@@ -15,13 +15,11 @@ import pg from "pg";
 import { listOffersWithItemsWith } from "../backend/offerReads";
 import type { OfferWithItems } from "../backend/records";
 import { startDevstack, type Devstack } from "../devstack";
-import { serveStatic } from "../e2e/server";
-import { exportWeb } from "../e2e/webExport";
 import { buildSearchIndex } from "../offers/archive";
 import { launchChromium } from "../test/chromium";
 import { searchIndex } from "../ui/listSearch";
 import { below, ratioAtMost, ratioBelow, report } from "./benchReport";
-import { median, nodeClient } from "./benchKit";
+import { median, nodeClient, serveWebBuild } from "./benchKit";
 
 const BIG = 5000;
 const SMALL = 50;
@@ -29,7 +27,6 @@ const TYPICAL = 300;
 const LINES = 8;
 const RUNS = 7;
 const WEB_RUNS = 5;
-const root = path.resolve(__dirname, "..");
 
 const fmt = (x: number) => x.toFixed(1);
 
@@ -201,19 +198,7 @@ async function benchSearch(big: BenchUser) {
 
 async function benchWeb(stack: Devstack, users: { label: string; user: BenchUser }[]) {
   const work = mkdtempSync(path.join(os.tmpdir(), "kt-bench-archive-web-"));
-  const outDir = path.join(work, "web");
-  const started = performance.now();
-  await exportWeb({
-    projectRoot: root,
-    outDir,
-    env: {
-      EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
-      EXPO_PUBLIC_SUPPORT_EMAIL: "destek@example.com",
-    },
-  });
-  console.log(`web export: ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  const server = await serveStatic(outDir);
+  const server = await serveWebBuild(path.join(work, "web"), stack.apiUrl, stack.anonKey);
   const browser = await launchChromium();
   const results: Record<string, number> = {};
   try {

@@ -15,14 +15,11 @@ import ws from "ws";
 import { listCustomersWith, listProductsWith } from "../backend/rows";
 import { newSaveKey, storeOfferWith } from "../backend/writes";
 import { startDevstack } from "../devstack";
-import { serveStatic } from "../e2e/server";
-import { exportWeb } from "../e2e/webExport";
 import { addItem, buildOfferSave, setCustomerName, startDraft } from "../offers/draft";
 import { launchChromium } from "../test/chromium";
 import { exactly, ratioBelow, report } from "./benchReport";
-import { median, nodeClient } from "./benchKit";
+import { median, nodeClient, serveWebBuild } from "./benchKit";
 
-const root = path.resolve(__dirname, "..");
 const RUNS = 5;
 const SAVES = 40;
 
@@ -225,17 +222,7 @@ async function main() {
     await timeReads(big);
     await timeSave(stack.apiUrl, stack.anonKey);
 
-    const webDir = path.join(work, "web");
-    await exportWeb({
-      projectRoot: root,
-      outDir: webDir,
-      env: {
-        EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
-        EXPO_PUBLIC_SUPPORT_EMAIL: "destek@example.com",
-      },
-    });
-    const server = await serveStatic(webDir);
+    const server = await serveWebBuild(path.join(work, "web"), stack.apiUrl, stack.anonKey);
     const browser = await launchChromium();
     try {
       const pickerTimes: Record<string, number> = {};

@@ -16,11 +16,9 @@ import { performance } from "perf_hooks";
 import type { Page } from "playwright-core";
 
 import { startDevstack, type Devstack } from "../devstack";
-import { serveStatic } from "../e2e/server";
-import { exportWeb } from "../e2e/webExport";
 import { launchChromium } from "../test/chromium";
 import { atMost, report } from "./benchReport";
-import { median, nodeClient } from "./benchKit";
+import { median, nodeClient, serveWebBuild } from "./benchKit";
 
 const OFFERS = 300;
 const LINES = 5;
@@ -28,7 +26,6 @@ const CUSTOMERS = 30;
 const PRODUCTS = 30;
 const WARM_PASSES = 6;
 const ONE_WAY_MS = 40;
-const root = path.resolve(__dirname, "..");
 
 // ---- the delaying proxy ----
 
@@ -480,19 +477,7 @@ async function main() {
   const proxy = await startProxy(stack.apiUrl);
   try {
     const user = await seedUser(stack);
-    const outDir = path.join(work, "web");
-    const started = performance.now();
-    await exportWeb({
-      projectRoot: root,
-      outDir,
-      env: {
-        EXPO_PUBLIC_SUPABASE_URL: proxy.url,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
-        EXPO_PUBLIC_SUPPORT_EMAIL: "destek@example.com",
-      },
-    });
-    console.log(`web export: ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    const server = await serveStatic(outDir);
+    const server = await serveWebBuild(path.join(work, "web"), proxy.url, stack.anonKey);
     const browser = await launchChromium();
     let at0: Results;
     let at80: Results;
