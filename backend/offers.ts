@@ -6,9 +6,7 @@ import type { Id, OfferInsertRow, OfferLineRow, OfferStatus } from "./records";
 import { supabase } from "./supabase";
 import { storeOfferWith, updateOfferStatusWith } from "./writes";
 
-export { NO_OFFER_ID_MESSAGE, newSaveKey } from "./writes";
-
-export type { OfferInsertRow, OfferLineRow } from "./records";
+export { newSaveKey } from "./writes";
 
 /** All of the user's offers, newest first (every page, past the server's row cap). */
 export function listOffers(userId: string) {

@@ -54,7 +54,7 @@ authClient.onAuthStateChange((_event, session) => {
 });
 
 /** Why a read yielded nothing: nobody is signed in. */
-export class NoUserError extends Error {
+class NoUserError extends Error {
   constructor() {
     super("no signed-in user");
   }
@@ -67,7 +67,7 @@ type Answer<T> = { data: T | null; error: unknown };
  * a refused answer thrown (so the cache keeps what it held) and told to the session
  * listeners when it says the session has ended.
  */
-export async function readOwnRows<T>(
+async function readOwnRows<T>(
   read: (userId: string, signal: AbortSignal) => PromiseLike<Answer<T>>,
   signal: AbortSignal,
 ): Promise<T | null> {

@@ -23,11 +23,6 @@ export function useProfile(): Read<Profile> {
   });
 }
 
-/** Puts a profile just saved in place of the one read, for every screen that shows it. */
-export function setProfileRead(row: Profile): void {
-  queryClient.setQueryData(READS.profile, row);
-}
-
 /** Every offer of the user, newest first (the dashboard's figures). */
 export function useOffers(): Read<Offer[]> {
   return useOwnRead(READS.offers, (userId) => offers.listOffers(userId));

@@ -20,7 +20,6 @@ import {
   buildOfferSave,
   saveKeyFor,
   AMOUNT_RANGE_MESSAGE,
-  MAX_QUANTITY,
   PRICE_FORMAT_MESSAGE,
   QUANTITY_RANGE_MESSAGE,
   setCurrency,
@@ -34,6 +33,7 @@ import {
   type DraftLine,
   type OfferDraft,
 } from "./draft";
+import { MAX_QUANTITY } from "../ui/amounts";
 
 const product = (over: Partial<Product> = {}): Product => ({
   id: 1,

@@ -11,9 +11,6 @@ import {
   plainNumberText,
 } from "../ui/format";
 
-export { MAX_QUANTITY };
-export type { OfferInsertRow, OfferLineRow };
-
 export const VAT_RATE = 0.2;
 
 export const DEFAULT_NOTE =
