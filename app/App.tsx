@@ -30,6 +30,7 @@ import {
   ProductScreen,
   ProfileScreen,
   preloadMainScreens,
+  UserCacheProvider,
 } from "./mainScreens";
 
 // A read whose answer says the session has ended tells the user why nothing new arrives.
@@ -157,9 +158,12 @@ function Root() {
           <StatusBar style={isDarkMode ? "light" : "dark"} />
           <MainScreensBoundary color={palette.text}>
             <Suspense fallback={<ActivityIndicator color={ACCENT} style={styles.fill} />}>
-              <ScreenColumn key={screen} wholeWidth={screen === "dashboard"}>
-                {renderScreen()}
-              </ScreenColumn>
+              {/* The signed-in user's own cache: another user's sign-in starts an empty one. */}
+              <UserCacheProvider userId={session.user.id}>
+                <ScreenColumn key={screen} wholeWidth={screen === "dashboard"}>
+                  {renderScreen()}
+                </ScreenColumn>
+              </UserCacheProvider>
             </Suspense>
           </MainScreensBoundary>
         </SafeAreaBox>

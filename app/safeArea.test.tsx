@@ -5,12 +5,10 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { KeyboardAvoidingView } from "react-native";
 
-import * as authCalls from "../backend/auth";
-import * as profileCalls from "../backend/profiles";
 import { supabase } from "../backend/supabase";
 import { newUserClient } from "../test/devstack";
 import { roomAt, styleOf, type ReactTestInstance } from "../test/insets";
-import { callsSettled, watchModule } from "../test/settle";
+import { settle } from "../test/settle";
 import App from "./App";
 
 jest.mock("react-native-safe-area-context", () => ({
@@ -18,21 +16,15 @@ jest.mock("react-native-safe-area-context", () => ({
   initialWindowMetrics: jest.requireActual("../test/insets").BARS,
 }));
 
-let calls: jest.SpyInstance[] = [];
-beforeEach(() => {
-  calls = [authCalls, profileCalls].flatMap(watchModule);
-});
-
 afterEach(async () => {
-  await callsSettled(calls);
-  calls.forEach((spy) => spy.mockRestore());
+  await settle();
   await supabase.auth.signOut({ scope: "local" });
   await AsyncStorage.clear();
 });
 
 test("the sign-in screen sits between the bars", async () => {
   render(<App />);
-  await callsSettled(calls);
+  await settle();
   // Its column scrolls; the screen around it is padded by both bars.
   let outer: ReactTestInstance | null = screen.getByText("Kolay Teklif Hazırlama Programı");
   while (outer && roomOf(outer).top === 0) outer = outer.parent;
@@ -51,12 +43,12 @@ test("the main view and the creation screen's buttons sit between the bars", asy
   });
   render(<App />);
   await waitFor(() => expect(screen.queryByTestId("main-view")).not.toBeNull());
-  await callsSettled(calls);
+  await settle();
   expect(roomOf(screen.getByTestId("main-view"))).toEqual({ top: 48, bottom: 32 });
 
   fireEvent.press(screen.getByTestId("dashboard-menu-create_offer"));
   await waitFor(() => expect(screen.queryByText("KAYDET")).not.toBeNull());
-  await callsSettled(calls);
+  await settle();
   // The header starts below the status bar; the bar of both buttons ends above the
   // navigation bar (its own 16 dp below them, plus the bar's 32).
   expect(roomAt("Top", screen.getByLabelText("Geri"))).toBeGreaterThanOrEqual(48 + 16);

@@ -1,6 +1,7 @@
-// Everything the signed-in part of the app shows: the six main screens (and through them the
-// chart, the document and the print layer), and the archive's copy seed. The web build loads
-// this as a chunk of its own.
+// Everything the signed-in part of the app shows: the signed-in user's cache, the six main
+// screens (and through them the chart, the document and the print layer), and the archive's
+// copy seed. The web build loads this as a chunk of its own.
+export { UserCacheProvider } from "../backend/UserCache";
 export { default as DashboardScreen } from "../dashboard/DashboardScreen";
 export { default as CustomerScreen } from "../masterdata/CustomerScreen";
 export { default as ProductScreen } from "../masterdata/ProductScreen";

@@ -41,7 +41,8 @@ export function newOfferNumber(now: Date, lastPart: string): string {
 }
 
 /** An archived offer's number: its creation date and the last four characters of its id. */
-export function archivedOfferNumber(offer: { id: Id; created_at: string }): string {
+/** The key may be any text a backend uses for keys; its last four characters are printed. */
+export function archivedOfferNumber(offer: { id: Id | string; created_at: string }): string {
   return `BV-${compactUtcDate(offer.created_at)}-${String(offer.id).slice(-4)}`;
 }
 

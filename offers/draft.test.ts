@@ -11,6 +11,7 @@ import {
   newLineId,
   openEditModal,
   pickProduct,
+  type DraftProduct,
   previewText,
   removeItem,
   saveEditItem,
@@ -35,7 +36,9 @@ import {
 } from "./draft";
 import { MAX_QUANTITY } from "../ui/amounts";
 
-const product = (over: Partial<Product> = {}): Product => ({
+// A stored product, or one whose price is still as typed.
+type AnyProduct = Omit<Product, "price"> & DraftProduct;
+const product = (over: Partial<AnyProduct> = {}): AnyProduct => ({
   id: 1,
   user_id: "u",
   name: "Kamera",

@@ -11,7 +11,8 @@ import { darkPalette, lightPalette } from "../ui/theme";
 import { DraftHead } from "./DraftHead";
 import { startDraft } from "./draft";
 import { LineEditorDialog } from "./LineEditorDialog";
-import { emptyQuickProduct, QuickProductDialog } from "./QuickProductDialog";
+import { startProductForm } from "../ui/productForm";
+import { QuickProductDialog } from "./QuickProductDialog";
 
 jest.mock("../platform/alert", () => ({ showAlert: jest.fn() }));
 
@@ -65,7 +66,7 @@ test.each<[string, () => ReactElement, () => void, string[]]>([
     () => (
       <QuickProductDialog
         visible
-        form={emptyQuickProduct}
+        form={startProductForm()}
         onChange={noop}
         currency="$"
         busy={false}

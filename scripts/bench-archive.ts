@@ -12,7 +12,7 @@ import path from "path";
 import { performance } from "perf_hooks";
 import pg from "pg";
 
-import { listOffersWithItemsWith } from "../backend/offerReads";
+import { listOffersWithItemsWith } from "../backend/archiveRead";
 import type { OfferWithItems } from "../backend/records";
 import { startDevstack, type Devstack } from "../devstack";
 import { buildSearchIndex } from "../offers/archive";

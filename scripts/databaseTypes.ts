@@ -7,7 +7,7 @@ import path from "node:path";
 import { generateTypescript, sortGeneratorMetadata } from "@supabase/postgrest-typegen/generation";
 import { introspect } from "@supabase/postgrest-typegen/introspection";
 import pg from "pg";
-import * as prettier from "prettier";
+import { format, resolveConfig } from "prettier";
 
 import { migrationPlan, migrationsDir } from "../devstack/database";
 
@@ -51,8 +51,8 @@ export async function generateDatabaseTypes(dbUrl: string): Promise<string> {
     } finally {
       await pool.end();
     }
-    const options = (await prettier.resolveConfig(TYPES_FILE)) ?? {};
-    return prettier.format(HEADER + source, { ...options, filepath: TYPES_FILE });
+    const options = (await resolveConfig(TYPES_FILE)) ?? {};
+    return format(HEADER + source, { ...options, filepath: TYPES_FILE });
   } finally {
     await onDatabase(dbUrl, (c) => c.query(`drop database if exists ${scratch} with (force)`));
   }

@@ -4,7 +4,7 @@ for (const [name, value] of Object.entries(saved)) {
   if (value) globalThis[name] = value;
 }
 // Count the requests under way, so a test can wait until the screen's calls have answered
-// (test/eventually.ts `settle`) instead of letting their answers land between its steps.
+// (test/settle.ts `settle`) instead of letting their answers land between its steps.
 globalThis.__requestsInFlight = 0;
 const nodeFetch = globalThis.fetch;
 globalThis.fetch = (...args) => {
@@ -38,6 +38,7 @@ beforeEach(async () => {
   const { showAlert } = require("../platform/alert");
   if (jest.isMockFunction(showAlert)) showAlert.mockReset();
   await require("../backend/authClient").authClient.signOut({ scope: "local" });
+  require("./appSession").forgetAppUser();
 });
 
 // React's warnings mean a test did not wait for what the screen does: what is printed fails

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import path from "node:path";
 
 import {
+  amountText,
   backendInstant,
   compactUtcDate,
   foldForSearch,
@@ -11,6 +12,7 @@ import {
   parseLeadingInteger,
   parseLeadingNumber,
   plainNumberText,
+  textOf,
   upperForDocument,
 } from "./format";
 
@@ -225,4 +227,19 @@ test.each([
 
 test("backendInstant of a text that is no time is NaN", () => {
   expect(backendInstant("")).toBeNaN();
+});
+
+test.each<[unknown, string, string]>([
+  [12.5, "12.5", ""],
+  [100, "100", ""],
+  [0, "0", ""],
+  [1e21, "1e+21", ""],
+  ["12.50", "12.50", "12.50"],
+  ["", "", ""],
+  [null, "", ""],
+  [undefined, "", ""],
+  [{ text: "x" }, "", ""],
+])("amountText(%p) is %p, textOf is %p", (value, amount, text) => {
+  expect(amountText(value)).toBe(amount);
+  expect(textOf(value)).toBe(text);
 });

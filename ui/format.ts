@@ -26,6 +26,20 @@ export function plainNumberText(x: number): string {
   return String(x);
 }
 
+/**
+ * A stored amount as text, exactly as the backend returned it: a number in its shortest
+ * decimal form, a text unchanged, nothing as the empty text.
+ */
+export function amountText(value: unknown): string {
+  if (typeof value === "number") return plainNumberText(value);
+  return textOf(value);
+}
+
+/** A value read from a row as text: itself when it is one, else the empty text. */
+export function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /**
