@@ -23,7 +23,7 @@ function UserCache({ userId, children }: Props) {
   const [signedIn] = useState<SignedIn>(() => ({
     userId,
     client: supabase,
-    heldUser: currentUserId,
+    heldUser: () => currentUserId(),
   }));
   return (
     <QueryClientProvider client={cache}>

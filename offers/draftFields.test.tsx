@@ -6,6 +6,7 @@ import type { ReactElement } from "react";
 import { StyleSheet } from "react-native";
 
 import ProductScreen from "../masterdata/ProductScreen";
+import { renderSignedIn } from "../test/screenTestKit";
 import { settle } from "../test/settle";
 import { darkPalette, lightPalette } from "../ui/theme";
 import { DraftHead } from "./DraftHead";
@@ -85,7 +86,7 @@ test.each<[string, () => ReactElement, () => void, string[]]>([
     ["FİYAT ($)"],
   ],
 ])("the number fields of %s bring up the numeric keyboard", async (_case, view, open, fields) => {
-  render(view());
+  renderSignedIn(view());
   // The product screen's list read (no one is signed in) ends before the editor opens.
   await settle();
   open();
