@@ -228,3 +228,22 @@ export async function rereadAfterWrite(cache: QueryClient, key: QueryKey): Promi
   cache.removeQueries({ queryKey: key, type: "inactive" });
   await cache.invalidateQueries({ queryKey: key, refetchType: "active" });
 }
+
+/**
+ * A write to a list in the database's own order (names in Turkish order), which the answer
+ * cannot place: the list is read again before the write counts as done. After a refusal it is
+ * read again when the row turned out gone, or after every refusal with `rereadWhenRefused`
+ * (a delete: a row that could not be deleted simply stays).
+ */
+export function useListWrite<V, R>(
+  key: QueryKey,
+  write: WriteSpec<V, R>["write"],
+  { rereadWhenRefused = false } = {},
+) {
+  return useOwnWrite<V, R>({
+    write,
+    changes: (cache) => rereadAfterWrite(cache, key),
+    failed: (cache, error) =>
+      rereadWhenRefused || error instanceof GoneError ? rereadAfterWrite(cache, key) : undefined,
+  });
+}

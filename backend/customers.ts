@@ -1,15 +1,6 @@
-// The customers' server state: the key root, the list read and the writes. The list's order
-// is the database's (Turkish name order), so a write reads the list again rather than placing
-// a row itself. The `…With` functions take any client, so Node scripts run what the app runs.
-import {
-  changedOrGone,
-  GoneError,
-  rereadAfterWrite,
-  useOwnRead,
-  useOwnWrite,
-  type Backend,
-  type ReadOptions,
-} from "./cache";
+// The customers' server state: the key root, the list read and the writes. The `…With`
+// functions take any client, so Node scripts run what the app runs.
+import { changedOrGone, useListWrite, useOwnRead, type Backend, type ReadOptions } from "./cache";
 import { listOwnRows } from "./paging";
 import type { CustomerFields, Id } from "./records";
 
@@ -30,23 +21,19 @@ export function useCustomers(options?: ReadOptions) {
 
 /** A new customer (`id` null) or the four texts of a stored one; the owner stays as it is. */
 export function useSaveCustomer() {
-  return useOwnWrite({
-    write: async ({ client, userId }, { id, fields }: { id: Id | null; fields: CustomerFields }) =>
+  return useListWrite(
+    CUSTOMERS,
+    async ({ client, userId }, { id, fields }: { id: Id | null; fields: CustomerFields }) =>
       id === null
         ? insertCustomerWith(client, userId, fields)
         : changedOrGone(await client.from("customers").update(fields).eq("id", id).select("id")),
-    changes: (cache) => rereadAfterWrite(cache, CUSTOMERS),
-    // A row gone meanwhile leaves the list; a refused write changed nothing.
-    failed: (cache, error) =>
-      error instanceof GoneError ? rereadAfterWrite(cache, CUSTOMERS) : undefined,
-  });
+  );
 }
 
 export function useDeleteCustomer() {
-  return useOwnWrite({
-    write: ({ client }, id: Id) => client.from("customers").delete().eq("id", id),
-    // Read again whatever the answer: a row that could not be deleted simply stays.
-    changes: (cache) => rereadAfterWrite(cache, CUSTOMERS),
-    failed: (cache) => rereadAfterWrite(cache, CUSTOMERS),
-  });
+  return useListWrite(
+    CUSTOMERS,
+    ({ client }, id: Id) => client.from("customers").delete().eq("id", id),
+    { rereadWhenRefused: true },
+  );
 }

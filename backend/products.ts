@@ -1,15 +1,6 @@
-// The products' server state: the key root, the pool read and the writes. The pool's order is
-// the database's (Turkish name order), so a write reads the pool again rather than placing a
-// row itself. The `…With` functions take any client, so Node scripts run what the app runs.
-import {
-  changedOrGone,
-  GoneError,
-  rereadAfterWrite,
-  useOwnRead,
-  useOwnWrite,
-  type Backend,
-  type ReadOptions,
-} from "./cache";
+// The products' server state: the key root, the pool read and the writes. The `…With`
+// functions take any client, so Node scripts run what the app runs.
+import { changedOrGone, useListWrite, useOwnRead, type Backend, type ReadOptions } from "./cache";
 import type { Database } from "./database.types";
 import { listOwnRows } from "./paging";
 import type { Id, ProductFields } from "./records";
@@ -41,23 +32,19 @@ export function useProducts(options?: ReadOptions) {
 
 /** A new product (`id` null) or the form's fields of a stored one; the owner stays as it is. */
 export function useSaveProduct() {
-  return useOwnWrite({
-    write: async ({ client, userId }, { id, fields }: { id: Id | null; fields: ProductFields }) =>
+  return useListWrite(
+    PRODUCTS,
+    async ({ client, userId }, { id, fields }: { id: Id | null; fields: ProductFields }) =>
       id === null
         ? insertProductWith(client, userId, fields)
         : changedOrGone(await updateProductWith(client, id, fields).select("id")),
-    changes: (cache) => rereadAfterWrite(cache, PRODUCTS),
-    // A row gone meanwhile leaves the list; a refused write changed nothing.
-    failed: (cache, error) =>
-      error instanceof GoneError ? rereadAfterWrite(cache, PRODUCTS) : undefined,
-  });
+  );
 }
 
 export function useDeleteProduct() {
-  return useOwnWrite({
-    write: ({ client }, id: Id) => client.from("products").delete().eq("id", id),
-    // Read again whatever the answer: a row that could not be deleted simply stays.
-    changes: (cache) => rereadAfterWrite(cache, PRODUCTS),
-    failed: (cache) => rereadAfterWrite(cache, PRODUCTS),
-  });
+  return useListWrite(
+    PRODUCTS,
+    ({ client }, id: Id) => client.from("products").delete().eq("id", id),
+    { rereadWhenRefused: true },
+  );
 }
