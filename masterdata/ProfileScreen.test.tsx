@@ -2,7 +2,7 @@
 // and the link opener are replaced, at their platform layers.
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { SESSION_ENDED_MESSAGE as NO_USER_MESSAGE } from "../backend/errors";
+import { SESSION_ENDED_MESSAGE } from "../backend/errors";
 import { supabase } from "../backend/supabase";
 import { sql, type TestUser } from "../test/devstack";
 import { seedProfile } from "../test/factories";
@@ -274,7 +274,7 @@ test("nobody signed in: the save writes nothing, says why and returns to its lab
   renderProfile();
   type("ŞİRKET RESMİ ÜNVANI", "Kimse");
   await save();
-  expect([lastAlert().title, lastAlert().message]).toEqual(["Hata", NO_USER_MESSAGE]);
+  expect([lastAlert().title, lastAlert().message]).toEqual(["Hata", SESSION_ENDED_MESSAGE]);
   expect(screen.getByText("AYARLARI KAYDET")).toBeTruthy();
   expect(await sql("select 1 from public.profiles where company_name = 'Kimse'")).toHaveLength(0);
 });

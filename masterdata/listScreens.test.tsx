@@ -5,7 +5,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react-nativ
 import type { ComponentType } from "react";
 import { StyleSheet } from "react-native";
 
-import { SESSION_ENDED_MESSAGE as NO_USER_MESSAGE } from "../backend/errors";
+import { SESSION_ENDED_MESSAGE } from "../backend/errors";
 import { supabase } from "../backend/supabase";
 import { refuseHeldToken } from "../test/appSession";
 import { sql, type TestUser } from "../test/devstack";
@@ -175,7 +175,7 @@ describe.each(CASES)("$table", (c) => {
     c.fillRest();
     fireEvent.press(screen.getByText("KAYDET"));
     const alert = await waitForAlert();
-    expect([alert.title, alert.message]).toEqual(["Hata", NO_USER_MESSAGE]);
+    expect([alert.title, alert.message]).toEqual(["Hata", SESSION_ENDED_MESSAGE]);
     expect(screen.getByLabelText(c.nameLabel).props.value).toBe(marker);
     const stored = await sql(`select 1 from public.${c.table} where ${c.nameColumn} = $1`, [
       marker,
@@ -192,7 +192,7 @@ describe.each(CASES)("$table", (c) => {
     c.fillRest();
     fireEvent.press(screen.getByText("KAYDET"));
     const alert = await waitForAlert();
-    expect([alert.title, alert.message]).toEqual(["Hata", NO_USER_MESSAGE]);
+    expect([alert.title, alert.message]).toEqual(["Hata", SESSION_ENDED_MESSAGE]);
     expect(screen.getByLabelText(c.nameLabel).props.value).toBe(marker);
     expect(names()).toEqual(["Kayıtlı"]);
     await settle();
@@ -204,7 +204,7 @@ describe.each(CASES)("$table", (c) => {
     screen.unmount();
     renderScreen();
     await eventually(() =>
-      expect(alerts().map((a) => [a.title, a.message])).toEqual([["Hata", NO_USER_MESSAGE]]),
+      expect(alerts().map((a) => [a.title, a.message])).toEqual([["Hata", SESSION_ENDED_MESSAGE]]),
     );
     await settle();
     // The read has ended, unanswered: no spinner, and nothing the server refused to give.

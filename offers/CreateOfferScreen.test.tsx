@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { DeviceEventEmitter } from "react-native";
 
-import { SESSION_ENDED_MESSAGE as NO_USER_MESSAGE } from "../backend/errors";
+import { SESSION_ENDED_MESSAGE } from "../backend/errors";
 import { supabase } from "../backend/supabase";
 import { signInApp } from "../test/appSession";
 import { eventuallyGone, inAct, settle } from "../test/settle";
@@ -353,7 +353,7 @@ describe("KAYDET", () => {
     const { onBack } = await renderScreen(seedLines);
     await supabase.auth.signOut({ scope: "local" });
     fireEvent.press(screen.getByText("KAYDET"));
-    await waitFor(() => expect(lastAlert()).toEqual(["Hata", NO_USER_MESSAGE]));
+    await waitFor(() => expect(lastAlert()).toEqual(["Hata", SESSION_ENDED_MESSAGE]));
     expect(onBack).not.toHaveBeenCalled();
     expect(screen.getAllByTestId("draft-line")).toHaveLength(2);
     expect(await storedOffers(user)).toEqual([]);
