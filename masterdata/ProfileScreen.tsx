@@ -16,7 +16,7 @@ import { FormField, SubmitOnEnter } from "../ui/FormField";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { showAlert } from "../platform/alert";
 import { useBackKey } from "../platform/backKey";
-import { pickImageBase64 } from "../platform/imagePicker";
+import { pendingImageBase64, pickImageBase64 } from "../platform/imagePicker";
 import { openSupportMail } from "../platform/links";
 import { ACCENT, SUCCESS, paletteFor } from "../ui/theme";
 import { LogoBox } from "./LogoBox";
@@ -92,6 +92,14 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
       return next;
     });
   }, [stored.data]);
+
+  // A logo picked while Android had ended the app comes back here, as if just picked (so the
+  // stored row's read, whenever it lands, keeps it).
+  useEffect(() => {
+    void pendingImageBase64().then((base64) => {
+      if (base64 !== null && open.current) setField("logo_url", LOGO_PREFIX + base64);
+    });
+  }, []);
 
   useBackKey(() => {
     onBack();
