@@ -10,7 +10,6 @@ import type { DocumentDraft } from "./document";
 import { linesRefusal } from "./draft";
 
 // What file systems refuse in a name (Windows the most), and the control characters.
-// eslint-disable-next-line no-control-regex
 const REFUSED = /[\\/:*?"<>|\u0000-\u001F\u007F]/g;
 /** Room for the customer in a name that stays well under the 255 bytes file systems allow. */
 const CUSTOMER_ROOM = 50;
