@@ -12,7 +12,7 @@ import { useProfile } from "../backend/reads";
 import type { Profile } from "../backend/records";
 import { settings } from "../backend/settings";
 import { ActionButton } from "../ui/ActionButton";
-import { FormField, SubmitOnEnter } from "../ui/FormField";
+import { FormField, FormKeys } from "../ui/FormField";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { showAlert } from "../platform/alert";
 import { useBackKey } from "../platform/backKey";
@@ -176,7 +176,7 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScreenHeader title="Firma Ayarları" onBack={onBack} colors={colors} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <SubmitOnEnter.Provider value={() => void saveProfile()}>
+        <FormKeys onSubmit={() => void saveProfile()}>
           {FIELDS.map((field) => (
             <FormField
               key={field.key}
@@ -190,7 +190,7 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
               colors={colors}
             />
           ))}
-        </SubmitOnEnter.Provider>
+        </FormKeys>
         <LogoBox logoUrl={text(form.logo_url)} onPress={() => void pickImage()} colors={colors} />
         <ActionButton
           testID="profile-save"
