@@ -114,9 +114,10 @@ test("a release carries its version, no cloud backup and no camera or microphone
     "expo-image-picker",
     { cameraPermission: false, microphonePermission: false },
   ]);
-  // "automatic" needs expo-system-ui, which must be a dependency.
+  // The system starts in the app's starting theme (light), and the app drives it from then on;
+  // applying the style needs expo-system-ui, which must be a dependency.
   const pkg = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8"));
-  expect(config.userInterfaceStyle).toBe("automatic");
+  expect(config.userInterfaceStyle).toBe("light");
   expect(pkg.dependencies["expo-system-ui"]).toBeDefined();
 });
 

@@ -16,8 +16,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: "kolayteklif",
   version: "1.0.0",
   orientation: "portrait",
-  // Light and dark follow the phone; expo-system-ui (installed) applies it on Android.
-  userInterfaceStyle: "automatic",
+  // The app starts light, as its theme flag does; from then on the app sets the system's theme
+  // to the one it shows (platform/systemTheme.tsx). expo-system-ui (installed) applies it.
+  userInterfaceStyle: "light",
   icon: "./assets/icon.png",
   android: {
     package: "com.kolayteklif.app",
