@@ -9,6 +9,9 @@ import type { ConfigContext, ExpoConfig } from "expo/config";
 /** The tile colour of the launcher icon, behind the adaptive icon's mark. */
 const TILE_BLUE = "#00ADEF";
 
+/** The light theme's screen background (ui/theme.ts): the app starts light, so its splash is too. */
+const SPLASH_BACKGROUND = "#F9FAFB";
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: "Kolay Teklif",
@@ -51,6 +54,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     "expo-status-bar",
     // The logo is picked from the gallery only.
     ["expo-image-picker", { cameraPermission: false, microphonePermission: false }],
+    // The starting window: the logo's mark on the light theme's background (Android 12+ shows
+    // it inside a circle, which the tile's rounded corners stay within at this width).
+    [
+      "expo-splash-screen",
+      { image: "./assets/icon.png", imageWidth: 120, backgroundColor: SPLASH_BACKGROUND },
+    ],
+    // Data extraction rules and alert buttons as written.
+    "./plugins/withAndroidPhoneDetails.js",
   ],
   extra: {
     supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL ?? null,
