@@ -2,10 +2,11 @@
 // keyboard: its window is edge to edge and not resized, so the card keeps its own room above
 // the keyboard, and follows the keyboard's height when it changes (a numeric pad, emojis).
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { DeviceEventEmitter, KeyboardAvoidingView, ScrollView } from "react-native";
+import { DeviceEventEmitter, ScrollView } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { BARS, roomAt, type ReactTestInstance } from "../test/insets";
+import { KeyboardRoom } from "../ui/safeArea";
 import { ForgotPasswordDialog } from "./ForgotPasswordDialog";
 
 const { height } = BARS.frame;
@@ -23,8 +24,8 @@ function showDialog() {
       />
     </SafeAreaProvider>,
   );
-  const [avoiding]: ReactTestInstance[] = screen.UNSAFE_getAllByType(KeyboardAvoidingView);
-  // The view the keyboard avoidance draws spans the dialog's whole window, edge to edge.
+  const [avoiding]: ReactTestInstance[] = screen.UNSAFE_getAllByType(KeyboardRoom);
+  // The view that gives up the keyboard's room spans the dialog's whole window, edge to edge.
   const body = avoiding.findAll((n) => typeof n.type === "string")[0];
   fireEvent(body, "layout", {
     persist: () => undefined,
