@@ -85,6 +85,8 @@ describe("generatePDF", () => {
     // No customer chosen: the name carries the date alone.
     expect(fileName).toBe("Teklif-2026-03-05.pdf");
     expect(html).toMatch(/^<!DOCTYPE html>/);
+    // The margins of every page travel in the document (the print layer sets A4 and the size).
+    expect(html).toContain("@page { margin: 15mm 12mm; }");
     expect(html).toMatch(/No: BV-20260305-[1-9]\d{3}</);
     expect(html).toContain("$ 300.00");
     expect(html).not.toContain("Sonradan");
@@ -152,6 +154,7 @@ describe("offerFileName", () => {
       " Acme\n\tLtd   Şti ",
       "Teklif-Acme Ltd Şti-2026-03-05.pdf",
     ],
+    ["what a file address misreads", "Şube #2 %50", "Teklif-Şube -2 -50-2026-03-05.pdf"],
     ["control characters", "Acme\u0000\u001FLtd", "Teklif-Acme--Ltd-2026-03-05.pdf"],
     ["no leading dot to hide the file", "..gizli", "Teklif-gizli-2026-03-05.pdf"],
     ["an empty name", "", "Teklif-2026-03-05.pdf"],

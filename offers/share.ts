@@ -9,8 +9,9 @@ import { buildArchivedOfferHtml, buildNewOfferHtml, randomLastPart } from "./doc
 import type { DocumentDraft } from "./document";
 import { linesRefusal } from "./draft";
 
-// What file systems refuse in a name (Windows the most), and the control characters.
-const REFUSED = /[\\/:*?"<>|\u0000-\u001F\u007F]/g;
+// What file systems refuse in a name (Windows the most), the control characters, and "#" and
+// "%", which the phone's file addresses would read as a fragment or an escape.
+const REFUSED = /[\\/:*?"<>|#%\u0000-\u001F\u007F]/g;
 /** Room for the customer in a name that stays well under the 255 bytes file systems allow. */
 const CUSTOMER_ROOM = 50;
 

@@ -48,7 +48,8 @@ export function FormKeys({ onSubmit, children }: { onSubmit: () => void; childre
         fields.push(entry);
         setVersion((v) => v + 1);
         return () => {
-          fields.splice(fields.indexOf(entry), 1);
+          const at = fields.indexOf(entry);
+          if (at !== -1) fields.splice(at, 1);
           setVersion((v) => v + 1);
         };
       },
