@@ -16,6 +16,7 @@ import { AlertHost } from "../platform/AlertHost";
 import { ScreenColumn } from "../ui/ScreenColumn";
 import { showAlert } from "../platform/alert";
 import { listenForRecoveryLinks } from "../platform/appLinks";
+import { SystemTheme } from "../platform/systemTheme";
 import { KeyboardRoom, RootSafeArea, SafeAreaBox } from "../ui/safeArea";
 import { listenForEndedSessions } from "../ui/sessionNotice";
 import type { ScreenId } from "../ui/screens";
@@ -174,6 +175,8 @@ function Root() {
   return (
     <>
       {content}
+      {/* The system's alerts, bars and crop screen in the theme shown: the sign-in screen's is light. */}
+      <SystemTheme dark={(recovering || session !== null) && isDarkMode} />
       <AlertHost />
     </>
   );

@@ -3,12 +3,13 @@
 // sit between the bars, and the main view pads for the keyboard on Android too.
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { KeyboardAvoidingView } from "react-native";
+import { DeviceEventEmitter } from "react-native";
 
 import { supabase } from "../backend/supabase";
 import { newUserClient } from "../test/devstack";
-import { roomAt, styleOf, type ReactTestInstance } from "../test/insets";
+import { BARS, roomAt, styleOf, type ReactTestInstance } from "../test/insets";
 import { settle } from "../test/settle";
+import { KeyboardRoom } from "../ui/safeArea";
 import App from "./App";
 
 jest.mock("react-native-safe-area-context", () => ({
@@ -60,12 +61,32 @@ test("the main view and the creation screen's buttons sit between the bars", asy
     bar = bar.parent!;
   }
   expect(roomAt("Bottom", bar)).toBe(32 + 16);
-  // The keyboard pushes the whole main view up on Android too, buttons and note included.
-  const avoiding: ReactTestInstance[] = screen.UNSAFE_getAllByType(KeyboardAvoidingView);
-  const root = avoiding.find((v) => v.findAll((n) => n.props.testID === "main-view").length > 0);
-  expect(root?.props.behavior).toBe("padding");
-  // The navigation bar's room is kept by the main view already: not given up twice.
-  expect(root?.props.keyboardVerticalOffset).toBe(-32);
+  // The keyboard pushes the whole main view up on Android too, buttons and note included: with
+  // a 300 dp keyboard over the navigation bar the main view ends at the keyboard's top edge
+  // (the bar's room, which the main view keeps already, is not given up twice).
+  const rooms: ReactTestInstance[] = screen.UNSAFE_getAllByType(KeyboardRoom);
+  const root = rooms.find((v) => v.findAll((n) => n.props.testID === "main-view").length > 0);
+  const body = root!.findAll((n) => typeof n.type === "string")[0];
+  const { height } = BARS.frame;
+  await act(async () => {
+    fireEvent(body, "layout", {
+      persist: () => undefined,
+      nativeEvent: { layout: { x: 0, y: 0, width: BARS.frame.width, height } },
+    });
+  });
+  const keyboardTop = height - BARS.insets.bottom - 300;
+  await act(async () => {
+    DeviceEventEmitter.emit("keyboardDidShow", {
+      endCoordinates: { screenX: 0, screenY: keyboardTop, width: BARS.frame.width, height: 300 },
+    });
+  });
+  expect(height - roomAt("Bottom", screen.getByTestId("main-view"))).toBe(keyboardTop);
+  await act(async () => {
+    DeviceEventEmitter.emit("keyboardDidHide", {
+      endCoordinates: { screenX: 0, screenY: height, width: BARS.frame.width, height: 0 },
+    });
+  });
+  expect(roomAt("Bottom", screen.getByTestId("main-view"))).toBe(BARS.insets.bottom);
 });
 
 function roomOf(node: ReactTestInstance) {

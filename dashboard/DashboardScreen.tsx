@@ -14,7 +14,7 @@ import { signOut } from "../backend/auth";
 import { useProfile } from "../backend/profile";
 import MenuBtn from "../ui/MenuBtn";
 import { showAlert } from "../platform/alert";
-import { exitApp, useBackKey } from "../platform/backKey";
+import { CAN_LEAVE_APP, exitApp, useBackKey } from "../platform/backKey";
 import type { ScreenId } from "../ui/screens";
 import { ACCENT, DANGER, SUCCESS, paletteFor } from "../ui/theme";
 import { useColumnStyle } from "../ui/ScreenColumn";
@@ -59,6 +59,8 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
   }
 
   useBackKey(() => {
+    // On the web the exit would do nothing: the key is taken and nothing is asked.
+    if (!CAN_LEAVE_APP) return true;
     // A second press of the back key closes the question, as on any Android dialog.
     showAlert(
       "Çıkış",

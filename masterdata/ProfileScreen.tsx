@@ -7,12 +7,12 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-nati
 import { useProfile, useSaveProfile, type ProfileRow } from "../backend/profile";
 import { settings } from "../backend/settings";
 import { ActionButton } from "../ui/ActionButton";
-import { FormField, SubmitOnEnter } from "../ui/FormField";
+import { FormField, FormKeys } from "../ui/FormField";
 import { textOf } from "../ui/format";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { showAlert } from "../platform/alert";
 import { useBackKey } from "../platform/backKey";
-import { pickImageBase64 } from "../platform/imagePicker";
+import { pendingImageBase64, pickImageBase64 } from "../platform/imagePicker";
 import { openSupportMail } from "../platform/links";
 import { ACCENT, SUCCESS, paletteFor } from "../ui/theme";
 import { useOpen, useWrite } from "../ui/useWrite";
@@ -83,6 +83,15 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
     });
   }, [stored.data]);
 
+  // A logo picked while Android had ended the app comes back here, as if just picked (so the
+  // stored row's read, whenever it lands, keeps it).
+  useEffect(() => {
+    void pendingImageBase64().then((base64) => {
+      if (base64 !== null && open.current) setField("logo_url", LOGO_PREFIX + base64);
+    });
+    // Once, at the opening: `open` is the same ref for the screen's whole life.
+  }, [open]);
+
   useBackKey(() => {
     onBack();
     return true;
@@ -137,7 +146,7 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScreenHeader title="Firma Ayarları" onBack={onBack} colors={colors} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <SubmitOnEnter.Provider value={() => void saveProfile()}>
+        <FormKeys onSubmit={() => void saveProfile()}>
           {FIELDS.map((field) => (
             <FormField
               key={field.key}
@@ -151,7 +160,7 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
               colors={colors}
             />
           ))}
-        </SubmitOnEnter.Provider>
+        </FormKeys>
         <LogoBox logoUrl={textOf(form.logo_url)} onPress={() => void pickImage()} colors={colors} />
         <ActionButton
           testID="profile-save"

@@ -1,6 +1,7 @@
-// Enter in a one-line field saves the editor or quick dialog that holds it, once: a second
-// Enter while the save runs writes nothing more. Enter in a multi-line field is a new line,
-// not a save. Run against the suite's devstack; only the system alert is replaced.
+// On the web, Enter in a one-line field saves the editor or quick dialog that holds it, once: a
+// second Enter while the save runs writes nothing more. Enter in a multi-line field is a new
+// line, not a save. Run against the suite's devstack; only the system alert is replaced, and
+// the keyboard keys' layer answers as the web build's does (the phone's: keyboardKeys.test.tsx).
 import { fireEvent, screen, within } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 
@@ -12,6 +13,8 @@ import CustomerScreen from "./CustomerScreen";
 import ProductScreen from "./ProductScreen";
 import ProfileScreen from "./ProfileScreen";
 import { alerts, renderSignedIn, signedInUser } from "../test/screenTestKit";
+
+jest.mock("../platform/keyboardKeys", () => ({ ENTER_SAVES: true }));
 
 jest.setTimeout(40000);
 

@@ -139,6 +139,11 @@ describe.each(CASES)("$table", (c) => {
     await openedWith(c.searches.names);
     const all = names();
     expect([...all].sort()).toEqual([...c.searches.names].sort());
+    // The keyboard writes what is typed: no "İst" for "ist" from a Turkish keyboard.
+    expect(screen.getByPlaceholderText(c.searchPlaceholder).props).toMatchObject({
+      autoCapitalize: "none",
+      autoCorrect: false,
+    });
     for (const [query, found] of c.searches.cases) {
       fireEvent.changeText(screen.getByPlaceholderText(c.searchPlaceholder), query);
       expect(names()).toEqual(all.filter((n) => found.includes(n)));

@@ -267,6 +267,18 @@ export function previewText(draft: Pick<OfferDraft, "editor" | "currency">): str
   return `${draft.currency} ${formatMoney(editorPreviewAmount(draft.editor))}`;
 }
 
+/**
+ * What "Satır Toplamı:" shows: the line's total, or, for texts "GÜNCELLE" would refuse, the
+ * refusal's message, so no total is shown that the line would never get.
+ */
+export function editorPreview(draft: Pick<OfferDraft, "editor" | "currency">): {
+  text: string;
+  refused: boolean;
+} {
+  const refusal = editorRefusal(draft);
+  return refusal ? { text: refusal, refused: true } : { text: previewText(draft), refused: false };
+}
+
 // ---- checks before a line, a document or a save ----
 
 /** The "MİKTAR" field when a product is picked: null when it reads as a whole number. */

@@ -22,6 +22,11 @@ jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
 
+// The navigation bar has no native module under jest: its style calls are only recorded.
+jest.mock("expo-navigation-bar", () => ({
+  NavigationBar: { setStyle: jest.fn(), setHidden: jest.fn() },
+}));
+
 // The system alert is replaced at its layer in every screen test (the layer's own test takes
 // the real one back with jest.unmock); each test starts with no alert recorded and nobody
 // signed in on the app's client.

@@ -21,7 +21,7 @@ import {
 // three hours ahead of UTC and without daylight saving.
 const ZONE = "Europe/Istanbul";
 
-type ZoneAnswer = { offset: number; display: string[]; compact: string[] };
+type ZoneAnswer = { offset: number; display: string[]; compact: string[]; iso: string[] };
 
 function datesInZone(instants: (string | number)[]): ZoneAnswer {
   const script = `
@@ -32,6 +32,7 @@ function datesInZone(instants: (string | number)[]): ZoneAnswer {
       offset: new Date(2026, 0, 15).getTimezoneOffset(),
       display: ts.map((t) => f.formatDisplayDate(t)),
       compact: ts.map((t) => f.compactUtcDate(t)),
+      iso: ts.map((t) => f.localIsoDate(t)),
     }));`;
   const out = execFileSync(
     process.execPath,
@@ -128,6 +129,8 @@ describe("dates in a zone three hours ahead of UTC", () => {
   test.each(cases.map((c, i) => [...c, i] as const))("%s", (_name, _t, display, compact, i) => {
     expect(answer.display[i]).toBe(display);
     expect(answer.compact[i]).toBe(compact);
+    // The file names' date is the same local day, written year first.
+    expect(answer.iso[i]).toBe(display.split(".").reverse().join("-"));
   });
 
   test("a Date object is read like its instant", () => {

@@ -63,6 +63,12 @@ export function formatDisplayDate(t: Date | string | number): string {
   return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${String(d.getFullYear()).padStart(4, "0")}`;
 }
 
+/** Local calendar date as year-month-day, the way file names sort: 2026-03-05. */
+export function localIsoDate(t: Date | string | number): string {
+  const d = toDate(t);
+  return `${String(d.getFullYear()).padStart(4, "0")}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
 /** UTC calendar date as eight digits: 20260305. */
 export function compactUtcDate(t: Date | string | number): string {
   const d = toDate(t);
