@@ -39,6 +39,7 @@ export default async function globalSetup(): Promise<void> {
       // A throwaway folder: speed over surviving a power cut.
       durable: false,
       authRequestsPerClient: 100000,
+      signUpsPerClient: 100000,
     });
     await exportWeb({
       projectRoot: path.resolve(__dirname, ".."),

@@ -19,6 +19,7 @@ export default async function globalSetup() {
     durable: false,
     // Every test user signs up and in from 127.0.0.1.
     authRequestsPerClient: 100000,
+    signUpsPerClient: 100000,
     redirectAllowList: ["kolayteklif://**"],
   });
   globalThis.__DEVSTACK__ = { stack, dataDir };
