@@ -182,7 +182,11 @@ test("byte budgets refuse what does not fit and take it back", () => {
     false,
     true,
   ]);
-  expect([budget.full("a"), budget.full("b")]).toEqual([false, true]);
+  expect([budget.fits("a", 40), budget.fits("a", 41), budget.fits("b", 1)]).toEqual([
+    true,
+    false,
+    false,
+  ]);
   budget.give("b", 100);
-  expect(budget.full("b")).toBe(false);
+  expect(budget.fits("b", 100)).toBe(true);
 });

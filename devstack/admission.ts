@@ -287,9 +287,9 @@ export class ByteBudget {
     else this.held.delete(key);
   }
 
-  /** Whether `key` has no byte left. */
-  full(key: string): boolean {
-    return (this.held.get(key) ?? 0) >= this.limit;
+  /** Whether `bytes` more would fit for `key` now. */
+  fits(key: string, bytes: number): boolean {
+    return (this.held.get(key) ?? 0) + bytes <= this.limit;
   }
 }
 

@@ -478,7 +478,9 @@ export function createGateway(
       [bytesPerUser, who],
       [bytesInAll, ""],
     ];
-    if (budgets.some(([budget, key]) => budget.full(key))) return busy();
+    // A declared length that does not fit now is refused before a byte of it is read.
+    const declared = Math.max(1, Number(req.headers["content-length"] ?? 0) || 0);
+    if (budgets.some(([budget, key]) => !budget.fits(key, declared))) return busy();
     // What came with the headers is parsed by now: such a body needs no slot to come in.
     await new Promise((resolve) => setImmediate(resolve));
     let slots: (() => void)[] = [];
@@ -666,6 +668,8 @@ export function createGateway(
     await before;
     turn.waiting--;
     if (turn.waiting <= PIPELINE_AHEAD && socket.isPaused() && !socket.destroyed) socket.resume();
+    // A client that left takes its queued requests with it.
+    if (res.destroyed) return;
     await handler(req, res);
   }
 

@@ -82,16 +82,16 @@ export function parseJsonBody(body: Buffer): Record<string, unknown> {
 }
 
 /** What a closing connection still reads and drops after its answer, at most. */
-const LINGER_BYTES = 1024 * 1024;
+const LINGER_BYTES = 64 * 1024;
 
 /**
  * Makes the answer about to be sent the connection's last one: an answer sent before the
  * request's body was read would leave the rest of that body to be taken for the next request.
  * Node destroys a closing connection as soon as the answer is written, and a client still
  * sending then gets a reset that can swallow the answer; so the connection is half-closed
- * instead and whatever still comes in is read and dropped, for two seconds at most. Past a
- * megabyte it is no longer read (a client sending a huge body over and over would otherwise
- * cost the gateway its time), and the client, held back by TCP, still reads the answer.
+ * instead and whatever still comes in is read and dropped, for two seconds at most. Past
+ * 64 KiB it is no longer read (a client sending huge bodies over and over would otherwise
+ * cost the gateway its time and memory), and the client, held back by TCP, reads the answer.
  */
 export function closeAfterAnswer(req: IncomingMessage, res: ServerResponse) {
   if (!res.headersSent) res.setHeader("Connection", "close");
