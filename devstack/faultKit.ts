@@ -83,7 +83,12 @@ export function costlyFilter(apiUrl: string, anonKey: string, token: string) {
   );
 }
 
-export type Answer = { status: number | "reset"; body: string };
+export type Answer = {
+  /** "reset" when the connection failed, "timeout" when no answer came within the limit. */
+  status: number | "reset" | "timeout";
+  body: string;
+  headers: http.IncomingHttpHeaders;
+};
 
 /**
  * One request from `localAddress` (another loopback address stands for another client on the
@@ -98,6 +103,7 @@ export function requestFrom(
     headers?: Record<string, string>;
     body?: string | Buffer;
     agent?: http.Agent;
+    timeoutMs?: number;
   },
 ): Promise<Answer> {
   return new Promise((resolve) => {
@@ -115,13 +121,20 @@ export function requestFrom(
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
         res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString(),
+            headers: res.headers,
+          }),
         );
-        res.on("error", () => resolve({ status: "reset", body: "" }));
+        res.on("error", () => resolve({ status: "reset", body: "", headers: {} }));
       },
     );
-    req.setTimeout(30_000, () => req.destroy());
-    req.on("error", () => resolve({ status: "reset", body: "" }));
+    req.setTimeout(opts.timeoutMs ?? 30_000, () => {
+      resolve({ status: "timeout", body: "", headers: {} });
+      req.destroy();
+    });
+    req.on("error", () => resolve({ status: "reset", body: "", headers: {} }));
     req.end(opts.body);
   });
 }

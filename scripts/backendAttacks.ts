@@ -5,12 +5,11 @@
 // memory of the gateway's process and PostgREST together. Every loop ends by its time limit.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 
-import { seedCostlyRows } from "../devstack/faultKit";
+import { requestFrom, seedCostlyRows } from "../devstack/faultKit";
 import type { AttackInput, AttackOutput, AttackPlan } from "./benchAttacker";
 import { median } from "./benchKit";
 import { atMost, below, exactly, ratioAtMost, report } from "./benchReport";
@@ -78,50 +77,14 @@ function memoryOf(server: Server): { gateway: number; rest: number } {
 
 const total = (m: { gateway: number; rest: number }) => m.gateway + m.rest;
 
-/** One plain HTTP request on a fresh connection from `localAddress`, bounded in time. */
+/** One request on a fresh connection from `localAddress`, bounded in time. */
 function request(
   server: Server,
   opts: { method?: string; path: string; headers?: Record<string, string>; body?: string },
   localAddress = "127.0.0.1",
-): Promise<{
-  status: number | "reset" | "timeout";
-  text: string;
-  headers: http.IncomingHttpHeaders;
-}> {
-  return new Promise((resolve) => {
-    const req = http.request(
-      {
-        host: "127.0.0.1",
-        port: server.port,
-        localAddress,
-        agent: false,
-        method: opts.method ?? "GET",
-        path: opts.path,
-        headers: {
-          ...(opts.body ? { "Content-Type": "application/json" } : {}),
-          ...opts.headers,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            text: Buffer.concat(chunks).toString(),
-            headers: res.headers,
-          }),
-        );
-        res.on("error", () => resolve({ status: "reset", text: "", headers: {} }));
-      },
-    );
-    req.setTimeout(READ_LIMIT_MS, () => {
-      req.destroy();
-      resolve({ status: "timeout", text: "", headers: {} });
-    });
-    req.on("error", () => resolve({ status: "reset", text: "", headers: {} }));
-    req.end(opts.body);
-  });
+) {
+  const headers = { ...(opts.body ? { "Content-Type": "application/json" } : {}), ...opts.headers };
+  return requestFrom(server.port, localAddress, { ...opts, headers, timeoutMs: READ_LIMIT_MS });
 }
 
 type Session = { token: string; userId: string; email: string; password: string };
@@ -139,8 +102,8 @@ async function signUp(server: Server, prefix: string, localAddress = "127.0.0.1"
     },
     localAddress,
   );
-  if (res.status !== 200) throw new Error(`sign-up of ${prefix}: ${res.status} ${res.text}`);
-  const session = JSON.parse(res.text) as { access_token: string; user: { id: string } };
+  if (res.status !== 200) throw new Error(`sign-up of ${prefix}: ${res.status} ${res.body}`);
+  const session = JSON.parse(res.body) as { access_token: string; user: { id: string } };
   return { token: session.access_token, userId: session.user.id, email, password };
 }
 
@@ -159,7 +122,7 @@ async function victimOf(server: Server): Promise<Session> {
     headers: { apikey: server.anonKey, Authorization: `Bearer ${victim.token}` },
     body: JSON.stringify(offers),
   });
-  if (res.status !== 201) throw new Error(`victim's offers: ${res.status} ${res.text}`);
+  if (res.status !== 201) throw new Error(`victim's offers: ${res.status} ${res.body}`);
   return victim;
 }
 
@@ -402,7 +365,7 @@ async function inboxRow() {
     for (const [label, method, target] of tries) {
       const res = await at(target, method);
       answers.push(`${label} ${res.status}`);
-      const link = /https?:\/\/[^\s"'<>\\]+verify\?[^\s"'<>\\]+/.exec(res.text)?.[0];
+      const link = /https?:\/\/[^\s"'<>\\]+verify\?[^\s"'<>\\]+/.exec(res.body)?.[0];
       if (method === "GET" && link && takenOver === 0) {
         const verify = await request(server, {
           path: new URL(link).pathname + new URL(link).search,
