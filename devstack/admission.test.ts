@@ -10,6 +10,7 @@ import {
   FairGate,
   InFlight,
   jsonTooDeep,
+  Pacer,
   tokenUser,
 } from "./admission";
 import { startFailureReason } from "./proc";
@@ -189,4 +190,18 @@ test("byte budgets refuse what does not fit and take it back", () => {
   ]);
   budget.give("b", 100);
   expect(budget.fits("b", 100)).toBe(true);
+});
+
+test("the pacer lets a burst through at once, then spaces requests out, then refuses", () => {
+  let now = 0;
+  const pacer = new Pacer(10, 1, 500, () => now); // 10 a second, a second's burst
+  const burst = Array.from({ length: 10 }, () => pacer.delay("a"));
+  expect(burst).toEqual(Array.from({ length: 10 }, () => 0));
+  expect([pacer.delay("a"), pacer.delay("a")]).toEqual([100, 200]);
+  expect(pacer.delay("b")).toBe(0);
+  // Past the longest wait: refused, and nothing counted for it.
+  for (let i = 0; i < 3; i++) pacer.delay("a");
+  expect(pacer.delay("a")).toBeNull();
+  now = 2000;
+  expect(pacer.delay("a")).toBe(0);
 });

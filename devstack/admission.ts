@@ -55,9 +55,13 @@ export const BODIES_PER_ADDRESS = 64;
 /** Bodies one signed-in user may have coming in at once: a logo and a few saves. */
 export const BODIES_PER_USER = 4;
 
-/** Request body bytes held at once per address, per user and in all (before forwarding). */
+/**
+ * Request body bytes held at once per address, per user (one body of the largest size and
+ * a few saves: PostgREST's memory grows by many times each large body it is given at once)
+ * and in all, from the first byte until PostgREST has answered.
+ */
 export const BYTES_PER_ADDRESS = 64 * 1024 * 1024;
-export const BYTES_PER_USER = 24 * 1024 * 1024;
+export const BYTES_PER_USER = 16 * 1024 * 1024;
 export const BYTES_IN_ALL = 256 * 1024 * 1024;
 
 /**
@@ -74,24 +78,27 @@ export const ANON_BODY_LIMIT = 64 * 1024;
 export const JSON_DEPTH_LIMIT = 32;
 
 /**
- * Requests one client address may start per second, past a burst of as many: a phone sends a
- * few dozen at most, a flood from one address is spread out to this rate instead of taking
- * the gateway's whole thread. A request past the rate waits its turn (at most RATE_WAIT_MS,
- * then 429) rather than being refused at once, which would only invite it again at once.
+ * Requests one client address may start per second, past a burst of two seconds' worth: a
+ * phone sends a few dozen at most, a flood from one address is spread out to this rate
+ * instead of taking the gateway's whole thread. A request past the rate waits its turn (at
+ * most RATE_WAIT_MS, then 429) rather than being refused at once, which would only invite it
+ * again at once.
  */
 export const REQUESTS_PER_SECOND_PER_ADDRESS = 500;
+export const RATE_BURST_SECONDS = 2;
 export const RATE_WAIT_MS = 10_000;
 
 /**
- * Paces requests per key at `perSecond` after a burst of as many (the generic cell rate
- * algorithm): how long the next request of a key must wait, or null when that is past
- * `maxWaitMs` (nothing counted then).
+ * Paces requests per key at `perSecond` after a burst of `burstSeconds` worth (the generic
+ * cell rate algorithm): how long the next request of a key must wait, or null when that is
+ * past `maxWaitMs` (nothing counted then).
  */
 export class Pacer {
   private due = new Map<string, number>();
 
   constructor(
     private readonly perSecond: number,
+    private readonly burstSeconds: number,
     private readonly maxWaitMs: number,
     private readonly now: () => number = Date.now,
   ) {}
@@ -99,7 +106,7 @@ export class Pacer {
   delay(key: string): number | null {
     const t = this.now();
     const interval = 1000 / this.perSecond;
-    const burst = 1000 - interval; // a second's worth at once
+    const burst = this.burstSeconds * 1000 - interval;
     const due = Math.max(this.due.get(key) ?? t, t);
     const wait = Math.max(0, due - t - burst);
     if (wait > this.maxWaitMs) return null;

@@ -31,6 +31,7 @@ import {
   JSON_DEPTH_LIMIT,
   jsonTooDeep,
   Pacer,
+  RATE_BURST_SECONDS,
   RATE_WAIT_MS,
   REQUESTS_PER_SECOND_PER_ADDRESS,
   REST_DB_POOL,
@@ -195,8 +196,11 @@ export function serviceError(service: Service, code: string, message: string) {
 
 const BODY_LIMIT: Record<Service, number> = { rest: REST_BODY_LIMIT, auth: AUTH_BODY_LIMIT };
 
-/** Connections one client address may hold open at once (a phone needs a handful). */
-export const CONNECTIONS_PER_ADDRESS = 512;
+/**
+ * Connections one client address may hold open at once: a phone needs a handful, a load run
+ * from one address a few hundred. Six addresses at the cap hold a third of the file limit.
+ */
+export const CONNECTIONS_PER_ADDRESS = 1024;
 
 /** Time limits: a request's headers, and a kept-alive connection between two requests. */
 export const HEADERS_TIMEOUT_MS = 10_000;
@@ -284,6 +288,7 @@ export function createGateway(
   const perAddress = new InFlight(opts.inFlightPerAddress ?? IN_FLIGHT_PER_ADDRESS);
   const pacer = new Pacer(
     opts.requestsPerSecondPerAddress ?? REQUESTS_PER_SECOND_PER_ADDRESS,
+    RATE_BURST_SECONDS,
     RATE_WAIT_MS,
   );
   const gates: Record<Service, FairGate> = {
