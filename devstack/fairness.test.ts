@@ -276,7 +276,7 @@ describe("JSON nested deeper than the gateway reads is refused before PostgREST"
 });
 
 describe("connections", () => {
-  test("an address past its connections gets 429 and others connect; idle ones are closed", async () => {
+  test("an address past its connections is reset and others connect; idle ones are closed", async () => {
     const from = "127.0.0.5";
     const sockets: net.Socket[] = [];
     let closed = 0;
@@ -293,11 +293,7 @@ describe("connections", () => {
         ),
       );
       const over = await requestFrom(port, from, { path: "/auth/v1/health" });
-      expect(over.status).toBe(429);
-      expect(JSON.parse(over.body)).toEqual({
-        code: "over_connection_limit",
-        message: expect.any(String),
-      });
+      expect(over.status).toBe("reset");
       const during = await readsUntil(sleep(1000));
       expect(during.failed).toEqual([]);
       // Connections that never send a request are closed after the header time limit.

@@ -688,8 +688,8 @@ export function createGateway(
     (req, res) => void inTurn(req, res),
   );
 
-  // Connections per client address and in all, well below the file limit: one past them
-  // is answered at once and closed.
+  // Connections per client address and in all, well below the file limit: one past them is
+  // reset at once, the cheapest refusal there is, so a flood of them costs little time.
   const maxConnections = connectionLimit();
   const connections = new Map<string, number>();
   let openConnections = 0;
@@ -697,16 +697,8 @@ export function createGateway(
     const address = socket.remoteAddress ?? "";
     const mine = connections.get(address) ?? 0;
     if (mine >= CONNECTIONS_PER_ADDRESS || openConnections >= maxConnections) {
-      const body = JSON.stringify({
-        code: "over_connection_limit",
-        message: "Too many connections open at once; try again in a moment",
-      });
       socket.on("error", () => undefined);
-      socket.end(
-        `HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `Retry-After: 1\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-      socket.destroySoon();
+      socket.resetAndDestroy();
       return;
     }
     connections.set(address, mine + 1);
