@@ -6,6 +6,7 @@
 // backendAttacks.ts (another user's reads and the memory held during each attack).
 // Run: npm run bench:backend                  (everything)
 //      npm run bench:backend -- attacks [1 6b] (the attack rows only, or the rows named)
+//      npm run bench:backend -- timings        (everything but the attack rows)
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -240,6 +241,7 @@ function tally(statuses: number[]): string {
 async function main() {
   const [part, ...rows] = process.argv.slice(2);
   if (part === "attacks") return attackFigures(rows);
+  if (part === "timings") return timings();
   await timings();
   await attackFigures();
 }
