@@ -29,11 +29,13 @@ export const REST_DB_POOL = 4 * IN_FLIGHT_PER_USER;
 export const REST_PER_ADDRESS = 24;
 
 /**
- * Auth requests under way at once: all addresses together, and one address. Most of a
- * sign-in is its bcrypt compare, which the hash pool shares out per address on its own.
+ * Auth requests under way at once: all addresses together, and one address (whose sign-ins,
+ * without a user yet, share this one cap). Most of a sign-in is its bcrypt compare, which
+ * the hash pool shares out per address on its own; an address's cap keeps every hash thread
+ * busy with a burst of its sign-ins.
  */
 export const AUTH_IN_FLIGHT = 64;
-export const AUTH_PER_ADDRESS = 16;
+export const AUTH_PER_ADDRESS = 32;
 
 /**
  * How long a request past its user's or its address's share waits for a slot before it gets

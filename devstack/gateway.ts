@@ -202,9 +202,14 @@ const BODY_LIMIT: Record<Service, number> = { rest: REST_BODY_LIMIT, auth: AUTH_
  */
 export const CONNECTIONS_PER_ADDRESS = 1024;
 
-/** Time limits: a request's headers, and a kept-alive connection between two requests. */
+/**
+ * Time limits: a request's headers (a connection that sends none is closed then too), and a
+ * kept-alive connection between two requests: a quiet minute of a user's, as a hosted load
+ * balancer allows, so the next tap needs no new connection; idle ones count against their
+ * address's connections meanwhile.
+ */
 export const HEADERS_TIMEOUT_MS = 10_000;
-export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+export const KEEP_ALIVE_TIMEOUT_MS = 60_000;
 
 /** Pipelined requests of one connection parsed ahead of its answers before it stops reading. */
 const PIPELINE_AHEAD = 8;
@@ -300,7 +305,7 @@ export function createGateway(
     auth: new FairGate({
       total: AUTH_IN_FLIGHT,
       perAddress: AUTH_PER_ADDRESS,
-      perUser: IN_FLIGHT_PER_USER,
+      perUser: AUTH_PER_ADDRESS,
     }),
   };
   const bodiesPerAddress = new InFlight(BODIES_PER_ADDRESS);

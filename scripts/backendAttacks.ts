@@ -36,7 +36,7 @@ async function startServer(): Promise<Server> {
   const work = mkdtempSync(path.join(os.tmpdir(), "bench-attack-"));
   const child = spawn(process.execPath, [...tsx, path.join(__dirname, "benchServer.ts"), work], {
     cwd: root,
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["pipe", "pipe", "inherit"],
   });
   const line = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });

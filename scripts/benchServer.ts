@@ -1,6 +1,6 @@
 // A devstack in a process of its own for the backend benchmark's attack rows, so that its
 // memory can be read apart and the attack traffic does not share its thread. Prints one JSON
-// line with its addresses and keys once it listens; SIGTERM stops it.
+// line with its addresses and keys once it listens; SIGTERM, or the end of its input, stops it.
 // Run by scripts/backendAttacks.ts: node --import tsx scripts/benchServer.ts <data folder>
 import { startDevstack } from "../devstack";
 
@@ -11,6 +11,9 @@ async function main() {
   const stop = () => void stack.stop().then(() => process.exit(0));
   process.on("SIGTERM", stop);
   process.on("SIGINT", stop);
+  // The benchmark holds this pipe open: when it ends, however it ended, so does this server.
+  process.stdin.on("end", stop);
+  process.stdin.resume();
   console.log(
     JSON.stringify({
       apiUrl: stack.apiUrl,
