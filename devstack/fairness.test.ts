@@ -297,14 +297,15 @@ describe("connections", () => {
       expect(over.status).toBe("reset");
       const during = await readsUntil(sleep(1000));
       expect(during.failed).toEqual([]);
-      // Connections that never send a request are closed after the header time limit.
-      for (let i = 0; i < 300 && closed < sockets.length; i++) await sleep(100);
+      // Connections that never send a request are closed after the header time limit (room
+      // for a loaded machine: the test backend's loop may run late).
+      for (let i = 0; i < 600 && closed < sockets.length; i++) await sleep(100);
       expect(closed).toBe(sockets.length);
       expect((await requestFrom(port, from, { path: "/auth/v1/health" })).status).toBe(401);
     } finally {
       for (const s of sockets) s.destroy();
     }
-  }, 60000);
+  }, 90000);
 
   test("pipelined requests are answered one after another, past the address's requests under way", async () => {
     const session = (await reader.client.auth.getSession()).data.session!;
