@@ -316,9 +316,9 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
         keyExtractor={lineKey}
         renderItem={renderLine}
         // A few screens of lines around the view: a long offer lays out only those.
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={5}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={3}
         ListHeaderComponent={
           <DraftHead
             customerName={draft.customer_name}

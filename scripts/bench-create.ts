@@ -236,6 +236,36 @@ async function timeNoteKeystroke(page: Page): Promise<number> {
   return median(times);
 }
 
+/**
+ * Median work of one keystroke in the note inside the page: the typed character's input
+ * event, React's render and commit of the update, and the style and layout the next frame
+ * needs; without the browser-driver round trip, whose noise on a busy machine hides it.
+ */
+async function timeNoteWork(page: Page): Promise<number> {
+  // Passed as text: the script runner would wrap named functions in a helper the page lacks.
+  const times = await page.evaluate<number[]>(`(async () => {
+    const note = document.querySelector('[aria-label="TEKLİF ALT NOTU"]');
+    note.focus();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const times = [];
+    for (let i = 0; i < 60; i++) {
+      await frame();
+      const before = note.value.length;
+      const start = performance.now();
+      document.execCommand("insertText", false, "a");
+      // React commits the update of a typed character in a microtask after the event.
+      await Promise.resolve();
+      await Promise.resolve();
+      void document.body.offsetHeight;
+      const spent = performance.now() - start;
+      if (note.value.length !== before + 1) throw new Error("the note did not take the key");
+      if (i >= 10) times.push(spent);
+    }
+    return times;
+  })()`);
+  return median(times);
+}
+
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), "bench-create-"));
   // Passable for the postgres user the database runs as under root.
@@ -280,26 +310,38 @@ async function main() {
       });
 
       const keystroke: Record<number, number> = {};
+      const work: Record<number, number> = {};
       for (const lines of DRAFT_LINES) {
         const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
         const page = await context.newPage();
         page.setDefaultTimeout(60000);
         await openDraftCopy(page, server.url, small, lines);
         keystroke[lines] = await timeNoteKeystroke(page);
-        console.log(`web: note keystroke with ${lines} lines: ${keystroke[lines].toFixed(1)} ms`);
+        work[lines] = await timeNoteWork(page);
+        console.log(
+          `web: note keystroke with ${lines} lines: ${keystroke[lines].toFixed(1)} ms through ` +
+            `the browser driver, ${work[lines].toFixed(2)} ms of work in the page`,
+        );
         await context.close();
       }
       const [reference, ...longer] = DRAFT_LINES;
       for (const lines of longer) {
         console.log(
           `web: note keystroke ratio ${lines} / ${reference} lines: ` +
-            (keystroke[lines] / keystroke[reference]).toFixed(2),
+            `${(keystroke[lines] / keystroke[reference]).toFixed(2)} through the driver, ` +
+            `${(work[lines] / work[reference]).toFixed(2)} in the page`,
         );
         report({
-          figure: `web: note keystroke, ${lines}-line draft (median)`,
+          figure: `web: note keystroke, ${lines}-line draft, through the driver (median)`,
           value: keystroke[lines],
           unit: "ms",
           reference: { value: keystroke[reference], label: `${reference}-line draft` },
+        });
+        report({
+          figure: `web: note keystroke's work in the page, ${lines}-line draft (median)`,
+          value: work[lines],
+          unit: "ms",
+          reference: { value: work[reference], label: `${reference}-line draft` },
           goal: lines === 200 ? ratioAtMost(1.2) : undefined,
         });
       }
