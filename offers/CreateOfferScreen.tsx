@@ -315,7 +315,8 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
         data={draft.lines}
         keyExtractor={lineKey}
         renderItem={renderLine}
-        // A few screens of lines around the view: a long offer lays out only those.
+        // The lines in view and a screen of them above and below: a long offer lays out only
+        // those, so a keystroke costs the same whatever the line count.
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={3}
