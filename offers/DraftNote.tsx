@@ -3,9 +3,21 @@
 // screen, so a keystroke in it redraws neither the lines nor the total, however many lines
 // the offer has.
 import { memo, useState } from "react";
-import { StyleSheet, Text, TextInput, View } from "react-native";
+import { Platform, StyleSheet, Text, TextInput, View } from "react-native";
+import type { TextStyle, ViewStyle } from "react-native";
 
 import type { ThemePalette } from "../ui/theme";
+
+// On the web the field is a layout boundary of its own: a field of fixed size with CSS
+// containment in a block box. A keystroke then has the browser lay out the field alone; as a
+// flex item, or without containment, it takes its ancestors and every line in view with it.
+const webBoundary =
+  Platform.OS === "web"
+    ? {
+        box: { display: "block" } as unknown as ViewStyle,
+        field: { height: 90, width: "100%", contain: "strict" } as unknown as TextStyle,
+      }
+    : null;
 
 type Props = {
   /** The note as the screen opened with it; read once. */
@@ -29,23 +41,26 @@ export const DraftNote = memo(function DraftNote({
       <Text style={[styles.label, { color: colors.subText }]}>
         TEKLİF ALT NOTU (PDF&apos;te Mavi Bant İçinde Çıkar)
       </Text>
-      <TextInput
-        testID="create-offer-note"
-        accessibilityLabel="TEKLİF ALT NOTU"
-        multiline
-        textAlignVertical="top"
-        value={text}
-        onChangeText={(next) => {
-          setText(next);
-          onChange(next);
-        }}
-        onFocus={onFocus}
-        onBlur={onBlur}
-        style={[
-          styles.note,
-          { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
-        ]}
-      />
+      <View style={webBoundary?.box}>
+        <TextInput
+          testID="create-offer-note"
+          accessibilityLabel="TEKLİF ALT NOTU"
+          multiline
+          textAlignVertical="top"
+          value={text}
+          onChangeText={(next) => {
+            setText(next);
+            onChange(next);
+          }}
+          onFocus={onFocus}
+          onBlur={onBlur}
+          style={[
+            styles.note,
+            { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
+            webBoundary?.field,
+          ]}
+        />
+      </View>
     </View>
   );
 });
