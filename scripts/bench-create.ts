@@ -221,6 +221,21 @@ async function openDraftCopy(page: Page, appUrl: string, a: Account, lines: numb
 async function timeNoteKeystroke(page: Page): Promise<number> {
   const note = page.getByLabel("TEKLİF ALT NOTU");
   await note.focus();
+  // The list builds the lines around the note in batches once the focus has scrolled there:
+  // timing starts when their count has held for 20 frames.
+  await page.waitForFunction(
+    `(() => {
+      const count = document.querySelectorAll('[data-testid="draft-line"]').length;
+      const w = window;
+      if (w.__lineCount !== count) {
+        w.__lineCount = count;
+        w.__sameFrames = 0;
+      }
+      return ++w.__sameFrames >= 20;
+    })()`,
+    undefined,
+    { polling: "raf" },
+  );
   const times: number[] = [];
   for (let i = 0; i < 20; i++) {
     const before = await note.inputValue();
@@ -248,18 +263,22 @@ async function timeNoteWork(page: Page): Promise<number> {
     note.focus();
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const times = [];
-    for (let i = 0; i < 60; i++) {
+    // Five keystrokes per timing, a frame apart from the next five: the page's clock is
+    // coarse (0.1 ms), a keystroke's work about a millisecond.
+    for (let i = 0; i < 50; i++) {
       await frame();
       const before = note.value.length;
       const start = performance.now();
-      document.execCommand("insertText", false, "a");
-      // React commits the update of a typed character in a microtask after the event.
-      await Promise.resolve();
-      await Promise.resolve();
-      void document.body.offsetHeight;
+      for (let k = 0; k < 5; k++) {
+        document.execCommand("insertText", false, "a");
+        // React commits the update of a typed character in a microtask after the event.
+        await Promise.resolve();
+        await Promise.resolve();
+        void document.body.offsetHeight;
+      }
       const spent = performance.now() - start;
-      if (note.value.length !== before + 1) throw new Error("the note did not take the key");
-      if (i >= 10) times.push(spent);
+      if (note.value.length !== before + 5) throw new Error("the note did not take the keys");
+      if (i >= 10) times.push(spent / 5);
     }
     return times;
   })()`);
