@@ -1,8 +1,9 @@
 // The release configuration as Expo reads it, and the native Android project it generates:
 // the settings come from the build's environment, the icons from assets/, no camera or
-// microphone permission, no cloud backup of the stored sign-in, and the reset link's scheme.
+// microphone permission, no backup or transfer of the stored sign-in, the reset link's scheme,
+// the app's own splash and alert buttons as written.
 import { execFile } from "node:child_process";
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -114,10 +115,31 @@ test("a release carries its version, no cloud backup and no camera or microphone
     "expo-image-picker",
     { cameraPermission: false, microphonePermission: false },
   ]);
-  // "automatic" needs expo-system-ui, which must be a dependency.
+  // The system starts in the app's starting theme (light), and the app drives it from then on;
+  // applying the style needs expo-system-ui, which must be a dependency.
   const pkg = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8"));
-  expect(config.userInterfaceStyle).toBe("automatic");
+  expect(config.userInterfaceStyle).toBe("light");
   expect(pkg.dependencies["expo-system-ui"]).toBeDefined();
+});
+
+test("EAS builds an installable APK (preview) and a store bundle (production), each with its environment's settings", () => {
+  const eas = JSON.parse(readFileSync(path.join(root, "eas.json"), "utf8"));
+  expect(eas.build.preview).toMatchObject({
+    environment: "preview",
+    distribution: "internal",
+    android: { buildType: "apk" },
+  });
+  expect(eas.build.production).toMatchObject({
+    environment: "production",
+    android: { buildType: "app-bundle" },
+  });
+  // The version code is the configuration's own (raised by hand for every store release).
+  expect(eas.cli.appVersionSource).toBe("local");
+});
+
+test("the generated native folders are not kept in the repository", () => {
+  const ignored = readFileSync(path.join(root, ".gitignore"), "utf8").split("\n");
+  expect(ignored).toEqual(expect.arrayContaining(["android/", "ios/"]));
 });
 
 test.each([
@@ -154,7 +176,7 @@ describe("the generated Android project", () => {
   beforeAll(async () => {
     // A copy of what prebuild reads, so the repository never gets an android/ folder.
     dir = mkdtempSync(path.join(os.tmpdir(), "prebuild-"));
-    for (const file of ["package.json", "app.config.ts", "assets"]) {
+    for (const file of ["package.json", "app.config.ts", "assets", "plugins"]) {
       cpSync(path.join(root, file), path.join(dir, file), { recursive: true });
     }
     symlinkSync(path.join(root, "node_modules"), path.join(dir, "node_modules"), "dir");
@@ -189,6 +211,59 @@ describe("the generated Android project", () => {
     expect(manifest).toMatch(/<application [^>]*android:allowBackup="false"/);
   });
 
+  const res = (file: string) => path.join(dir, "android/app/src/main/res", file);
+
+  test("nothing of the app goes to another phone or a cloud backup (Android 12+)", () => {
+    const app = manifest.match(/<application ([^>]*)>/)![1];
+    const rules = app.match(/android:dataExtractionRules="@xml\/([a-z_]+)"/);
+    expect(rules).not.toBeNull();
+    const xml = readFileSync(res(`xml/${rules![1]}.xml`), "utf8");
+    // The session store is a database of the app's: every domain is left out of both.
+    for (const section of ["cloud-backup", "device-transfer"]) {
+      const body = xml.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? "";
+      expect(body).not.toContain("<include");
+      for (const domain of ["root", "file", "database", "sharedpref", "external"]) {
+        expect([section, domain, body.includes(`<exclude domain="${domain}" path="." />`)]).toEqual(
+          [section, domain, true],
+        );
+      }
+    }
+  });
+
+  test("the starting window is the app's own: the logo's mark on the light theme's background", () => {
+    const styles = readFileSync(res("values/styles.xml"), "utf8");
+    const splash = styles.match(/<style name="Theme.App.SplashScreen"[^>]*>([\s\S]*?)<\/style>/);
+    expect(splash).not.toBeNull();
+    expect(splash![1]).toContain("@drawable/splashscreen_logo");
+    expect(splash![1]).toContain("@color/splashscreen_background");
+    expect(manifest).toMatch(
+      /<activity android:name=".MainActivity"[^>]*android:theme="@style\/Theme.App.SplashScreen"/,
+    );
+    const colours = readFileSync(res("values/colors.xml"), "utf8");
+    expect(colours).toContain('<color name="splashscreen_background">#F9FAFB</color>');
+    // The app starts light whatever the phone's setting: no dark splash of its own.
+    const night = res("values-night/colors.xml");
+    if (existsSync(night)) expect(readFileSync(night, "utf8")).not.toContain("splashscreen");
+    for (const density of ["mdpi", "hdpi", "xhdpi", "xxhdpi", "xxxhdpi"]) {
+      expect([density, existsSync(res(`drawable-${density}/splashscreen_logo.png`))]).toEqual([
+        density,
+        true,
+      ]);
+    }
+  });
+
+  test("alert buttons read as the app writes them: no capitals", () => {
+    const styles = readFileSync(res("values/styles.xml"), "utf8");
+    const style = (name: string) =>
+      styles.match(new RegExp(`<style name="${name}"[^>]*>([\\s\\S]*?)</style>`))?.[1] ?? "";
+    const theme = style("AppTheme").match(/<item name="alertDialogTheme">@style\/([\w.]+)</)?.[1];
+    expect(theme).toBeDefined();
+    const button = style(theme!).match(/<item name="buttonBarButtonStyle">@style\/([\w.]+)</)?.[1];
+    expect(button).toBeDefined();
+    expect(style(button!)).toContain('<item name="textAllCaps">false</item>');
+    expect(style(button!)).toContain('<item name="android:textAllCaps">false</item>');
+  });
+
   test("the reset link's scheme opens the app", () => {
     const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map(
       (m) => m[1],
@@ -199,11 +274,10 @@ describe("the generated Android project", () => {
   });
 
   test("the launcher icons and the version come from the configuration", () => {
-    const res = path.join(dir, "android/app/src/main/res");
-    expect(readFileSync(path.join(res, "mipmap-anydpi-v26/ic_launcher.xml"), "utf8")).toContain(
+    expect(readFileSync(res("mipmap-anydpi-v26/ic_launcher.xml"), "utf8")).toContain(
       "@mipmap/ic_launcher_foreground",
     );
-    const colours = readFileSync(path.join(res, "values/colors.xml"), "utf8");
+    const colours = readFileSync(res("values/colors.xml"), "utf8");
     expect(colours).toContain(
       `<color name="iconBackground">${config.android.adaptiveIcon.backgroundColor}</color>`,
     );

@@ -9,6 +9,9 @@ import type { ConfigContext, ExpoConfig } from "expo/config";
 /** The tile colour of the launcher icon, behind the adaptive icon's mark. */
 const TILE_BLUE = "#00ADEF";
 
+/** The light theme's screen background (ui/theme.ts): the app starts light, so its splash is too. */
+const SPLASH_BACKGROUND = "#F9FAFB";
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: "Kolay Teklif",
@@ -16,8 +19,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: "kolayteklif",
   version: "1.0.0",
   orientation: "portrait",
-  // Light and dark follow the phone; expo-system-ui (installed) applies it on Android.
-  userInterfaceStyle: "automatic",
+  // The app starts light, as its theme flag does; from then on the app sets the system's theme
+  // to the one it shows (platform/systemTheme.tsx). expo-system-ui (installed) applies it.
+  userInterfaceStyle: "light",
   icon: "./assets/icon.png",
   android: {
     package: "com.kolayteklif.app",
@@ -50,6 +54,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     "expo-status-bar",
     // The logo is picked from the gallery only.
     ["expo-image-picker", { cameraPermission: false, microphonePermission: false }],
+    // The starting window: the logo's mark on the light theme's background (Android 12+ shows
+    // it inside a circle, which the tile's rounded corners stay within at this width).
+    [
+      "expo-splash-screen",
+      { image: "./assets/icon.png", imageWidth: 120, backgroundColor: SPLASH_BACKGROUND },
+    ],
+    // Data extraction rules and alert buttons as written.
+    "./plugins/withAndroidPhoneDetails.js",
   ],
   extra: {
     supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL ?? null,

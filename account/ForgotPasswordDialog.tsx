@@ -1,9 +1,20 @@
 // The forgot-password dialog of the sign-in screen: a card that fades in over the dimmed
 // screen with its own e-mail field, "İptal" and "Bağlantı Gönder". The screen owns its text,
-// its busy flag and what the buttons do.
+// its busy flag and what the buttons do. The dialog is a window of its own, drawn edge to edge
+// and not resized for the keyboard: the card is centred in what the bars and the keyboard
+// leave, and scrolls when that is too little, so its field and buttons stay in view.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { ActivityIndicator, Modal, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import {
+  ActivityIndicator,
+  Modal,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from "react-native";
 
+import { KeyboardRoom, SafeAreaBox, WindowSafeArea } from "../ui/safeArea";
 import { ACCENT, lightPalette as colors } from "../ui/theme";
 import { AUTH_COLUMN } from "./authLayout";
 import { EmailField } from "./EmailField";
@@ -33,62 +44,64 @@ export function ForgotPasswordDialog({
       onRequestClose={onCancel}
       aria-label="Şifremi Unuttum"
     >
-      <View style={styles.dim}>
-        <View testID="forgot-dialog" style={styles.dialog}>
-          <View style={styles.header}>
-            <Ionicons name="lock-closed-outline" size={22} color={ACCENT} />
-            <Text style={styles.title}>Şifremi Unuttum</Text>
-          </View>
-          <Text style={styles.text}>
-            Şifrenizi sıfırlamak için kayıtlı e-posta adresinizi aşağıya girin. Size bir sıfırlama
-            bağlantısı göndereceğiz.
-          </Text>
-          <EmailField
-            testID="forgot-email"
-            placeholder="E-posta adresiniz..."
-            value={email}
-            onChangeText={onChangeEmail}
-            onSubmit={onSend}
-            returnKeyType="send"
-          />
-          <View style={styles.buttons}>
-            <TouchableOpacity
-              testID="forgot-cancel"
-              accessibilityRole="button"
-              onPress={onCancel}
-              style={[styles.button, styles.cancel]}
-            >
-              <Text style={styles.cancelText}>İptal</Text>
-            </TouchableOpacity>
-            <TouchableOpacity
-              testID="forgot-send"
-              accessibilityRole="button"
-              disabled={busy}
-              accessibilityState={{ disabled: busy, busy }}
-              onPress={onSend}
-              style={[styles.button, styles.send, busy && styles.busy]}
-            >
-              {busy ? (
-                <ActivityIndicator testID="forgot-spinner" color="#FFF" />
-              ) : (
-                <Text style={styles.sendText}>Bağlantı Gönder</Text>
-              )}
-            </TouchableOpacity>
-          </View>
-        </View>
-      </View>
+      <WindowSafeArea>
+        <KeyboardRoom style={styles.dim}>
+          <SafeAreaBox style={styles.fill}>
+            <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
+              <View testID="forgot-dialog" style={styles.dialog}>
+                <View style={styles.header}>
+                  <Ionicons name="lock-closed-outline" size={22} color={ACCENT} />
+                  <Text style={styles.title}>Şifremi Unuttum</Text>
+                </View>
+                <Text style={styles.text}>
+                  Şifrenizi sıfırlamak için kayıtlı e-posta adresinizi aşağıya girin. Size bir
+                  sıfırlama bağlantısı göndereceğiz.
+                </Text>
+                <EmailField
+                  testID="forgot-email"
+                  placeholder="E-posta adresiniz..."
+                  value={email}
+                  onChangeText={onChangeEmail}
+                  onSubmit={onSend}
+                  returnKeyType="send"
+                />
+                <View style={styles.buttons}>
+                  <TouchableOpacity
+                    testID="forgot-cancel"
+                    accessibilityRole="button"
+                    onPress={onCancel}
+                    style={[styles.button, styles.cancel]}
+                  >
+                    <Text style={styles.cancelText}>İptal</Text>
+                  </TouchableOpacity>
+                  <TouchableOpacity
+                    testID="forgot-send"
+                    accessibilityRole="button"
+                    disabled={busy}
+                    accessibilityState={{ disabled: busy, busy }}
+                    onPress={onSend}
+                    style={[styles.button, styles.send, busy && styles.busy]}
+                  >
+                    {busy ? (
+                      <ActivityIndicator testID="forgot-spinner" color="#FFF" />
+                    ) : (
+                      <Text style={styles.sendText}>Bağlantı Gönder</Text>
+                    )}
+                  </TouchableOpacity>
+                </View>
+              </View>
+            </ScrollView>
+          </SafeAreaBox>
+        </KeyboardRoom>
+      </WindowSafeArea>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: {
-    flex: 1,
-    backgroundColor: "rgba(0,0,0,0.5)",
-    justifyContent: "center",
-    alignItems: "center",
-    padding: 24,
-  },
+  dim: { backgroundColor: "rgba(0,0,0,0.5)" },
+  fill: { flex: 1 },
+  centre: { flexGrow: 1, justifyContent: "center", alignItems: "center", padding: 24 },
   dialog: {
     backgroundColor: colors.card,
     borderRadius: 14,

@@ -8,12 +8,7 @@ import { EXPIRED_LINK_MESSAGE } from "../account/linkErrors";
 import { supabase } from "../backend/supabase";
 import { newClient, newUserClient, waitForMail, firstLink, type TestUser } from "../test/devstack";
 import { seedOffers } from "../test/factories";
-import { callsSettled, inAct, watchModule } from "../test/settle";
-import * as authCalls from "../backend/auth";
-import * as customerCalls from "../backend/customers";
-import * as offerCalls from "../backend/offers";
-import * as productCalls from "../backend/products";
-import * as profileCalls from "../backend/profiles";
+import { inAct, settle } from "../test/settle";
 import { showAlert } from "../platform/alert";
 import { darkPalette, lightPalette } from "../ui/theme";
 import App from "./App";
@@ -26,17 +21,12 @@ jest.mock("../platform/links", () => ({
 
 const alert = jest.mocked(showAlert);
 
-// The backend calls the screens make, so a step waits until the screen shown has applied
-// what it read instead of letting the answers land between steps.
-let calls: jest.SpyInstance[] = [];
-const screenReadsEnded = () => callsSettled(calls);
-beforeEach(() => {
-  calls = [authCalls, customerCalls, offerCalls, productCalls, profileCalls].flatMap(watchModule);
-});
+// A step waits until the screen shown has applied what it read instead of letting the
+// answers land between steps.
+const screenReadsEnded = () => settle();
 
 afterEach(async () => {
   await screenReadsEnded();
-  calls.forEach((spy) => spy.mockRestore());
   alert.mockReset();
   jest.mocked(Linking.addEventListener).mockClear();
   await supabase.auth.signOut({ scope: "local" });

@@ -16,6 +16,7 @@ import { AlertHost } from "../platform/AlertHost";
 import { ScreenColumn } from "../ui/ScreenColumn";
 import { showAlert } from "../platform/alert";
 import { listenForRecoveryLinks } from "../platform/appLinks";
+import { SystemTheme } from "../platform/systemTheme";
 import { KeyboardRoom, RootSafeArea, SafeAreaBox } from "../ui/safeArea";
 import { listenForEndedSessions } from "../ui/sessionNotice";
 import type { ScreenId } from "../ui/screens";
@@ -30,6 +31,7 @@ import {
   ProductScreen,
   ProfileScreen,
   preloadMainScreens,
+  UserCacheProvider,
 } from "./mainScreens";
 
 // A read whose answer says the session has ended tells the user why nothing new arrives.
@@ -157,9 +159,12 @@ function Root() {
           <StatusBar style={isDarkMode ? "light" : "dark"} />
           <MainScreensBoundary color={palette.text}>
             <Suspense fallback={<ActivityIndicator color={ACCENT} style={styles.fill} />}>
-              <ScreenColumn key={screen} wholeWidth={screen === "dashboard"}>
-                {renderScreen()}
-              </ScreenColumn>
+              {/* The signed-in user's own cache: another user's sign-in starts an empty one. */}
+              <UserCacheProvider userId={session.user.id}>
+                <ScreenColumn key={screen} wholeWidth={screen === "dashboard"}>
+                  {renderScreen()}
+                </ScreenColumn>
+              </UserCacheProvider>
             </Suspense>
           </MainScreensBoundary>
         </SafeAreaBox>
@@ -170,6 +175,8 @@ function Root() {
   return (
     <>
       {content}
+      {/* The system's alerts, bars and crop screen in the theme shown: the sign-in screen's is light. */}
+      <SystemTheme dark={(recovering || session !== null) && isDarkMode} />
       <AlertHost />
     </>
   );

@@ -25,6 +25,7 @@ import { eventually, eventuallyGone, inAct, settle } from "../test/settle";
 import { seedCustomers, seedOffers, seedProducts, seedProfile } from "../test/factories";
 import { showAlert } from "../platform/alert";
 import { printAndShare } from "../platform/printShare";
+import { renderSignedIn } from "../test/screenTestKit";
 
 jest.mock("../platform/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
 jest.mock("../platform/links", () => ({
@@ -80,7 +81,7 @@ afterAll(async () => {
 
 async function renderCreate(seed: DraftSeed | null = null) {
   const onBack = jest.fn();
-  render(<CreateOfferScreen onBack={onBack} initialData={seed} isDarkMode={false} />);
+  renderSignedIn(<CreateOfferScreen onBack={onBack} initialData={seed} isDarkMode={false} />);
   await settle();
   return { onBack };
 }
@@ -296,7 +297,7 @@ describe("customer editor and search", () => {
     async (_case, text) => {
       const user = await signedIn();
       await seedCustomers(user, [{ full_name: "Başka Müşteri" }]);
-      render(<CustomerScreen onBack={jest.fn()} isDarkMode={false} />);
+      renderSignedIn(<CustomerScreen onBack={jest.fn()} isDarkMode={false} />);
       await screen.findByText("Başka Müşteri");
       fireEvent.press(screen.getByLabelText("Yeni Ekle"));
       for (const label of ["MÜŞTERİ / FİRMA ADI", "YETKİLİ KİŞİ", "TELEFON", "ADRES"]) {
@@ -330,7 +331,7 @@ describe("product editor", () => {
     );
 
   async function saveProduct(texts: string, price: string) {
-    render(<ProductScreen onBack={jest.fn()} isDarkMode={false} />);
+    renderSignedIn(<ProductScreen onBack={jest.fn()} isDarkMode={false} />);
     await eventuallyGone(() => screen.queryByTestId("products-spinner"));
     fireEvent.press(screen.getByLabelText("Yeni Ekle"));
     fireEvent.changeText(screen.getByLabelText("ÜRÜN ADI"), texts);
@@ -381,7 +382,7 @@ describe("product editor", () => {
 describe("company profile", () => {
   test.each(HOSTILE_TEXTS)("texts of %s are stored exactly", async (_case, text) => {
     const user = await signedIn({ profile: false });
-    render(<ProfileScreen onBack={jest.fn()} isDarkMode={false} />);
+    renderSignedIn(<ProfileScreen onBack={jest.fn()} isDarkMode={false} />);
     const labels = ["ŞİRKET RESMİ ÜNVANI", "ADRES", "İLÇE / ŞEHİR", "TELEFON", "WEB SİTESİ"];
     await eventually(() => expect(screen.getByLabelText(labels[0])).toBeTruthy());
     for (const label of labels) fireEvent.changeText(screen.getByLabelText(label), text);
@@ -407,7 +408,9 @@ describe("archive and product searches", () => {
       user,
       HOSTILE_TEXTS.map(([, text]) => ({ customer_name: text, offer_note: text })),
     );
-    render(<PastOffersScreen onBack={jest.fn()} onCopyOffer={jest.fn()} isDarkMode={false} />);
+    renderSignedIn(
+      <PastOffersScreen onBack={jest.fn()} onCopyOffer={jest.fn()} isDarkMode={false} />,
+    );
     await eventually(() =>
       expect(screen.getAllByTestId("archive-card")).toHaveLength(HOSTILE_TEXTS.length),
     );
@@ -431,7 +434,7 @@ describe("archive and product searches", () => {
   test.each(HOSTILE_TEXTS)("a product search of %s finds its product", async (_case, text) => {
     const user = await signedIn();
     await seedProducts(user, [{ name: text }, { name: "Başka" }]);
-    render(<ProductScreen onBack={jest.fn()} isDarkMode={false} />);
+    renderSignedIn(<ProductScreen onBack={jest.fn()} isDarkMode={false} />);
     await eventually(() => expect(screen.getAllByTestId("products-row")).toHaveLength(2));
     fireEvent.changeText(screen.getByLabelText("Ürün Ara..."), text);
     expect(screen.getAllByTestId("products-row")).toHaveLength(1);

@@ -8,8 +8,11 @@ import { createHmac } from "crypto";
 import os from "os";
 import path from "path";
 import pg from "pg";
+import type { ReactElement } from "react";
 
 import type * as AuthModule from "../backend/auth";
+import { UNREACHABLE_MESSAGE } from "../backend/errors";
+import type * as UserCacheModule from "../backend/UserCache";
 import type * as SupabaseModule from "../backend/supabase";
 import { startDevstack, type Devstack } from "../devstack";
 import type DashboardScreenType from "../dashboard/DashboardScreen";
@@ -40,6 +43,7 @@ let app: {
   supabase: typeof SupabaseModule.supabase;
   auth: typeof AuthModule;
   showAlert: jest.MockedFunction<typeof AlertModule.showAlert>;
+  UserCacheProvider: typeof UserCacheModule.UserCacheProvider;
 };
 
 const stackOptions = () => ({
@@ -82,6 +86,7 @@ beforeAll(async () => {
     supabase: require("../backend/supabase").supabase,
     auth: require("../backend/auth"),
     showAlert: require("../platform/alert").showAlert,
+    UserCacheProvider: require("../backend/UserCache").UserCacheProvider,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
@@ -94,12 +99,21 @@ afterAll(async () => {
 
 type User = { id: string; email: string; password: string; client: SupabaseClient };
 
+let appUser = "";
+
 /** A fresh account on this file's backend, its own client signed in, and the app too. */
 async function signedIn(): Promise<User> {
   const { userId, email, password, client } = await signUpUser(stack, uniqueEmail("fault"));
   const signIn = await app.supabase.auth.signInWithPassword({ email, password });
   if (signIn.error) throw new Error(`app sign-in: ${signIn.error.message}`);
+  appUser = userId;
   return { id: userId, email, password, client };
+}
+
+/** A main screen as the root shows it: inside the signed-in user's cache. */
+function renderSignedIn(ui: ReactElement) {
+  const { UserCacheProvider } = app;
+  return render(<UserCacheProvider userId={appUser}>{ui}</UserCacheProvider>);
 }
 
 const lastAlert = () => app.showAlert.mock.calls.at(-1)?.slice(0, 2);
@@ -123,7 +137,7 @@ async function offersOf(user: User) {
 
 async function renderCreate() {
   const onBack = jest.fn();
-  render(<app.CreateOfferScreen onBack={onBack} initialData={seed} isDarkMode={false} />);
+  renderSignedIn(<app.CreateOfferScreen onBack={onBack} initialData={seed} isDarkMode={false} />);
   await settle();
   return { onBack };
 }
@@ -142,7 +156,7 @@ describe("creation screen", () => {
       fireEvent.press(picker.getByLabelText("Hızlı Ekle"));
       fireEvent.changeText(screen.getByLabelText("FİRMA / MÜŞTERİ ADI"), "Yeni Müşteri");
       fireEvent.press(screen.getByText("KAYDET VE TEKLİFE SEÇ"));
-      await eventually(() => expect(lastAlert()).toEqual(["Hata", app.auth.UNREACHABLE_MESSAGE]));
+      await eventually(() => expect(lastAlert()).toEqual(["Hata", UNREACHABLE_MESSAGE]));
       expect(screen.getByLabelText("FİRMA / MÜŞTERİ ADI").props.value).toBe("Yeni Müşteri");
       fireEvent.press(screen.getByLabelText("Kapat"));
       expect(screen.getByText("Okunan Müşteri")).toBeTruthy();
@@ -150,7 +164,7 @@ describe("creation screen", () => {
 
       app.showAlert.mockClear();
       fireEvent.press(screen.getByText("KAYDET"));
-      await eventually(() => expect(lastAlert()).toEqual(["Hata", app.auth.UNREACHABLE_MESSAGE]));
+      await eventually(() => expect(lastAlert()).toEqual(["Hata", UNREACHABLE_MESSAGE]));
       expect(onBack).not.toHaveBeenCalled();
       expect(screen.getAllByTestId("draft-line")).toHaveLength(2);
       expect(screen.getByTestId("create-offer-save")).not.toBeDisabled();
@@ -317,7 +331,7 @@ describe("every screen opened with the backend stopped", () => {
     const user = await signedIn();
     await user.client.from("customers").insert({ full_name: "Görünmeyecek" });
     await whileStopped(async () => {
-      render(open());
+      renderSignedIn(open());
       // The screen's reads have failed by now, and what they left is what the user sees.
       await settle();
       await eventually(check, 20000);
@@ -352,7 +366,7 @@ describe("list screens", () => {
       const user = await signedIn();
       await user.client.from(table).insert(seedRow);
       const View = Screen();
-      render(<View onBack={jest.fn()} isDarkMode={false} />);
+      renderSignedIn(<View onBack={jest.fn()} isDarkMode={false} />);
       await screen.findByText("Okunan Kayıt");
 
       await whileStopped(async () => {
@@ -380,7 +394,7 @@ describe("list screens", () => {
   test("profile: with the backend stopped the save says so and the fields stay", async () => {
     const user = await signedIn();
     await user.client.from("profiles").insert({ id: user.id, company_name: "Kayıtlı Ünvan" });
-    render(<app.ProfileScreen onBack={jest.fn()} isDarkMode={false} />);
+    renderSignedIn(<app.ProfileScreen onBack={jest.fn()} isDarkMode={false} />);
     await eventually(() =>
       expect(screen.getByLabelText("ŞİRKET RESMİ ÜNVANI").props.value).toBe("Kayıtlı Ünvan"),
     );
@@ -401,11 +415,13 @@ describe("list screens", () => {
     await user.client
       .from("offers")
       .insert({ customer_name: "Arşivli Müşteri", total_usd: 10, vat_amount: 2, grand_total: 12 });
-    render(<app.PastOffersScreen onBack={jest.fn()} onCopyOffer={jest.fn()} isDarkMode={false} />);
+    renderSignedIn(
+      <app.PastOffersScreen onBack={jest.fn()} onCopyOffer={jest.fn()} isDarkMode={false} />,
+    );
     await screen.findByText("Arşivli Müşteri");
     await whileStopped(async () => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- this file's app modules
-      const reloads = watchCalls(require("../backend/offers"), "listOffersWithItems");
+      const reloads = watchCalls(require("../backend/archiveRead"), "listOffersWithItemsWith");
       fireEvent.press(screen.getByLabelText("Onay Durumunu Değiştir"));
       // The failed update and the failed reload that follows are not reported.
       await eventually(() => expect(reloads[0]).toHaveBeenCalledTimes(1), 20000);

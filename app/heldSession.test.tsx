@@ -84,24 +84,31 @@ test("a walk through every screen and a write never asks the server who is signe
   expect(sent.filter((r) => r.includes("/auth/v1/user"))).toEqual([]);
 });
 
-test("the profile is read once for the dashboard, the creation screen and the archive", async () => {
-  const user = await newUserClient("profile-once");
-  await user.client.from("profiles").insert({ id: user.user.id, company_name: "Tek Okuma A.Ş." });
+test("the profile is read at each opening of the dashboard, the creation screen and the archive", async () => {
+  const user = await newUserClient("profile-each");
+  await user.client.from("profiles").insert({ id: user.user.id, company_name: "Her Açılış A.Ş." });
   await seedOffers(user, [{ customer_name: "Ada Ltd", offer_items: [{ product_name: "Kablo" }] }]);
   await signInApp(user);
   render(<App />);
-  await screen.findByText("Tek Okuma A.Ş.");
+  await screen.findByText("Her Açılış A.Ş.");
   await quiet();
+  const profileReads = () => sent.filter((r) => r === "GET /rest/v1/profiles").length;
+  expect(profileReads()).toBe(1);
   await visit("create_offer");
+  expect(profileReads()).toBe(2);
   pressBackKey();
   await quiet();
+  expect(profileReads()).toBe(3);
   await visit("past_offers");
   await screen.findByText("Ada Ltd");
-  // The archive's document is built from the profile held since the dashboard.
+  // The archive's documents print the profile this opening read.
+  expect(profileReads()).toBe(4);
   pressBackKey();
   await quiet();
-  expect(sent.filter((r) => r === "GET /rest/v1/profiles")).toHaveLength(1);
-  // The lists, by contrast, are read again at each opening.
-  await visit("past_offers");
-  expect(sent.filter((r) => r === "GET /rest/v1/offers").length).toBeGreaterThanOrEqual(3);
+  expect(profileReads()).toBe(5);
+  // Customers and products show no profile and read none.
+  await visit("customers");
+  pressBackKey();
+  await quiet();
+  expect(profileReads()).toBe(6);
 });

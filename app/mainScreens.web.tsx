@@ -51,6 +51,7 @@ function screen<K extends keyof typeof Screens>(name: K) {
   return MainScreen;
 }
 
+export const UserCacheProvider = screen("UserCacheProvider");
 export const DashboardScreen = screen("DashboardScreen");
 export const CustomerScreen = screen("CustomerScreen");
 export const ProductScreen = screen("ProductScreen");

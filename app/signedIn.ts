@@ -1,7 +1,9 @@
-// Everything the signed-in part of the app shows: the six main screens (and through them the
-// chart, the document and the print layer), and the archive's copy seed; also the auth
-// client, which the account calls need even before anyone is signed in. The web build loads
-// this as a chunk of its own, asked for as soon as the sign-in screen is up.
+// Everything the signed-in part of the app shows: the signed-in user's cache, the six main
+// screens (and through them the chart, the document and the print layer), and the archive's
+// copy seed; also the auth client, which the account calls need even before anyone is signed
+// in. The web build loads this as a chunk of its own, asked for as soon as the sign-in screen
+// is up.
+export { UserCacheProvider } from "../backend/UserCache";
 export { default as DashboardScreen } from "../dashboard/DashboardScreen";
 export { default as CustomerScreen } from "../masterdata/CustomerScreen";
 export { default as ProductScreen } from "../masterdata/ProductScreen";

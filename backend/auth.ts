@@ -2,6 +2,7 @@
 import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
 
 import { bundledAuthModule, loadAuthModule, type AuthModule } from "./authModule";
+import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from "./errors";
 
 // The auth client's module: bundled on a phone, in a later chunk on the web (authModule.web.ts).
 let loaded = bundledAuthModule;
@@ -33,7 +34,7 @@ function withAuth<T>(call: (module: AuthModule) => T | PromiseLike<T>): Promise<
 }
 
 export async function signUp(email: string, password: string) {
-  const detached = await withAuth(({ createDetachedAuthClient }) => createDetachedAuthClient());
+  const detached = await withAuth(({ registrationClient }) => registrationClient());
   const result = await detached.signUp({ email, password });
   // Where the backend signed the new account in at once, end that session again; its result
   // does not change the outcome of the registration.
@@ -150,16 +151,12 @@ export async function applyRecoverySession(access_token: string, refresh_token: 
   return result;
 }
 
-export const NO_USER_MESSAGE = "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.";
-export const UNREACHABLE_MESSAGE =
-  "Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.";
-
 /**
  * The signed-in user's id from the session the client holds, or a readable reason why there
  * is none: the sign-in has ended, or the backend cannot be reached. No round trip: the client
  * asks the service only to refresh a token about to expire; the server's row-level security
  * is what keeps each user to their own rows, and an answer refusing the token says the
- * session has ended (`isSessionEnded`). Nothing may be written without an id.
+ * session has ended (`isSessionEnded` in errors.ts). Nothing may be written without an id.
  */
 export async function currentUserId(): Promise<
   { userId: string; error: null } | { userId: null; error: string }
@@ -169,39 +166,8 @@ export async function currentUserId(): Promise<
     const user = data.session?.user;
     if (user?.id) return { userId: user.id, error: null };
     const unreachable = error && /fetch|network|timed? ?out/i.test(error.message);
-    return { userId: null, error: unreachable ? UNREACHABLE_MESSAGE : NO_USER_MESSAGE };
+    return { userId: null, error: unreachable ? UNREACHABLE_MESSAGE : SESSION_ENDED_MESSAGE };
   } catch {
     return { userId: null, error: UNREACHABLE_MESSAGE };
   }
-}
-
-type AnswerError = { message?: string | null; code?: string | null } | null | undefined;
-
-/**
- * Whether an answer of the API says the session has ended: the token the client held was
- * refused (expired, invalid, or its session is gone).
- */
-export function isSessionEnded(error: AnswerError): boolean {
-  if (!error) return false;
-  const code = error.code ?? "";
-  if (["PGRST301", "PGRST303", "session_not_found", "bad_jwt"].includes(code)) {
-    return true;
-  }
-  return /JWT expired|JWSError|session_not_found|session missing/i.test(error.message ?? "");
-}
-
-const sessionEndedListeners = new Set<() => void>();
-
-/** Hears every read whose answer said the session has ended. */
-export function onSessionEnded(listener: () => void): () => void {
-  sessionEndedListeners.add(listener);
-  return () => {
-    sessionEndedListeners.delete(listener);
-  };
-}
-
-/** Tells the listeners when a read's answer says the session has ended. */
-export function noteReadAnswer(error: AnswerError): void {
-  if (!isSessionEnded(error)) return;
-  for (const listener of [...sessionEndedListeners]) listener();
 }

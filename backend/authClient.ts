@@ -56,18 +56,23 @@ if (!isWeb && configured) {
   });
 }
 
+let registration: InstanceType<typeof AuthClient> | undefined;
+
 /**
  * An auth client that keeps its session to itself: not stored, not refreshed, raising no
  * events the root hears. Registration uses it, so a backend that signs new accounts in at
  * once does not sign the app in; the user signs in with the new account on the sign-in screen.
+ * Made once, at the first registration: a second client under the same storage key would
+ * make supabase-js warn of several clients in one browser.
  */
-export function createDetachedAuthClient() {
-  return new AuthClient({
+export function registrationClient(): InstanceType<typeof AuthClient> {
+  registration ??= new AuthClient({
     url: authUrl,
     headers: authHeaders,
-    storageKey: "detached",
+    storageKey: "registration",
     persistSession: false,
     autoRefreshToken: false,
     detectSessionInUrl: false,
   });
+  return registration;
 }

@@ -5,7 +5,7 @@ import { productFieldsFor, productFormFor } from "../masterdata/productForm";
 import type { Product } from "./records";
 import { newClient, newUserClient, sql } from "../test/devstack";
 import { seedProducts } from "../test/factories";
-import { updateProductWith } from "./writes";
+import { updateProductWith } from "./products";
 
 test("two phones of one user saving the same product: the last save wins whole", async () => {
   const user = await newUserClient("two-phones");

@@ -9,6 +9,12 @@ const OUT_OF_MEMORY = "Sunucunun belleği bu işleme yetmedi. Lütfen biraz sonr
 const BUSY = "Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.";
 const UNAVAILABLE = "Sunucu şu anda yanıt vermiyor. Lütfen biraz sonra tekrar deneyin.";
 
+/** The sign-in has ended (or nobody is signed in): said for writes and for refused reads. */
+export const SESSION_ENDED_MESSAGE =
+  "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.";
+export const UNREACHABLE_MESSAGE =
+  "Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.";
+
 /** A value a number column cannot read; also what the product editor says before sending. */
 export const INVALID_NUMBER_MESSAGE =
   "Girilen değer geçersiz. Sayıları rakamla ve nokta ile yazın (örn. 12.50).";
@@ -31,13 +37,13 @@ const BY_CODE: Record<string, string> = {
   PGRST001: UNAVAILABLE,
   PGRST002: UNAVAILABLE,
   PGRST003: BUSY,
-  PGRST301: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
-  PGRST303: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
+  PGRST301: SESSION_ENDED_MESSAGE,
+  PGRST303: SESSION_ENDED_MESSAGE,
   // the local backend's gateway while a part restarts
   service_unavailable: UNAVAILABLE,
   // auth service
-  session_not_found: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
-  bad_jwt: "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
+  session_not_found: SESSION_ENDED_MESSAGE,
+  bad_jwt: SESSION_ENDED_MESSAGE,
   user_already_exists: "Bu e-posta adresiyle kayıtlı bir hesap zaten var.",
   weak_password: "Şifre en az 6 karakter olmalıdır.",
   same_password: "Yeni şifre eskisiyle aynı olamaz.",
@@ -76,7 +82,7 @@ const BEFORE_CODE: [RegExp, string][] = [
 const BY_MESSAGE: [RegExp, string][] = [
   [
     /failed to fetch|network request failed|networkerror|load failed|fetch failed/i,
-    "Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.",
+    UNREACHABLE_MESSAGE,
   ],
   [
     /did not answer|is restarting|socket hang up|ECONNREFUSED|ECONNRESET|bad gateway|service unavailable/i,
@@ -88,11 +94,7 @@ const BY_MESSAGE: [RegExp, string][] = [
   ],
   [/longer than 72/i, "Şifre en fazla 72 karakter olabilir."],
   [/NUL characters/i, "Girilen metin kullanılamayan bir karakter içeriyor."],
-  [
-    /session missing|session_not_found/i,
-    "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.",
-  ],
-  [/JWT expired/i, "Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın."],
+  [/session missing|session_not_found|JWT expired/i, SESSION_ENDED_MESSAGE],
   [/Request Entity Too Large|payload too large/i, "Gönderilen veri çok büyük."],
   [/No space left on device|disk full/i, DISK_FULL],
   [/out of memory/i, OUT_OF_MEMORY],
@@ -111,4 +113,35 @@ export function readableError(error: ServiceError): string {
     match(BY_MESSAGE);
   if (known) return known;
   return message || "Beklenmeyen bir hata oluştu.";
+}
+
+type AnswerError = { message?: string | null; code?: string | null } | null | undefined;
+
+/**
+ * Whether an answer of the API says the session has ended: the token the client held was
+ * refused (expired, invalid, or its session is gone).
+ */
+export function isSessionEnded(error: AnswerError): boolean {
+  if (!error) return false;
+  const code = error.code ?? "";
+  if (["PGRST301", "PGRST303", "session_not_found", "bad_jwt"].includes(code)) {
+    return true;
+  }
+  return /JWT expired|JWSError|session_not_found|session missing/i.test(error.message ?? "");
+}
+
+const sessionEndedListeners = new Set<() => void>();
+
+/** Hears every read whose answer said the session has ended. */
+export function onSessionEnded(listener: () => void): () => void {
+  sessionEndedListeners.add(listener);
+  return () => {
+    sessionEndedListeners.delete(listener);
+  };
+}
+
+/** Tells the listeners when a read's answer says the session has ended. */
+export function noteReadAnswer(error: AnswerError): void {
+  if (!isSessionEnded(error)) return;
+  for (const listener of [...sessionEndedListeners]) listener();
 }

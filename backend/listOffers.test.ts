@@ -2,7 +2,7 @@
 // 1000-row cap, newest first, through the same query the app's listOffers runs.
 import { monthlyApprovedTotals } from "../dashboard/monthlyStats";
 import { newUserClient } from "../test/devstack";
-import { listOffersWith } from "./offerReads";
+import { listOffersWith } from "./offers";
 import { APPROVED, PENDING } from "./records";
 
 jest.setTimeout(30000);

@@ -4,7 +4,8 @@ import pg from "pg";
 
 import { newUserClient, type TestUser } from "../test/devstack";
 import { seedCustomers, seedProducts } from "../test/factories";
-import { listCustomersWith, listProductsWith } from "./rows";
+import { listCustomersWith } from "./customers";
+import { listProductsWith } from "./products";
 
 const TURKISH_ORDER = [
   "Ağaoğlu",

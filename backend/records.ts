@@ -1,7 +1,9 @@
-// Rows of the five tables as the app reads and writes them. Ids are opaque to the app:
-// it only sends them back in filters, compares them and turns them into text.
+// Rows of the five tables as the app reads and writes them, from the database types generated
+// from the migrations (database.types.ts). Ids are opaque to the app: it only sends them back
+// in filters, compares them and turns them into text.
+import type { Database } from "./database.types";
 
-export type Id = number | string;
+type Tables = Database["public"]["Tables"];
 
 export type Currency = "₺" | "$" | "€";
 export const CURRENCIES: readonly Currency[] = ["₺", "$", "€"];
@@ -13,27 +15,16 @@ export const PENDING: OfferStatus = "Onay Bekliyor";
 
 export const DEFAULT_UNIT = "Adet";
 
-export type Profile = {
-  id: string;
-  company_name: string | null;
-  address: string | null;
-  city_district: string | null;
-  phone: string | null;
-  email: string | null;
-  website: string | null;
-  logo_url: string | null;
-  // Columns the app does not know are carried through a save unchanged.
-  [column: string]: unknown;
-};
+/**
+ * A numeric column also takes decimal text: the backend reads it exactly as typed, where a
+ * JavaScript number could round it.
+ */
+type DecimalText<T, K extends keyof T> = Omit<T, K> & { [P in K]: T[P] | string };
 
-export type Customer = {
-  id: Id;
-  user_id: string;
-  full_name: string;
-  authorized_person: string | null;
-  phone: string | null;
-  address: string | null;
-};
+export type Profile = Tables["profiles"]["Row"];
+
+export type Customer = Tables["customers"]["Row"];
+export type Id = Customer["id"];
 
 /** The four texts a customer form edits. */
 export type CustomerFields = Pick<
@@ -41,59 +32,53 @@ export type CustomerFields = Pick<
   "full_name" | "authorized_person" | "phone" | "address"
 >;
 
-export type Product = {
-  id: Id;
-  user_id: string;
-  name: string;
-  description: string | null;
-  unit: string | null;
-  cost: number | string | null;
-  price: number | string;
-};
+export type Product = Tables["products"]["Row"];
 
-export type Offer = {
-  id: Id;
-  user_id: string;
-  created_at: string;
-  customer_name: string;
-  total_usd: number | null;
-  vat_amount: number | null;
-  grand_total: number | null;
+/**
+ * The fields a product form writes. Prices go as numbers or as decimal text; an absent
+ * purchase price goes as null, since a numeric column refuses the empty text.
+ */
+export type ProductFields = DecimalText<
+  Required<Pick<Tables["products"]["Insert"], "name" | "description" | "unit" | "cost" | "price">>,
+  "cost" | "price"
+>;
+
+/**
+ * An offer's head. `total_usd` is the net total and each line's `price_usd` its unit price,
+ * both in the offer's own `currency` (₺, $ or €) whatever the column names say; `currency`
+ * and `status` hold the app's own texts, or none.
+ */
+export type Offer = Omit<Tables["offers"]["Row"], "currency" | "status" | "save_key"> & {
   currency: Currency | null;
-  offer_note: string | null;
   status: OfferStatus | null;
   /** The key of the save that wrote the offer; a second call with it writes nothing. */
   save_key?: string | null;
 };
 
 /** What a save writes of the head: the backend sets the key, the time and the status. */
-export type OfferInsertRow = Omit<Offer, "id" | "created_at" | "status" | "save_key">;
+export type OfferInsertRow = Pick<
+  Offer,
+  | "customer_name"
+  | "total_usd"
+  | "vat_amount"
+  | "grand_total"
+  | "currency"
+  | "offer_note"
+  | "user_id"
+>;
 
-export type OfferItem = {
+/**
+ * A line of an offer. The documents also print lines that have no key yet (a new offer's),
+ * with their unit price as the draft holds it.
+ */
+export type OfferItem = DecimalText<Omit<Tables["offer_items"]["Row"], "id">, "price_usd"> & {
   id?: Id;
-  offer_id: Id;
-  product_name: string;
-  product_description: string | null;
-  price_usd: number | string | null;
-  quantity: number;
-  unit: string | null;
-  user_id: string;
 };
 
 /** A line as a save sends it: the backend puts it under the offer it writes. */
-export type OfferLineRow = Omit<OfferItem, "id" | "offer_id" | "user_id">;
+export type OfferLineRow = Pick<OfferItem, "product_description" | "price_usd" | "unit"> & {
+  [K in "product_name" | "quantity"]: NonNullable<OfferItem[K]>;
+};
 
 /** An offer as the archive reads it, with its lines nested. */
 export type OfferWithItems = Offer & { offer_items: OfferItem[] };
-
-/**
- * The fields a product form writes. Prices go as numbers or as decimal text; an absent
- * purchase price goes as null, since a numeric column refuses the empty text.
- */
-export type ProductFields = {
-  name: string;
-  description: string;
-  unit: string;
-  cost: number | string | null;
-  price: number | string;
-};

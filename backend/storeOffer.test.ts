@@ -2,7 +2,7 @@
 // once per key, under the caller's own row-level security.
 import { newClient, newUserClient, sql, type TestUser } from "../test/devstack";
 import type { OfferInsertRow, OfferLineRow } from "./records";
-import { newSaveKey, storeOfferWith } from "./writes";
+import { newSaveKey, storeOfferWith } from "./offers";
 
 const head = (user: TestUser, over: Partial<OfferInsertRow> = {}): OfferInsertRow => ({
   customer_name: "Işık Ltd.",

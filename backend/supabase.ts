@@ -1,12 +1,14 @@
 // The one backend client of the app for tables, built with supabase-js on the auth client of
 // authClient.ts: every request carries that client's current access token, and `supabase.auth`
-// is that client, so sign-in state, its events and the session stay one.
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+// is that client, so sign-in state, its events and the session stay one. Typed by the schema.
+import { createClient } from "@supabase/supabase-js";
 
 import { authClient, backendKey, backendUrl } from "./authClient";
+import type { Backend } from "./cache";
+import type { Database } from "./database.types";
 
-function createSupabase(): SupabaseClient {
-  const client = createClient(backendUrl, backendKey, {
+function createSupabase(): Backend {
+  const client = createClient<Database>(backendUrl, backendKey, {
     accessToken: async () => (await authClient.getSession()).data.session?.access_token ?? null,
   });
   // With its own access token supabase-js keeps no auth client; hand it the app's one.

@@ -2,17 +2,16 @@
 // whose offers and profile are written first. Only the system alert and leaving the app are
 // replaced; the back key goes through the real hook.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { DeviceEventEmitter, StyleSheet } from "react-native";
 
 import * as auth from "../backend/auth";
-import * as offersApi from "../backend/offers";
-import * as profiles from "../backend/profiles";
+import { SESSION_ENDED_MESSAGE } from "../backend/errors";
 import { APPROVED, PENDING, type Offer } from "../backend/records";
 import { supabase } from "../backend/supabase";
-import { refuseHeldToken } from "../test/appSession";
+import { refuseHeldToken, signInApp } from "../test/appSession";
 import { newUserClient, type TestUser } from "../test/devstack";
-import { callsSettled, watchCalls } from "../test/settle";
+import { callsSettled, settle, watchCalls } from "../test/settle";
 import { showAlert, type AlertButton } from "../platform/alert";
 import { exitApp } from "../platform/backKey";
 import { formatDisplayDate } from "../ui/format";
@@ -20,6 +19,7 @@ import type { ScreenId } from "../ui/screens";
 import { ACCENT, SUCCESS } from "../ui/theme";
 import DashboardScreen from "./DashboardScreen";
 import { AMBER, GREY, INDIGO, SLATE } from "./colors";
+import { renderSignedIn } from "../test/screenTestKit";
 
 jest.mock("../platform/backKey", () => ({
   ...jest.requireActual("../platform/backKey"),
@@ -47,18 +47,14 @@ async function signedInUser(
       .insert({ id: user.user.id, company_name: companyName });
     if (error) throw new Error(error.message);
   }
-  const { error } = await supabase.auth.signInWithPassword({
-    email: user.email,
-    password: user.password,
-  });
-  if (error) throw new Error(error.message);
+  await signInApp(user);
   return user;
 }
 
 function renderDashboard(isDarkMode = false) {
   const onNavigate = jest.fn<void, [ScreenId]>();
   const setIsDarkMode = jest.fn<void, [boolean]>();
-  const view = render(
+  const view = renderSignedIn(
     <DashboardScreen
       onNavigate={onNavigate}
       isDarkMode={isDarkMode}
@@ -102,9 +98,8 @@ function monthsAgo(months: number): string {
   return new Date(now.getFullYear(), now.getMonth() - months, 15, 12).toISOString();
 }
 
-// Every read the screen starts, so a test ends only after the screen has applied the answers.
-let reads: jest.SpyInstance[] = [];
-const readsEnded = () => callsSettled(reads);
+// Every request the screen starts has answered and been applied.
+const readsEnded = () => settle();
 
 /** The dashboard once its reads have answered (here nobody is signed in: both fail). */
 async function renderSettled() {
@@ -115,16 +110,6 @@ async function renderSettled() {
 
 beforeEach(async () => {
   jest.mocked(exitApp).mockClear();
-  reads = [
-    ...watchCalls(auth, "currentUserId"),
-    ...watchCalls(offersApi, "listOffers"),
-    ...watchCalls(profiles, "findProfile"),
-  ];
-});
-
-afterEach(async () => {
-  await readsEnded();
-  reads.forEach((spy) => spy.mockRestore());
 });
 
 afterAll(async () => {
@@ -242,7 +227,6 @@ describe("header", () => {
     renderDashboard();
     expect(screen.getByTestId("dashboard-company-name")).toHaveTextContent("Yükleniyor...");
     await readsEnded();
-    expect(profiles.findProfile).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("dashboard-company-name")).toHaveTextContent(shown);
   });
 
@@ -274,9 +258,8 @@ describe("header", () => {
     expect(colourOf("TEMA")).toBe(AMBER);
     expect(showsGlyph("dashboard-theme-switch", "sunny")).toBe(true);
     expect(showsGlyph("dashboard-theme-switch", "moon")).toBe(false);
-    // A read would start with the redraw; there was only the one of the opening.
+    // A read started by the redraw would count the new offer; there was only the opening's.
     await readsEnded();
-    expect(offersApi.listOffers).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent("1 Adet");
     expect(screen.getAllByTestId("dashboard-latest-row")).toHaveLength(1);
 
@@ -312,13 +295,16 @@ describe("failed reads", () => {
         await refuseHeldToken();
       },
       // Told once, though both reads were refused.
-      [["Hata", auth.NO_USER_MESSAGE]],
+      [["Hata", SESSION_ENDED_MESSAGE]],
     ],
   ])("%s: spinner, opening badges, no rows", async (_case, arrange, alerts) => {
     await arrange();
+    const asked = watchCalls(auth, "currentUserId");
     renderDashboard();
+    await callsSettled(asked);
     await readsEnded();
-    expect(auth.currentUserId).toHaveBeenCalledTimes(2);
+    expect(asked[0]).toHaveBeenCalledTimes(2);
+    asked[0].mockRestore();
     expect(screen.getByTestId("dashboard-chart-spinner")).toBeTruthy();
     expect(screen.queryByTestId("dashboard-chart")).toBeNull();
     expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent("0 Adet");

@@ -11,9 +11,10 @@ import {
 } from "react-native";
 
 import { signOut } from "../backend/auth";
+import { useProfile } from "../backend/profile";
 import MenuBtn from "../ui/MenuBtn";
 import { showAlert } from "../platform/alert";
-import { exitApp, useBackKey } from "../platform/backKey";
+import { CAN_LEAVE_APP, exitApp, useBackKey } from "../platform/backKey";
 import type { ScreenId } from "../ui/screens";
 import { ACCENT, DANGER, SUCCESS, paletteFor } from "../ui/theme";
 import { useColumnStyle } from "../ui/ScreenColumn";
@@ -21,7 +22,7 @@ import { ApprovedChartCard } from "./ApprovedChartCard";
 import { AMBER, GREY, INDIGO, themeSwitchColor } from "./colors";
 import { LatestOfferRow } from "./LatestOfferRow";
 import { chartWidthFor } from "./layout";
-import { useCompanyProfile, useDashboardData } from "./useDashboardData";
+import { useDashboardData } from "./useDashboardData";
 
 type Props = {
   onNavigate: (screen: ScreenId) => void;
@@ -44,9 +45,9 @@ const MENU: {
 export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode }: Props) {
   const palette = paletteFor(isDarkMode);
   const { width } = useWindowDimensions();
-  // Both reads start together when the screen opens and apply their answers in either order.
+  // Both reads start together at each opening and apply their answers in either order.
   const stats = useDashboardData();
-  const profile = useCompanyProfile();
+  const profile = useProfile().data;
 
   function handleToggleTheme() {
     setIsDarkMode(!isDarkMode);
@@ -58,6 +59,8 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
   }
 
   useBackKey(() => {
+    // On the web the exit would do nothing: the key is taken and nothing is asked.
+    if (!CAN_LEAVE_APP) return true;
     // A second press of the back key closes the question, as on any Android dialog.
     showAlert(
       "Çıkış",

@@ -10,8 +10,9 @@ import path from "node:path";
 import pg from "pg";
 
 import { startDevstack, type Devstack } from ".";
-import { listOffersWithItemsWith } from "../backend/offerReads";
-import { listCustomersWith, listProductsWith } from "../backend/rows";
+import { listOffersWithItemsWith } from "../backend/archiveRead";
+import { listCustomersWith } from "../backend/customers";
+import { listProductsWith } from "../backend/products";
 import { signUpUser, sqlOn, type TestUser } from "../test/backendKit";
 import { createAuthService } from "./auth";
 import { IN_FLIGHT_PER_USER } from "./admission";

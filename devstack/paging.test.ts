@@ -1,8 +1,8 @@
-// fetchAllPages against PostgREST's 1000-row cap, and its page arithmetic on plain arrays.
-import { fetchAllPages } from "../backend/paging";
+// The paging helper against PostgREST's 1000-row cap (its arithmetic: backend/paging.test.ts).
+import { readAllPages } from "../backend/paging";
 import { newUserClient } from "../test/devstack";
 
-describe("fetchAllPages over the devstack", () => {
+describe("readAllPages over the devstack", () => {
   const TOTAL = 1500;
   let client: Awaited<ReturnType<typeof newUserClient>>["client"];
 
@@ -21,8 +21,13 @@ describe("fetchAllPages over the devstack", () => {
   });
 
   test("paging reads every row once, in order", async () => {
-    const { data, error } = await fetchAllPages((from, to) =>
-      client.from("customers").select("id, full_name").order("id").range(from, to),
+    const { data, error } = await readAllPages<{ id: number; full_name: string }>(
+      (from, to, withCount) =>
+        client
+          .from("customers")
+          .select("id, full_name", withCount ? { count: "exact" } : undefined)
+          .order("id")
+          .range(from, to),
     );
     expect(error).toBeNull();
     expect(data).toHaveLength(TOTAL);
@@ -31,60 +36,13 @@ describe("fetchAllPages over the devstack", () => {
   });
 
   test("an error gives no data and the backend's message", async () => {
-    const { data, error } = await fetchAllPages((from, to) =>
-      client.from("customers").select("no_such_column").range(from, to),
+    const { data, error } = await readAllPages((from, to, withCount) =>
+      client
+        .from("customers")
+        .select("no_such_column", withCount ? { count: "exact" } : undefined)
+        .range(from, to),
     );
     expect(data).toBeNull();
     expect(error?.message).toMatch(/no_such_column/);
-  });
-});
-
-describe("fetchAllPages page arithmetic", () => {
-  test.each([
-    [0, 10, [[0, 9]]],
-    [9, 10, [[0, 9]]],
-    [
-      10,
-      10,
-      [
-        [0, 9],
-        [10, 19],
-      ],
-    ],
-    [
-      11,
-      10,
-      [
-        [0, 9],
-        [10, 19],
-      ],
-    ],
-    [
-      25,
-      10,
-      [
-        [0, 9],
-        [10, 19],
-        [20, 29],
-      ],
-    ],
-  ])("%i rows in pages of %i ask for %j", async (total, size, ranges) => {
-    const rows = Array.from({ length: total }, (_, i) => i);
-    const asked: number[][] = [];
-    const { data } = await fetchAllPages(async (from, to) => {
-      asked.push([from, to]);
-      return { data: rows.slice(from, to + 1), error: null };
-    }, size);
-    expect(data).toEqual(rows);
-    expect(asked).toEqual(ranges);
-  });
-
-  test("a failing second page drops the rows read so far", async () => {
-    const result = await fetchAllPages<number, { message: string }>(
-      async (from) =>
-        from === 0 ? { data: [1, 2], error: null } : { data: null, error: { message: "boom" } },
-      2,
-    );
-    expect(result).toEqual({ data: null, error: { message: "boom" } });
   });
 });

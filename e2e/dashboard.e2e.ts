@@ -195,3 +195,22 @@ test("when the signed-in screens cannot be fetched, the sign-in fails as offline
   await page.getByTestId("auth-submit").click();
   await page.getByTestId("dashboard-chart").waitFor();
 });
+
+test("Escape on the dashboard asks no exit question: a page cannot close its tab", async () => {
+  const user = await createUser();
+  const page = await openApp();
+  await signInOnPage(page, user);
+  await page.getByTestId("dashboard-menu-customers").click();
+  await page.getByText("Müşteri Ara...").or(page.getByPlaceholder("Müşteri Ara...")).waitFor();
+  // Escape is the back key: on another screen it leads back to the dashboard...
+  await page.keyboard.press("Escape");
+  await page.getByTestId("dashboard-menu-customers").waitFor();
+  // ...and on the dashboard it does nothing, once the app has had its frames to answer.
+  await page.keyboard.press("Escape");
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  expect(await page.getByText("Uygulamadan çıkmak istiyor musunuz?").count()).toBe(0);
+  expect(await page.getByText("Evet, Çık").count()).toBe(0);
+  await page.close();
+});

@@ -1,12 +1,20 @@
 // The customer list's own record and texts against the suite's devstack; what it shares with
 // the product pool is tested in listScreens.test.tsx. Only the system alert is replaced.
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import type { Customer } from "../backend/records";
 import { supabase } from "../backend/supabase";
 import { seedCustomers } from "../test/factories";
 import CustomerScreen, { UNNAMED_CUSTOMER } from "./CustomerScreen";
-import { alerts, exactly, signedInUser, storedRows, type } from "../test/screenTestKit";
+import {
+  alerts,
+  exactly,
+  renderSignedIn,
+  signedInUser,
+  storedRows,
+  type,
+} from "../test/screenTestKit";
+import { eventuallyGone } from "../test/settle";
 
 jest.setTimeout(40000);
 
@@ -17,7 +25,7 @@ afterAll(async () => {
 async function opened(rows: Parameters<typeof seedCustomers>[1] = []) {
   const user = await signedInUser("customers");
   await seedCustomers(user, rows);
-  render(<CustomerScreen onBack={jest.fn()} isDarkMode={false} />);
+  renderSignedIn(<CustomerScreen onBack={jest.fn()} isDarkMode={false} />);
   await waitFor(() => expect(screen.queryByTestId("customers-spinner")).toBeNull());
   return user;
 }
@@ -108,7 +116,8 @@ test("a customer stored without phone and address opens with empty fields and sa
   fireEvent.press(within(rowOf("Eksik")).getByLabelText("Düzenle"));
   expect(valuesShown()).toEqual(["Eksik", "", "", ""]);
   fireEvent.press(screen.getByText("GÜNCELLE"));
-  await waitFor(() => expect(screen.queryByText("Müşteriyi Düzenle")).toBeNull());
+  // The editor closes once the list shows the stored row (the write, then the list's read).
+  await eventuallyGone(() => screen.queryByText("Müşteriyi Düzenle"));
   const [row] = await storedRows<Customer>(user, "customers");
   expect([row.authorized_person, row.phone, row.address]).toEqual(["", "", ""]);
 });

@@ -2,15 +2,10 @@
 // full-screen editor that adds a customer or changes one; deletes are confirmed.
 import { StyleSheet, Text, View } from "react-native";
 
-import {
-  deleteCustomer,
-  insertCustomer,
-  updateCustomer,
-  type CustomerFields,
-} from "../backend/customers";
-import { useCustomers } from "../backend/reads";
-import type { Customer } from "../backend/records";
+import { useCustomers, useDeleteCustomer, useSaveCustomer } from "../backend/customers";
+import type { Customer, CustomerFields } from "../backend/records";
 import { FormField } from "../ui/FormField";
+import { textOf } from "../ui/format";
 import { ListEditorScreen } from "../ui/ListEditorScreen";
 import { paletteFor } from "../ui/theme";
 import { useListEditor, type ListEditorConfig } from "../ui/useListEditor";
@@ -24,23 +19,21 @@ export type CustomerForm = { [K in keyof CustomerFields]: string };
  * empty search only. */
 export const UNNAMED_CUSTOMER = "(İsimsiz müşteri)";
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
-const customers: ListEditorConfig<Customer, CustomerForm> = {
+const customers: ListEditorConfig<Customer, CustomerForm, CustomerFields> = {
   useRows: useCustomers,
+  useSave: useSaveCustomer,
+  useRemove: useDeleteCustomer,
   searchField: (customer) => customer.full_name,
   startForm: () => ({ full_name: "", authorized_person: "", phone: "", address: "" }),
   formFor: (customer) => ({
-    full_name: text(customer.full_name),
-    authorized_person: text(customer.authorized_person),
-    phone: text(customer.phone),
-    address: text(customer.address),
+    full_name: textOf(customer.full_name),
+    authorized_person: textOf(customer.authorized_person),
+    phone: textOf(customer.phone),
+    address: textOf(customer.address),
   }),
+  fieldsFor: (form) => form,
   // Only emptiness counts: a name of blanks is a name.
   refusal: (form) => (form.full_name === "" ? "Müşteri Adı zorunludur." : null),
-  insert: (userId, form) => insertCustomer(userId, form),
-  update: (id, form) => updateCustomer(id, form).select("id"),
-  remove: deleteCustomer,
   deleteMessage: "Müşteri silinecek.",
 };
 
@@ -60,8 +53,8 @@ export default function CustomerScreen({ onBack, isDarkMode }: Props) {
       editTitle="Müşteriyi Düzenle"
       testID="customers"
       renderRow={(customer) => {
-        const name = text(customer.full_name);
-        const person = text(customer.authorized_person);
+        const name = textOf(customer.full_name);
+        const person = textOf(customer.authorized_person);
         return (
           <>
             <Text

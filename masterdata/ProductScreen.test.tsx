@@ -1,20 +1,22 @@
 // The product pool's own record and texts against the suite's devstack; what it shares with
 // the customer list is tested in listScreens.test.tsx. Only the system alert is replaced.
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import type { Product } from "../backend/records";
 import { supabase } from "../backend/supabase";
 import { seedProducts, type NewProduct } from "../test/factories";
 import ProductScreen, { UNNAMED_PRODUCT } from "./ProductScreen";
 import {
+  type,
   alerts,
-  exactly,
   lastAlert,
+  renderSignedIn,
   signedInUser,
   storedRows,
-  type,
   waitForAlert,
+  exactly,
 } from "../test/screenTestKit";
+import { eventuallyGone } from "../test/settle";
 
 jest.setTimeout(40000);
 
@@ -25,7 +27,7 @@ afterAll(async () => {
 async function opened(rows: NewProduct[] = []) {
   const user = await signedInUser("products");
   await seedProducts(user, rows);
-  render(<ProductScreen onBack={jest.fn()} isDarkMode={false} />);
+  renderSignedIn(<ProductScreen onBack={jest.fn()} isDarkMode={false} />);
   await waitFor(() => expect(screen.queryByTestId("products-spinner")).toBeNull());
   return user;
 }
@@ -139,7 +141,7 @@ test("a price of zero reopens empty and cannot be saved until one is typed; a ze
   expect(lastAlert()).toMatchObject({ title: "Hata", message: "Ad ve Satış Fiyatı zorunludur." });
   type("FİYAT ($)", "7");
   fireEvent.press(screen.getByText("GÜNCELLE"));
-  await waitFor(() => expect(screen.queryByText("Ürünü Düzenle")).toBeNull());
+  await eventuallyGone(() => screen.queryByText("Ürünü Düzenle"));
   expect(await stored(user)).toEqual([["Bedava", "", "Adet", null, 7]]);
 });
 
@@ -148,7 +150,7 @@ test("an edited product keeps its purchase price", async () => {
   fireEvent.press(within(rowOf("Maliyetli")).getByLabelText("Düzenle"));
   type("FİYAT ($)", "9.75");
   fireEvent.press(screen.getByText("GÜNCELLE"));
-  await waitFor(() => expect(screen.queryByText("Ürünü Düzenle")).toBeNull());
+  await eventuallyGone(() => screen.queryByText("Ürünü Düzenle"));
   expect(await stored(user)).toEqual([["Maliyetli", "", "Adet", 3.25, 9.75]]);
 });
 

@@ -2,21 +2,16 @@
 // full-screen editor that adds a product or changes one; deletes are confirmed.
 import { StyleSheet, Text, View } from "react-native";
 
-import { deleteProduct, insertProduct, updateProduct } from "../backend/products";
-import { useProducts } from "../backend/reads";
-import type { Product } from "../backend/records";
+import { useDeleteProduct, useProducts, useSaveProduct } from "../backend/products";
+import type { Product, ProductFields } from "../backend/records";
 import { FormField } from "../ui/FormField";
+import { amountText, textOf } from "../ui/format";
+import type { ProductForm } from "../ui/productForm";
 import { ListEditorScreen } from "../ui/ListEditorScreen";
 import { SUCCESS, paletteFor } from "../ui/theme";
 import { useListEditor, type ListEditorConfig } from "../ui/useListEditor";
-import {
-  priceLabel,
-  productFieldsFor,
-  productFormFor,
-  productFormRefusal,
-  startProductForm,
-  type ProductForm,
-} from "./productForm";
+import { startProductForm } from "../ui/productForm";
+import { productFieldsFor, productFormFor, productFormRefusal } from "./productForm";
 
 type Props = { onBack: () => void; isDarkMode: boolean };
 
@@ -24,15 +19,15 @@ type Props = { onBack: () => void; isDarkMode: boolean };
  * empty search only. */
 export const UNNAMED_PRODUCT = "(İsimsiz ürün)";
 
-const products: ListEditorConfig<Product, ProductForm> = {
+const products: ListEditorConfig<Product, ProductForm, ProductFields> = {
   useRows: useProducts,
+  useSave: useSaveProduct,
+  useRemove: useDeleteProduct,
   searchField: (product) => product.name,
   startForm: startProductForm,
   formFor: productFormFor,
+  fieldsFor: productFieldsFor,
   refusal: productFormRefusal,
-  insert: (userId, form) => insertProduct(userId, productFieldsFor(form, true)),
-  update: (id, form) => updateProduct(id, productFieldsFor(form, false)).select("id"),
-  remove: deleteProduct,
   deleteMessage: "Ürün silinecektir.",
 };
 
@@ -52,8 +47,8 @@ export default function ProductScreen({ onBack, isDarkMode }: Props) {
       editTitle="Ürünü Düzenle"
       testID="products"
       renderRow={(product) => {
-        const name = typeof product.name === "string" ? product.name : "";
-        const description = typeof product.description === "string" ? product.description : "";
+        const name = textOf(product.name);
+        const description = textOf(product.description);
         return (
           <>
             <Text
@@ -73,7 +68,7 @@ export default function ProductScreen({ onBack, isDarkMode }: Props) {
             <Text
               testID="products-price"
               style={styles.price}
-            >{`$ ${priceLabel(product.price)}`}</Text>
+            >{`$ ${amountText(product.price)}`}</Text>
           </>
         );
       }}

@@ -1,66 +1,42 @@
 // The company profile against the suite's devstack. Only the system alert, the image picker
 // and the link opener are replaced, at their platform layers.
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import * as auth from "../backend/auth";
-import { NO_USER_MESSAGE } from "../backend/auth";
-import * as profiles from "../backend/profiles";
+import { SESSION_ENDED_MESSAGE } from "../backend/errors";
 import { supabase } from "../backend/supabase";
 import { sql, type TestUser } from "../test/devstack";
 import { seedProfile } from "../test/factories";
-import { pickImageBase64 } from "../platform/imagePicker";
+import { pendingImageBase64, pickImageBase64 } from "../platform/imagePicker";
 import { openSupportMail } from "../platform/links";
 import ProfileScreen, { PICK_FAILED } from "./ProfileScreen";
 import {
+  type,
   alerts,
   lastAlert,
+  refuseWrites,
+  renderSignedIn,
   pressAlertButton,
   pressBackKey,
-  refuseWrites,
-  settle,
   signedInUser,
-  type,
   waitForAlert,
 } from "../test/screenTestKit";
-import { callsSettled, inAct, watchCalls } from "../test/settle";
+import { holdAnswer, inAct, settle } from "../test/settle";
 
-jest.mock("../platform/imagePicker", () => ({ pickImageBase64: jest.fn() }));
+jest.mock("../platform/imagePicker", () => ({
+  pickImageBase64: jest.fn(),
+  pendingImageBase64: jest.fn(),
+}));
 jest.mock("../platform/links", () => ({ openSupportMail: jest.fn(() => Promise.resolve()) }));
 
 jest.setTimeout(40000);
 
 const pick = jest.mocked(pickImageBase64);
-const readProfile = profiles.findProfile;
+const pendingPick = jest.mocked(pendingImageBase64);
+// The screen's read has answered and been applied.
+const readEnded = () => settle();
 
-// The screen's one read, watched so a test can wait until it has answered and been applied.
-let reads: jest.SpyInstance[] = [];
-const readEnded = () => callsSettled(reads);
-
-/**
- * Keeps the answer of the stored row's read from the screen until `release` is called; the
- * read itself goes out at once, and `answered` resolves when the backend has answered it.
- */
-function holdProfileRead() {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let answered!: Promise<unknown>;
-  jest.mocked(profiles.findProfile).mockImplementationOnce((...args) => {
-    // One request: the read is a query that runs each time it is awaited.
-    const answer = Promise.resolve(readProfile(...args));
-    answered = answer;
-    // The screen only awaits it.
-    return held.then(() => answer) as unknown as ReturnType<typeof readProfile>;
-  });
-  return { release, answered: () => inAct(() => waitUntil(() => answered)) };
-}
-
-async function waitUntil<T>(get: () => Promise<T> | undefined): Promise<T> {
-  for (;;) {
-    const promise = get();
-    if (promise) return promise;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+/** Holds back the answer of the screen's read of the stored row (see `holdAnswer`). */
+const holdProfileRead = () => holdAnswer(/\/rest\/v1\/profiles\?select=/);
 
 const FIELDS: [string, string, string][] = [
   ["ŞİRKET RESMİ ÜNVANI", "company_name", "Örn: Delmora Güvenlik Ltd. Şti."],
@@ -74,12 +50,7 @@ const valuesShown = () => FIELDS.map(([label]) => screen.getByLabelText(label).p
 beforeEach(async () => {
   jest.mocked(openSupportMail).mockClear();
   pick.mockReset();
-  reads = [...watchCalls(auth, "currentUserId"), ...watchCalls(profiles, "findProfile")];
-});
-
-afterEach(async () => {
-  await readEnded();
-  reads.forEach((spy) => spy.mockRestore());
+  pendingPick.mockReset().mockResolvedValue(null);
 });
 
 afterAll(async () => {
@@ -96,7 +67,7 @@ async function storedProfile(user: TestUser) {
 
 function renderProfile() {
   const onBack = jest.fn();
-  render(<ProfileScreen onBack={onBack} isDarkMode={false} />);
+  renderSignedIn(<ProfileScreen onBack={onBack} isDarkMode={false} />);
   return { onBack };
 }
 
@@ -120,7 +91,7 @@ test("without a stored profile: five empty fields and the placeholder; the first
   expect(screen.getByLabelText("TELEFON").props.keyboardType).toBe("phone-pad");
   expect(screen.getByText("Firma Logosu Seç")).toBeTruthy();
   expect(screen.queryByTestId("profile-logo-image")).toBeNull();
-  await settle(800);
+  await settle();
   expect(valuesShown()).toEqual(["", "", "", "", ""]);
 
   type("ŞİRKET RESMİ ÜNVANI", "İlk Firma 🏢");
@@ -234,6 +205,24 @@ test("a picked logo shows at once and is stored only by the save", async () => {
   expect((await storedProfile(user))?.logo_url).toBe(logo);
 });
 
+test("a logo picked while Android had ended the app is restored into the form, not stored", async () => {
+  const user = await signedInUser("profile");
+  await seedProfile(user, { company_name: "Geri Gelen", logo_url: "" });
+  pendingPick.mockResolvedValueOnce("iVBORw0KGgo=");
+  // The pending answer comes before the stored row: the row fills the rest around it.
+  const { release } = holdProfileRead();
+  renderProfile();
+  const logo = "data:image/png;base64,iVBORw0KGgo=";
+  await waitFor(() =>
+    expect(screen.getByTestId("profile-logo-image").props.source).toEqual({ uri: logo }),
+  );
+  release();
+  await waitForLoad("Geri Gelen");
+  expect(screen.getByTestId("profile-logo-image").props.source).toEqual({ uri: logo });
+  expect(pendingPick).toHaveBeenCalledTimes(1);
+  expect((await storedProfile(user))?.logo_url).toBe("");
+});
+
 test("a logo too large for the backend is refused with a readable message; nothing is stored", async () => {
   const user = await signedInUser("profile");
   await seedProfile(user, { company_name: "Büyük", logo_url: "" });
@@ -274,7 +263,7 @@ test.each([
 test("while a save runs the button shows a spinner and ignores taps", async () => {
   const user = await signedInUser("profile");
   renderProfile();
-  await settle(800);
+  await settle();
   type("ŞİRKET RESMİ ÜNVANI", "Bir Kez");
   fireEvent.press(screen.getByText("AYARLARI KAYDET"));
   expect(screen.getByTestId("profile-save-spinner")).toBeTruthy();
@@ -308,7 +297,7 @@ test("nobody signed in: the save writes nothing, says why and returns to its lab
   renderProfile();
   type("ŞİRKET RESMİ ÜNVANI", "Kimse");
   await save();
-  expect([lastAlert().title, lastAlert().message]).toEqual(["Hata", NO_USER_MESSAGE]);
+  expect([lastAlert().title, lastAlert().message]).toEqual(["Hata", SESSION_ENDED_MESSAGE]);
   expect(screen.getByText("AYARLARI KAYDET")).toBeTruthy();
   expect(await sql("select 1 from public.profiles where company_name = 'Kimse'")).toHaveLength(0);
 });

@@ -4,27 +4,24 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
-import { currentUserId } from "../backend/auth";
-import { readableError } from "../backend/errors";
-import { upsertProfile } from "../backend/profiles";
-import { READS, refreshReads } from "../backend/queries";
-import { useProfile } from "../backend/reads";
-import type { Profile } from "../backend/records";
+import { useProfile, useSaveProfile, type ProfileRow } from "../backend/profile";
 import { settings } from "../backend/settings";
 import { ActionButton } from "../ui/ActionButton";
-import { FormField, SubmitOnEnter } from "../ui/FormField";
+import { FormField, FormKeys } from "../ui/FormField";
+import { textOf } from "../ui/format";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { showAlert } from "../platform/alert";
 import { useBackKey } from "../platform/backKey";
-import { pickImageBase64 } from "../platform/imagePicker";
+import { pendingImageBase64, pickImageBase64 } from "../platform/imagePicker";
 import { openSupportMail } from "../platform/links";
 import { ACCENT, SUCCESS, paletteFor } from "../ui/theme";
+import { useOpen, useWrite } from "../ui/useWrite";
 import { LogoBox } from "./LogoBox";
 
 type Props = { onBack: () => void; isDarkMode: boolean };
 
 /** The profile row as the screen holds it: every loaded column, also those it does not show. */
-type ProfileForm = Record<string, unknown>;
+type ProfileForm = ProfileRow;
 
 export const LOGO_PREFIX = "data:image/png;base64,";
 export const PICK_FAILED = "Seçilen görsel okunamadı. Lütfen başka bir görsel seçin.";
@@ -63,25 +60,18 @@ const FIELDS: {
   },
 ];
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
 export default function ProfileScreen({ onBack, isDarkMode }: Props) {
   const colors = paletteFor(isDarkMode);
   const [form, setForm] = useState<ProfileForm>(START);
   // Fields changed by the user, so that a load arriving late does not undo them.
   const edited = useRef(new Set<string>());
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
   const picking = useRef(false);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useOpen();
+  const save = useWrite(useSaveProfile());
 
-  // The profile every screen shares, read once; a save here refreshes it.
+  // loadProfile: read at each opening, the cache's row shown meanwhile. Every answer (the
+  // cache's, this opening's, the one a save here stores) replaces the fields the user has
+  // not typed into; those typed stay as typed.
   const stored = useProfile();
   useEffect(() => {
     const row = stored.data;
@@ -92,6 +82,15 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
       return next;
     });
   }, [stored.data]);
+
+  // A logo picked while Android had ended the app comes back here, as if just picked (so the
+  // stored row's read, whenever it lands, keeps it).
+  useEffect(() => {
+    void pendingImageBase64().then((base64) => {
+      if (base64 !== null && open.current) setField("logo_url", LOGO_PREFIX + base64);
+    });
+    // Once, at the opening: `open` is the same ref for the screen's whole life.
+  }, [open]);
 
   useBackKey(() => {
     onBack();
@@ -119,34 +118,13 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
   }
 
   async function saveProfile() {
-    if (savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      const who = await currentUserId();
-      if (who.userId === null) {
-        if (open.current) showAlert("Hata", who.error);
-        return;
-      }
-      // Without the stored row in hand (its read failed or has not answered), only what the
-      // user changed is written, so that no stored value is overwritten unseen.
-      const known = stored.answered;
-      const fields: ProfileForm = known ? { ...form } : {};
-      if (!known) for (const key of edited.current) fields[key] = form[key];
-      const { error } = await upsertProfile({ ...fields, id: who.userId } as Profile);
-      if (!open.current) return;
-      if (error) showAlert("Hata", readableError(error));
-      else {
-        showAlert("Başarılı", "Firma bilgileri güncellendi.");
-        void refreshReads(READS.profile);
-      }
-    } catch (error) {
-      if (open.current) {
-        showAlert("Hata", readableError(error instanceof Error ? error.message : null));
-      }
-    } finally {
-      savingNow.current = false;
-      if (open.current) setSaving(false);
+    // Until this opening's read has answered (it failed, or is still on its way), what is
+    // held may be older than the stored row: then only what the user changed is written, so
+    // that no stored value is overwritten unseen.
+    const fields: ProfileForm = stored.fresh ? { ...form } : {};
+    if (!stored.fresh) for (const key of edited.current) fields[key] = form[key];
+    if ((await save.run(fields)) && open.current) {
+      showAlert("Başarılı", "Firma bilgileri güncellendi.");
     }
   }
 
@@ -168,7 +146,7 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScreenHeader title="Firma Ayarları" onBack={onBack} colors={colors} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <SubmitOnEnter.Provider value={() => void saveProfile()}>
+        <FormKeys onSubmit={() => void saveProfile()}>
           {FIELDS.map((field) => (
             <FormField
               key={field.key}
@@ -177,18 +155,18 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
               placeholder={field.placeholder}
               keyboardType={field.keyboardType}
               autoCapitalize={field.autoCapitalize}
-              value={text(form[field.key])}
+              value={textOf(form[field.key])}
               onChangeText={(value) => setField(field.key, value)}
               colors={colors}
             />
           ))}
-        </SubmitOnEnter.Provider>
-        <LogoBox logoUrl={text(form.logo_url)} onPress={() => void pickImage()} colors={colors} />
+        </FormKeys>
+        <LogoBox logoUrl={textOf(form.logo_url)} onPress={() => void pickImage()} colors={colors} />
         <ActionButton
           testID="profile-save"
           label="AYARLARI KAYDET"
           color={SUCCESS}
-          busy={saving}
+          busy={save.busy}
           onPress={() => void saveProfile()}
         />
         <TouchableOpacity

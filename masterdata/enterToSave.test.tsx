@@ -1,17 +1,20 @@
-// Enter in a one-line field saves the editor or quick dialog that holds it, once: a second
-// Enter while the save runs writes nothing more. Enter in a multi-line field is a new line,
-// not a save. Run against the suite's devstack; only the system alert is replaced.
-import { fireEvent, render, screen, within } from "@testing-library/react-native";
+// On the web, Enter in a one-line field saves the editor or quick dialog that holds it, once: a
+// second Enter while the save runs writes nothing more. Enter in a multi-line field is a new
+// line, not a save. Run against the suite's devstack; only the system alert is replaced, and
+// the keyboard keys' layer answers as the web build's does (the phone's: keyboardKeys.test.tsx).
+import { fireEvent, screen, within } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 
 import { supabase } from "../backend/supabase";
 import CreateOfferScreen from "../offers/CreateOfferScreen";
 import { sql, type TestUser } from "../test/devstack";
-import { eventually, inAct } from "../test/settle";
+import { eventually, inAct, settle } from "../test/settle";
 import CustomerScreen from "./CustomerScreen";
 import ProductScreen from "./ProductScreen";
 import ProfileScreen from "./ProfileScreen";
-import { alerts, settle, signedInUser } from "../test/screenTestKit";
+import { alerts, renderSignedIn, signedInUser } from "../test/screenTestKit";
+
+jest.mock("../platform/keyboardKeys", () => ({ ENTER_SAVES: true }));
 
 jest.setTimeout(40000);
 
@@ -81,7 +84,7 @@ const CASES: Case[] = [
 
 test.each(CASES.map((c) => [c.name, c] as const))("Enter in %s saves once", async (_name, c) => {
   const user = await signedInUser("enter");
-  render(c.screen());
+  renderSignedIn(c.screen());
   await settle();
   c.fill();
   enter(c.field);
@@ -96,7 +99,7 @@ test.each(CASES.map((c) => [c.name, c] as const))("Enter in %s saves once", asyn
 
 test("Enter in the company profile saves it once", async () => {
   const user = await signedInUser("enter");
-  render(<ProfileScreen onBack={jest.fn()} isDarkMode={false} />);
+  renderSignedIn(<ProfileScreen onBack={jest.fn()} isDarkMode={false} />);
   await settle();
   type("ŞİRKET RESMİ ÜNVANI", "Enter Güvenlik");
   enter("İLÇE / ŞEHİR");
@@ -111,7 +114,7 @@ test("Enter in the company profile saves it once", async () => {
 
 test("Enter in a multi-line field does not save", async () => {
   const user = await signedInUser("enter");
-  render(<ProductScreen onBack={jest.fn()} isDarkMode={false} />);
+  renderSignedIn(<ProductScreen onBack={jest.fn()} isDarkMode={false} />);
   await settle();
   fireEvent.press(screen.getByLabelText("Yeni Ekle"));
   type("ÜRÜN ADI", "Kablo");

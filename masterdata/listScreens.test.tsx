@@ -1,33 +1,33 @@
 // What the customer list and the product pool share, run against the suite's devstack for
 // each of the two: search, the spinner, the editor's refusals and failures, updates, deletes
 // and the back key. Only the system alert is replaced.
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { ComponentType } from "react";
 import { StyleSheet } from "react-native";
 
-import { NO_USER_MESSAGE } from "../backend/auth";
+import { SESSION_ENDED_MESSAGE } from "../backend/errors";
 import { supabase } from "../backend/supabase";
 import { refuseHeldToken } from "../test/appSession";
 import { sql, type TestUser } from "../test/devstack";
-import { eventually, eventuallyGone } from "../test/settle";
+import { eventually, eventuallyGone, settle } from "../test/settle";
 import { seedCustomers, seedProducts } from "../test/factories";
 import { showAlert } from "../platform/alert";
 import { darkPalette, lightPalette } from "../ui/theme";
-import { GONE_MESSAGE } from "../ui/useListEditor";
+import { GONE_MESSAGE } from "../backend/cache";
 import CustomerScreen from "./CustomerScreen";
 import ProductScreen from "./ProductScreen";
 import {
+  type,
   alerts,
-  exactly,
   lastAlert,
+  refuseWrites,
+  renderSignedIn,
   pressAlertButton,
   pressBackKey,
-  refuseWrites,
-  settle,
   signedInUser,
   storedRows,
-  type,
   waitForAlert,
+  exactly,
 } from "../test/screenTestKit";
 
 jest.setTimeout(40000);
@@ -115,7 +115,7 @@ describe.each(CASES)("$table", (c) => {
 
   function renderScreen() {
     const onBack = jest.fn();
-    render(<c.Screen onBack={onBack} isDarkMode={false} />);
+    renderSignedIn(<c.Screen onBack={onBack} isDarkMode={false} />);
     return { onBack };
   }
 
@@ -139,6 +139,11 @@ describe.each(CASES)("$table", (c) => {
     await openedWith(c.searches.names);
     const all = names();
     expect([...all].sort()).toEqual([...c.searches.names].sort());
+    // The keyboard writes what is typed: no "İst" for "ist" from a Turkish keyboard.
+    expect(screen.getByPlaceholderText(c.searchPlaceholder).props).toMatchObject({
+      autoCapitalize: "none",
+      autoCorrect: false,
+    });
     for (const [query, found] of c.searches.cases) {
       fireEvent.changeText(screen.getByPlaceholderText(c.searchPlaceholder), query);
       expect(names()).toEqual(all.filter((n) => found.includes(n)));
@@ -168,14 +173,14 @@ describe.each(CASES)("$table", (c) => {
   test("nobody signed in: the spinner stays; a save shows why and writes nothing", async () => {
     const marker = `Kimsesiz ${Date.now()}`;
     renderScreen();
-    await settle(1000);
+    await settle();
     expect(spinner()).toBeTruthy();
     fireEvent.press(screen.getByLabelText("Yeni Ekle"));
     type(c.nameLabel, marker);
     c.fillRest();
     fireEvent.press(screen.getByText("KAYDET"));
     const alert = await waitForAlert();
-    expect([alert.title, alert.message]).toEqual(["Hata", NO_USER_MESSAGE]);
+    expect([alert.title, alert.message]).toEqual(["Hata", SESSION_ENDED_MESSAGE]);
     expect(screen.getByLabelText(c.nameLabel).props.value).toBe(marker);
     const stored = await sql(`select 1 from public.${c.table} where ${c.nameColumn} = $1`, [
       marker,
@@ -192,7 +197,7 @@ describe.each(CASES)("$table", (c) => {
     c.fillRest();
     fireEvent.press(screen.getByText("KAYDET"));
     const alert = await waitForAlert();
-    expect([alert.title, alert.message]).toEqual(["Hata", NO_USER_MESSAGE]);
+    expect([alert.title, alert.message]).toEqual(["Hata", SESSION_ENDED_MESSAGE]);
     expect(screen.getByLabelText(c.nameLabel).props.value).toBe(marker);
     expect(names()).toEqual(["Kayıtlı"]);
     await settle();
@@ -204,7 +209,7 @@ describe.each(CASES)("$table", (c) => {
     screen.unmount();
     renderScreen();
     await eventually(() =>
-      expect(alerts().map((a) => [a.title, a.message])).toEqual([["Hata", NO_USER_MESSAGE]]),
+      expect(alerts().map((a) => [a.title, a.message])).toEqual([["Hata", SESSION_ENDED_MESSAGE]]),
     );
     await settle();
     // The read has ended, unanswered: no spinner, and nothing the server refused to give.
@@ -376,7 +381,7 @@ describe.each(CASES)("$table", (c) => {
     async (_t, isDarkMode, palette) => {
       const user = await signedInUser(c.table);
       await c.seed(user, ["Renkli"]);
-      render(<c.Screen onBack={jest.fn()} isDarkMode={isDarkMode} />);
+      renderSignedIn(<c.Screen onBack={jest.fn()} isDarkMode={isDarkMode} />);
       await waitFor(() => expect(spinner()).toBeNull());
       const colour = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
       expect(colour(`${c.table}-row`).backgroundColor).toBe(palette.card);

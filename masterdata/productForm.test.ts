@@ -1,11 +1,6 @@
 import type { Product } from "../backend/records";
-import {
-  priceLabel,
-  productFieldsFor,
-  productFormFor,
-  startProductForm,
-  storedAmountText,
-} from "./productForm";
+import { startProductForm } from "../ui/productForm";
+import { productFieldsFor, productFormFor, storedAmountText } from "./productForm";
 
 test.each<[unknown, string]>([
   [12.5, "12.5"],
@@ -22,16 +17,6 @@ test.each<[unknown, string]>([
   [1e21, "1e+21"],
 ])("storedAmountText(%p) is %p", (stored, shown) => {
   expect(storedAmountText(stored)).toBe(shown);
-});
-
-test.each<[unknown, string]>([
-  [12.5, "12.5"],
-  [100, "100"],
-  [0, "0"],
-  ["12.50", "12.50"],
-  [null, ""],
-])("priceLabel(%p) is %p", (stored, shown) => {
-  expect(priceLabel(stored)).toBe(shown);
 });
 
 const stored: Product = {

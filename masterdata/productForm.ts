@@ -1,23 +1,11 @@
 // The product editor's form: every field is text while the user edits, and goes to the
 // backend as typed. Only the purchase price, which has no input, is turned back into null
 // when it is empty: a numeric column refuses the empty text.
-import type { ProductFields } from "../backend/products";
-import { DEFAULT_UNIT, type Product } from "../backend/records";
 import { INVALID_NUMBER_MESSAGE } from "../backend/errors";
+import { DEFAULT_UNIT, type Product, type ProductFields } from "../backend/records";
 import { isPlainPrice } from "../ui/amounts";
-import { plainNumberText } from "../ui/format";
-
-export type ProductForm = {
-  name: string;
-  description: string;
-  unit: string;
-  cost: string;
-  price: string;
-};
-
-export function startProductForm(): ProductForm {
-  return { name: "", description: "", unit: DEFAULT_UNIT, cost: "", price: "" };
-}
+import { plainNumberText, textOf } from "../ui/format";
+import type { ProductForm } from "../ui/productForm";
 
 /** A stored amount as the editor shows it: its shortest decimal text; empty for none or zero. */
 export function storedAmountText(value: unknown): string {
@@ -26,21 +14,11 @@ export function storedAmountText(value: unknown): string {
   return Number(value) === 0 ? "" : value;
 }
 
-/** The price as the list shows it: exactly as the backend returned it, unrounded. */
-export function priceLabel(value: unknown): string {
-  if (typeof value === "number") return plainNumberText(value);
-  return typeof value === "string" ? value : "";
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 export function productFormFor(product: Product): ProductForm {
   return {
-    name: text(product.name),
-    description: text(product.description),
-    unit: text(product.unit) || DEFAULT_UNIT,
+    name: textOf(product.name),
+    description: textOf(product.description),
+    unit: textOf(product.unit) || DEFAULT_UNIT,
     cost: storedAmountText(product.cost),
     price: storedAmountText(product.price),
   };

@@ -1,9 +1,9 @@
 // The creation screen against the suite's devstack: a fresh user per test, signed in on the
 // app's own client. Only the system alert and the print-and-share layer are replaced.
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { DeviceEventEmitter } from "react-native";
 
-import { NO_USER_MESSAGE } from "../backend/auth";
+import { SESSION_ENDED_MESSAGE } from "../backend/errors";
 import { supabase } from "../backend/supabase";
 import { signInApp } from "../test/appSession";
 import { eventuallyGone, inAct, settle } from "../test/settle";
@@ -14,6 +14,7 @@ import { printAndShare } from "../platform/printShare";
 import CreateOfferScreen from "./CreateOfferScreen";
 import { DEFAULT_NOTE, PRICE_FORMAT_MESSAGE, type DraftSeed } from "./draft";
 import { QUICK_PRODUCT_MISSING } from "./QuickProductDialog";
+import { renderSignedIn } from "../test/screenTestKit";
 
 jest.mock("../platform/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
 
@@ -43,7 +44,9 @@ async function signedIn(
 
 async function renderScreen(initialData: DraftSeed | null = null) {
   const onBack = jest.fn();
-  render(<CreateOfferScreen onBack={onBack} initialData={initialData} isDarkMode={false} />);
+  renderSignedIn(
+    <CreateOfferScreen onBack={onBack} initialData={initialData} isDarkMode={false} />,
+  );
   // The three opening reads answer before the test goes on.
   await settle();
   return { onBack };
@@ -350,7 +353,7 @@ describe("KAYDET", () => {
     const { onBack } = await renderScreen(seedLines);
     await supabase.auth.signOut({ scope: "local" });
     fireEvent.press(screen.getByText("KAYDET"));
-    await waitFor(() => expect(lastAlert()).toEqual(["Hata", NO_USER_MESSAGE]));
+    await waitFor(() => expect(lastAlert()).toEqual(["Hata", SESSION_ENDED_MESSAGE]));
     expect(onBack).not.toHaveBeenCalled();
     expect(screen.getAllByTestId("draft-line")).toHaveLength(2);
     expect(await storedOffers(user)).toEqual([]);

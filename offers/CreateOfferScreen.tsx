@@ -8,33 +8,31 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { FlatList, Keyboard, StyleSheet, Text, View } from "react-native";
 
-import { currentUserId } from "../backend/auth";
-import { insertCustomer, type CustomerFields } from "../backend/customers";
-import { readableError } from "../backend/errors";
-import { newSaveKey, storeOffer } from "../backend/offers";
-import { insertProduct } from "../backend/products";
-import { READS, resetReads } from "../backend/queries";
-import { useCustomers, useProducts, useProfile } from "../backend/reads";
-import type { Currency, Customer, Product } from "../backend/records";
+import { useCustomers, useSaveCustomer } from "../backend/customers";
+import { newSaveKey, useSaveOffer } from "../backend/offers";
+import { useProducts, useSaveProduct } from "../backend/products";
+import { useProfile } from "../backend/profile";
+import type { Currency, Customer, CustomerFields, Product } from "../backend/records";
 import { ActionButton } from "../ui/ActionButton";
 import { PickerDialog } from "../ui/PickerDialog";
 import { showAlert } from "../platform/alert";
 import { useBackKey } from "../platform/backKey";
 import { ScreenHeader } from "../ui/ScreenHeader";
+import { startProductForm, type ProductForm } from "../ui/productForm";
 import { ACCENT, SUCCESS, paletteFor, type ThemePalette } from "../ui/theme";
+import { useWrite } from "../ui/useWrite";
 import { DraftHead } from "./DraftHead";
 import { DraftLineRow, DraftTotalsPanel } from "./DraftLineRow";
 import { DraftNote } from "./DraftNote";
 import * as D from "./draft";
 import { LineEditorDialog } from "./LineEditorDialog";
 import { QuickCustomerDialog } from "./QuickCustomerDialog";
-import { emptyQuickProduct, QuickProductDialog, quickProductRow } from "./QuickProductDialog";
-import type { QuickProductForm } from "./QuickProductDialog";
+import { QuickProductDialog, quickProductRow } from "./QuickProductDialog";
 import { generatePDF } from "./share";
 
 type Props = {
   onBack: () => void;
-  initialData: D.InitialData | null;
+  initialData: D.DraftSeed | null;
   isDarkMode: boolean;
 };
 
@@ -68,10 +66,13 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
     note.current = text;
   }, []);
   const withNote = () => D.setNote(draft, note.current);
-  // fetchProducts, fetchCustomers and loadProfile, started together as the screen opens.
+  // The products, the customers and the profile, read together at each opening.
   const products = useProducts();
   const customers = useCustomers();
   const profile = useProfile();
+  const saveCustomer = useWrite(useSaveCustomer());
+  const saveProduct = useWrite(useSaveProduct());
+  const storeOffer = useWrite(useSaveOffer());
 
   const [customerPickerOpen, setCustomerPickerOpen] = useState(false);
   const [quickCustomerOpen, setQuickCustomerOpen] = useState(false);
@@ -79,13 +80,7 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
   const [quickProductOpen, setQuickProductOpen] = useState(false);
 
   const [customerForm, setCustomerForm] = useState<CustomerFields>(emptyCustomer);
-  const [productForm, setProductForm] = useState<QuickProductForm>(emptyQuickProduct);
-
-  // The busy flags guard against a second press; refs see a second tap in the same frame.
-  const [saving, setSaving] = useState(false);
-  const [savingCustomer, setSavingCustomer] = useState(false);
-  const [savingProduct, setSavingProduct] = useState(false);
-  const busy = useRef({ offer: false, customer: false, product: false });
+  const [productForm, setProductForm] = useState<ProductForm>(startProductForm);
   const pendingSave = useRef<D.PendingSave | null>(null);
 
   const anyDialogOpen =
@@ -194,64 +189,31 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
   // ---- quick adds ----
 
   async function handleSaveNewCustomer() {
-    if (busy.current.customer) return;
+    if (saveCustomer.busy) return;
     const form = customerForm;
     if (form.full_name === "") {
       showAlert("Hata", "Lütfen Firma / Müşteri Adı girin.");
       return;
     }
-    busy.current.customer = true;
-    setSavingCustomer(true);
-    try {
-      const user = await currentUserId();
-      if (user.error !== null) {
-        showAlert("Hata", user.error);
-        return;
-      }
-      const { error } = await insertCustomer(user.userId, form);
-      if (error) {
-        showAlert("Hata", readableError(error));
-        return;
-      }
-      setDraft((d) => D.setCustomerName(d, form.full_name));
-      setCustomerForm(emptyCustomer);
-      setQuickCustomerOpen(false);
-      setCustomerPickerOpen(false);
-      void customers.reload();
-    } finally {
-      busy.current.customer = false;
-      setSavingCustomer(false);
-    }
+    // The picker lists the new customer as the dialog closes.
+    if (!(await saveCustomer.run({ id: null, fields: form }))) return;
+    setDraft((d) => D.setCustomerName(d, form.full_name));
+    setCustomerForm(emptyCustomer);
+    setQuickCustomerOpen(false);
+    setCustomerPickerOpen(false);
   }
 
   async function handleSaveNewProduct() {
-    if (busy.current.product) return;
+    if (saveProduct.busy) return;
     const built = quickProductRow(productForm);
     if (typeof built === "string") {
       showAlert("Hata", built);
       return;
     }
-    busy.current.product = true;
-    setSavingProduct(true);
-    try {
-      const user = await currentUserId();
-      if (user.error !== null) {
-        showAlert("Hata", user.error);
-        return;
-      }
-      const { error } = await insertProduct(user.userId, built);
-      if (error) {
-        showAlert("Hata", readableError(error));
-        return;
-      }
-      // The picker below stays open and lists the new product once the re-read arrives.
-      setProductForm(emptyQuickProduct);
-      setQuickProductOpen(false);
-      void products.reload();
-    } finally {
-      busy.current.product = false;
-      setSavingProduct(false);
-    }
+    // The picker below stays open and lists the new product as the dialog closes.
+    if (!(await saveProduct.run({ id: null, fields: built }))) return;
+    setProductForm(startProductForm());
+    setQuickProductOpen(false);
   }
 
   // ---- document and save ----
@@ -261,7 +223,7 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
   }
 
   async function saveOffer() {
-    if (busy.current.offer) return;
+    if (storeOffer.busy) return;
     // The save works from the draft as it stands at the tap.
     const saved = withNote();
     const refusal = D.saveRefusal(saved);
@@ -269,36 +231,17 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
       showAlert("Uyarı", refusal);
       return;
     }
-    busy.current.offer = true;
-    setSaving(true);
-    let done = false;
-    try {
-      const user = await currentUserId();
-      if (user.error !== null) {
-        showAlert("Hata", user.error);
-        return;
-      }
-      const save = D.buildOfferSave(saved, user.userId);
+    const stored = await storeOffer.run((userId) => {
+      const save = D.buildOfferSave(saved, userId);
       // A retry of the same offer goes with the key of the attempt whose answer was lost.
       const attempt = D.saveKeyFor(pendingSave.current, save, newSaveKey);
       pendingSave.current = attempt;
-      const { error } = await storeOffer(attempt.key, save.head, save.lines);
-      if (error) {
-        showAlert("Hata", readableError(error));
-        return;
-      }
-      pendingSave.current = null;
-      // The dashboard and the archive read the offers afresh, never the list before this one.
-      void resetReads(READS.offers, READS.archive);
-      done = true;
-    } finally {
-      busy.current.offer = false;
-      setSaving(false);
-    }
-    if (done) {
-      showAlert("Başarılı", "Teklif Arşive Kaydedildi!");
-      onBack();
-    }
+      return { key: attempt.key, ...save };
+    });
+    if (!stored) return;
+    pendingSave.current = null;
+    showAlert("Başarılı", "Teklif Arşive Kaydedildi!");
+    onBack();
   }
 
   // ---- layout ----
@@ -360,7 +303,7 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
           testID="create-offer-save"
           label="KAYDET"
           color={SUCCESS}
-          busy={saving}
+          busy={storeOffer.busy}
           keepLabel
           onPress={saveOffer}
           style={styles.action}
@@ -382,7 +325,7 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
           visible={quickCustomerOpen}
           form={customerForm}
           onChange={setCustomerForm}
-          busy={savingCustomer}
+          busy={saveCustomer.busy}
           colors={colors}
           onSave={handleSaveNewCustomer}
           onClose={() => setQuickCustomerOpen(false)}
@@ -416,7 +359,7 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
           form={productForm}
           onChange={setProductForm}
           currency={draft.currency}
-          busy={savingProduct}
+          busy={saveProduct.busy}
           colors={colors}
           onSave={handleSaveNewProduct}
           onClose={() => setQuickProductOpen(false)}

@@ -1,14 +1,15 @@
 // Typing on the creation screen: what a keystroke redraws, and where the keyboard leaves the
 // field being typed in. Against the suite's devstack with a fresh signed-in user; the system
 // alert and the print-and-share layer are the only services replaced.
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { DeviceEventEmitter, FlatList, KeyboardAvoidingView } from "react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { DeviceEventEmitter, FlatList } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { supabase } from "../backend/supabase";
 import { signInApp } from "../test/appSession";
 import { newUserClient, sql, type TestUser } from "../test/devstack";
 import { BARS, roomAt, styleOf, type ReactTestInstance } from "../test/insets";
+import { renderSignedIn } from "../test/screenTestKit";
 import { inAct, settle } from "../test/settle";
 import { KeyboardRoom, SafeAreaBox } from "../ui/safeArea";
 import CreateOfferScreen from "./CreateOfferScreen";
@@ -44,10 +45,10 @@ afterAll(async () => {
   await supabase.auth.signOut({ scope: "local" });
 });
 
-/** The screen as the main view holds it: between the bars, above the keyboard. */
+/** The screen as the main view holds it: in the user's cache, between the bars, above the keyboard. */
 async function renderScreen() {
   const onBack = jest.fn();
-  render(
+  renderSignedIn(
     <SafeAreaProvider initialMetrics={PHONE}>
       <KeyboardRoom>
         <SafeAreaBox style={{ flex: 1 }}>
@@ -146,8 +147,8 @@ function hostChildren(node: ReactTestInstance): ReactTestInstance[] {
 
 test("with a 300 dp keyboard up, the note in use and the buttons stay in view", async () => {
   await renderScreen();
-  const [avoiding]: ReactTestInstance[] = screen.UNSAFE_getAllByType(KeyboardAvoidingView);
-  const window = avoiding.findAll((n) => typeof n.type === "string")[0];
+  const [room]: ReactTestInstance[] = screen.UNSAFE_getAllByType(KeyboardRoom);
+  const window = room.findAll((n) => typeof n.type === "string")[0];
   const { height } = PHONE.frame;
   await act(async () => {
     fireEvent(window, "layout", {

@@ -6,7 +6,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { FormField } from "../ui/FormField";
 import { FormDialog } from "../ui/FormDialog";
 import { ACCENT, SUCCESS, type ThemePalette } from "../ui/theme";
-import { previewText, type OfferDraft } from "./draft";
+import { editorPreview, type OfferDraft } from "./draft";
 
 type Props = {
   visible: boolean;
@@ -22,6 +22,7 @@ type Props = {
 export function LineEditorDialog(props: Props) {
   const { visible, draft, colors, onQuantity, onPrice, onReplace, onSave, onClose } = props;
   const { editor, currency } = draft;
+  const preview = editorPreview(draft);
   return (
     <FormDialog
       testID="line-editor"
@@ -63,8 +64,13 @@ export function LineEditorDialog(props: Props) {
       />
       <View style={[styles.preview, { backgroundColor: colors.accentTint }]}>
         <Text style={styles.previewLabel}>Satır Toplamı:</Text>
-        <Text testID="line-editor-preview" style={styles.previewAmount}>
-          {previewText(draft)}
+        <Text
+          testID="line-editor-preview"
+          style={
+            preview.refused ? [styles.previewHint, { color: colors.subText }] : styles.previewAmount
+          }
+        >
+          {preview.text}
         </Text>
       </View>
     </FormDialog>
@@ -96,4 +102,6 @@ const styles = StyleSheet.create({
   },
   previewLabel: { color: ACCENT, fontWeight: "600" },
   previewAmount: { color: ACCENT, fontWeight: "900", fontSize: 17 },
+  // A hint, not an amount: it wraps beside the label.
+  previewHint: { flex: 1, marginLeft: 12, textAlign: "right", fontSize: 13 },
 });

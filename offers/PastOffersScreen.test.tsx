@@ -1,11 +1,11 @@
 // The archive against the suite's devstack: a fresh user's offers are written through
 // supabase-js, then the app's own client signs in as that user. Only the system alert and the
 // print-and-share layer are replaced.
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { DeviceEventEmitter } from "react-native";
 
 import { buildCopySeed } from "./copySeed";
-import { listOffersWithItemsWith } from "../backend/offerReads";
+import { listOffersWithItemsWith } from "../backend/archiveRead";
 import * as auth from "../backend/auth";
 import { APPROVED, PENDING, type OfferWithItems } from "../backend/records";
 import { supabase } from "../backend/supabase";
@@ -20,6 +20,7 @@ import { darkPalette, lightPalette, SUCCESS } from "../ui/theme";
 import { APPROVE_GREY_DARK, APPROVE_GREY_LIGHT, ARCHIVE_AMBER } from "./archive";
 import { DEFAULT_NOTE, startDraft } from "./draft";
 import PastOffersScreen from "./PastOffersScreen";
+import { renderSignedIn } from "../test/screenTestKit";
 
 jest.mock("../platform/printShare", () => ({ printAndShare: jest.fn() }));
 
@@ -44,7 +45,7 @@ async function archiveOf(offers: NewOffer[], profile?: Record<string, unknown>) 
 function renderArchive(isDarkMode = false) {
   const onBack = jest.fn();
   const onCopyOffer = jest.fn<void, [OfferWithItems]>();
-  const view = render(
+  const view = renderSignedIn(
     <PastOffersScreen onBack={onBack} onCopyOffer={onCopyOffer} isDarkMode={isDarkMode} />,
   );
   return { ...view, onBack, onCopyOffer };

@@ -3,10 +3,9 @@
 import { useCallback, useMemo, useState } from "react";
 import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from "react-native";
 
-import { updateOfferStatus } from "../backend/offers";
-import { READS, refreshReads } from "../backend/queries";
-import { useArchive, useProfile } from "../backend/reads";
-import type { Offer, OfferWithItems } from "../backend/records";
+import { useArchive, useSetOfferStatus } from "../backend/offers";
+import { useProfile } from "../backend/profile";
+import type { OfferWithItems } from "../backend/records";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { useBackKey } from "../platform/backKey";
 import { paletteFor, ACCENT } from "../ui/theme";
@@ -38,26 +37,15 @@ export default function PastOffersScreen({ onBack, onCopyOffer, isDarkMode }: Pr
     return true;
   });
 
-  const { reload } = offers;
-  const toggleStatus = useCallback(
-    async (id: Offer["id"], status: Offer["status"]) => {
-      // The answer is not read: the reload shows whatever is stored, failure or not.
-      await updateOfferStatus(id, nextStatus(status)).then(
-        () => undefined,
-        () => undefined,
-      );
-      void reload();
-      // The dashboard's figures read the offers afresh when it next opens.
-      void refreshReads(READS.offers);
-    },
-    [reload],
+  // The new status shows here and on the dashboard as the answer arrives; a refused change
+  // is not reported: the archive is read again and shows what is stored.
+  const { mutate: setStatus } = useSetOfferStatus();
+  const handleToggle = useCallback(
+    (offer: OfferWithItems) => setStatus({ id: offer.id, status: nextStatus(offer.status) }),
+    [setStatus],
   );
 
   const profileRow = profile.data;
-  const handleToggle = useCallback(
-    (offer: OfferWithItems) => void toggleStatus(offer.id, offer.status),
-    [toggleStatus],
-  );
   const handleShare = useCallback(
     (offer: OfferWithItems) => void generateArchivePDF({ profile: profileRow, offer }),
     [profileRow],

@@ -1,7 +1,7 @@
 // "Hızlı Müşteri Ekle": a new customer without leaving the offer. The form lives in the
 // screen, so closing the dialog keeps what was typed; only a successful save empties it.
 
-import type { CustomerFields } from "../backend/customers";
+import type { CustomerFields } from "../backend/records";
 import { FormField } from "../ui/FormField";
 import { FormDialog } from "../ui/FormDialog";
 import { SUCCESS, type ThemePalette } from "../ui/theme";

@@ -2,28 +2,12 @@
 // the screen, so closing keeps what was typed; only a successful save resets it.
 import { StyleSheet, View } from "react-native";
 
-import type { ProductFields } from "../backend/products";
-import { DEFAULT_UNIT, type Currency } from "../backend/records";
+import type { Currency, ProductFields } from "../backend/records";
 import { PURCHASE_PRICE, readTypedAmount, SALE_PRICE } from "../ui/amounts";
 import { FormField } from "../ui/FormField";
 import { FormDialog } from "../ui/FormDialog";
+import type { ProductForm } from "../ui/productForm";
 import { SUCCESS, type ThemePalette } from "../ui/theme";
-
-export type QuickProductForm = {
-  name: string;
-  description: string;
-  unit: string;
-  cost: string;
-  price: string;
-};
-
-export const emptyQuickProduct: QuickProductForm = {
-  name: "",
-  description: "",
-  unit: DEFAULT_UNIT,
-  cost: "",
-  price: "",
-};
 
 export const QUICK_PRODUCT_MISSING = "Lütfen ürün adı ve satış fiyatını girin.";
 
@@ -32,7 +16,7 @@ export const QUICK_PRODUCT_MISSING = "Lütfen ürün adı ve satış fiyatını 
  * when their text reads as the very number typed ("12,5" is refused, not stored as 12); the
  * empty purchase price is 0.
  */
-export function quickProductRow(form: QuickProductForm): ProductFields | string {
+export function quickProductRow(form: ProductForm): ProductFields | string {
   if (form.name === "" || form.price === "") return QUICK_PRODUCT_MISSING;
   const price = readTypedAmount(form.price, SALE_PRICE);
   if (price.refusal !== null) return price.refusal;
@@ -49,8 +33,8 @@ export function quickProductRow(form: QuickProductForm): ProductFields | string 
 
 type Props = {
   visible: boolean;
-  form: QuickProductForm;
-  onChange: (form: QuickProductForm) => void;
+  form: ProductForm;
+  onChange: (form: ProductForm) => void;
   currency: Currency;
   busy: boolean;
   colors: ThemePalette;
@@ -60,8 +44,7 @@ type Props = {
 
 export function QuickProductDialog(props: Props) {
   const { visible, form, onChange, currency, busy, colors, onSave, onClose } = props;
-  const set = (field: keyof QuickProductForm) => (text: string) =>
-    onChange({ ...form, [field]: text });
+  const set = (field: keyof ProductForm) => (text: string) => onChange({ ...form, [field]: text });
   return (
     <FormDialog
       testID="quick-product"

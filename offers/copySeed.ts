@@ -1,17 +1,18 @@
 // The seed with which the creation screen starts a copy of an archived offer.
 import type { OfferItem, OfferWithItems } from "../backend/records";
 import { DEFAULT_UNIT } from "../backend/records";
-import { newLineId, priceText } from "./draft";
+import { amountText } from "../ui/format";
+import { newLineId } from "./draft";
 import type { DraftLine, DraftSeed } from "./draft";
 
 function seedLine(item: OfferItem, newId: () => string): DraftLine {
   const line: DraftLine = {
     id: newId(),
-    name: item.product_name,
+    name: item.product_name ?? "",
     // Numbers in their shortest text, stored texts unchanged. The app always stores a price;
     // a line without one gets an empty price, which the draft's amounts count as 0.
-    price: priceText(item.price_usd),
-    quantity: item.quantity,
+    price: amountText(item.price_usd),
+    quantity: item.quantity ?? 0,
     unit: item.unit ? item.unit : DEFAULT_UNIT,
   };
   if (item.product_description != null) line.description = item.product_description;

@@ -3,7 +3,12 @@ import type { Browser } from "playwright-core";
 import type { OfferItem } from "../backend/records";
 import { launchChromium } from "../test/chromium";
 import { pageText, renderPdfPages, type PdfPage } from "../test/pdf";
-import { buildArchivedOfferHtml, buildNewOfferHtml, type DocumentProfile } from "./document";
+import {
+  buildArchivedOfferHtml,
+  buildNewOfferHtml,
+  PAGE_MARGIN,
+  type DocumentProfile,
+} from "./document";
 import { buildOfferLineRows, newLineId, type DraftLine } from "./draft";
 
 const HEADER = "ÜRÜN / HIZMET AÇIKLAMASI";
@@ -89,6 +94,40 @@ test("a 60-line offer: header and footer rows on every page, no row split, no em
   expect(last).toContain("Satış Yetkilisi");
   expect(where(pages, "GENEL TOPLAM:")).toHaveLength(1);
 }, 60_000);
+
+// A4 in points, and the margins in points.
+const A4 = { width: 595.28, height: 841.89 };
+const mm = (text: string) => (parseFloat(text) * 72) / 25.4;
+
+test("a 200-line offer on A4: every row whole, headers and footers on every page, no text in the margins", async () => {
+  const [pages] = await renderPdfPages(browser, [newOffer(200, true)]);
+  expect(pages.length).toBeGreaterThanOrEqual(10);
+  const [top, side] = [mm(PAGE_MARGIN.vertical), mm(PAGE_MARGIN.horizontal)];
+  expect([top, side].every((m) => m >= 28)).toBe(true); // at least 1 cm of paper all round
+
+  pages.forEach((page, i) => {
+    const text = pageText(page);
+    const hasRows = page.some((item) => /^Urun\d{3}$/.test(item.str));
+    if (hasRows) {
+      expect([i, text.includes(HEADER), text.includes(FOOTER)]).toEqual([i, true, true]);
+    }
+    // Every line of text, the repeated header row of a later page included, keeps off the
+    // paper's edge by the margins.
+    const ys = page.map((item) => item.y);
+    const xs = page.map((item) => item.x);
+    expect([i, Math.min(...ys) > top, Math.max(...ys) < A4.height - top]).toEqual([i, true, true]);
+    expect([i, Math.min(...xs) >= side - 0.5]).toEqual([i, true]);
+  });
+
+  for (let k = 1; k <= 200; k++) {
+    const parts = [`Urun${pad(k)}`, `Aciklama${pad(k)}`, `Son${pad(k)}`, `Birim${pad(k)}`];
+    const onPages = parts.map((s) => where(pages, s));
+    expect(onPages[0]).toHaveLength(1);
+    expect(onPages).toEqual(parts.map(() => onPages[0]));
+  }
+  expect(where(pages, "GENEL TOPLAM:")).toHaveLength(1);
+  expect(pageText(pages[pages.length - 1])).toContain("Satış Yetkilisi");
+}, 120_000);
 
 test("Turkish letters print as themselves; customer and headers in document capitals", async () => {
   const [pages] = await renderPdfPages(browser, [newOffer(1)]);
@@ -193,8 +232,9 @@ function onOneLine(page: PdfPage, text: string): boolean {
     .some((item) => lineOf(page, item.y).includes(text));
 }
 
-// The phone's print service lays a document out on a 612 × 792 page, narrower than A4.
-const PHONE_PAGE = { width: "612px", height: "792px" };
+// The phone prints on a 595 × 842 page (A4 in points); read as CSS pixels it is narrower than
+// the browser's A4, the harder case for a line that must not wrap.
+const PHONE_PAGE = { width: "595px", height: "842px" };
 
 test.each([
   ["a new offer", "new"],
@@ -244,7 +284,12 @@ test.each([
       variant === "new"
         ? ["ÜRÜN / HIZMET AÇIKLAMASI", "MIKTAR", "BIRIM FIYAT", "KDV (%20)", "ARA TOPLAM"]
         : ["AÇIKLAMA", "MIKTAR", "BIRIM", "KDV", "ARA TOPLAM"];
-    for (const page of pages) {
+    // Every page the table runs over (a last page may hold only what follows the table).
+    const tablePages = pages.filter((page) =>
+      page.some((item) => /^(Urun\d{3}|Endüstriyel Kompresör Seti)$/.test(item.str)),
+    );
+    expect(tablePages.length).toBeGreaterThan(1);
+    for (const page of tablePages) {
       for (const header of headers)
         expect([header, onOneLine(page, header)]).toEqual([header, true]);
     }

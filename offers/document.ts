@@ -41,7 +41,8 @@ export function newOfferNumber(now: Date, lastPart: string): string {
 }
 
 /** An archived offer's number: its creation date and the last four characters of its id. */
-export function archivedOfferNumber(offer: { id: Id; created_at: string }): string {
+/** The key may be any text a backend uses for keys; its last four characters are printed. */
+export function archivedOfferNumber(offer: { id: Id | string; created_at: string }): string {
   return `BV-${compactUtcDate(offer.created_at)}-${String(offer.id).slice(-4)}`;
 }
 
@@ -83,11 +84,16 @@ const money = (currency: string, amount: number) =>
 
 // ---- layout ----
 
+/** The paper's margins on every page: above and below, left and right. */
+export const PAGE_MARGIN = { vertical: "15mm", horizontal: "12mm" } as const;
+
+// The margins stand on every page (the print services take them from here), so no row of a
+// long table touches the paper's edge from the second page on.
 const STYLE = `
+  @page { margin: ${PAGE_MARGIN.vertical} ${PAGE_MARGIN.horizontal}; }
   * { box-sizing: border-box; }
   html, body { margin: 0; padding: 0; }
   body { font-family: Helvetica, Arial, sans-serif; color: #374151; font-size: 12px; line-height: 1.4; }
-  .doc { padding: 24px 24px 0; }
   .keep { break-inside: avoid; page-break-inside: avoid; }
   .header { display: flex; justify-content: space-between; align-items: flex-start;
     border-bottom: 4px solid ${ACCENT}; padding-bottom: 12px; margin-bottom: 20px; }

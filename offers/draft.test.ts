@@ -11,7 +11,9 @@ import {
   newLineId,
   openEditModal,
   pickProduct,
+  type DraftProduct,
   previewText,
+  editorPreview,
   removeItem,
   saveEditItem,
   saveRefusal,
@@ -35,7 +37,9 @@ import {
 } from "./draft";
 import { MAX_QUANTITY } from "../ui/amounts";
 
-const product = (over: Partial<Product> = {}): Product => ({
+// A stored product, or one whose price is still as typed.
+type AnyProduct = Omit<Product, "price"> & DraftProduct;
+const product = (over: Partial<AnyProduct> = {}): AnyProduct => ({
   id: 1,
   user_id: "u",
   name: "Kamera",
@@ -295,20 +299,31 @@ describe("amounts", () => {
     expect(draftTotals(e.lines)).toEqual(draftTotals(d.lines));
   });
 
+  const PRICE_HINT = "Lütfen birim fiyatı rakamla ve nokta ile girin (örnek: 12.50).";
+  const WHOLE_HINT = "Lütfen miktarı tam sayı olarak girin (örnek: 3).";
   test.each([
-    ["150", "2", "$ 300.00"],
-    ["", "2", "$ 0.00"],
-    ["abc", "2", "$ 0.00"],
-    ["12,5", "2", "$ 24.00"],
-    ["10", "", "$ 0.00"],
-    ["10", "3.7", "$ 30.00"],
-    [".", "-", "$ 0.00"],
-  ])("editor preview: price %j quantity %j gives %j", (price, quantity, text) => {
+    ["150", "2", "$ 300.00", null],
+    ["", "2", "$ 0.00", null],
+    ["10", "", "$ 0.00", null],
+    ["1250.50", "10", "$ 12505.00", null],
+    // What "GÜNCELLE" refuses previews the refusal's hint, never a total.
+    ["abc", "2", "$ 0.00", PRICE_HINT],
+    ["12,5", "2", "$ 24.00", PRICE_HINT],
+    ["1.250,50", "10", "$ 12.50", PRICE_HINT],
+    ["10", "3.7", "$ 30.00", WHOLE_HINT],
+    [".", "-", "$ 0.00", PRICE_HINT],
+    ["10", "99999999999", "$ 999999999990.00", "Lütfen miktarı daha küçük bir sayı ile girin."],
+  ])("editor preview: price %j quantity %j", (price, quantity, total, hint) => {
     const d = setEditorPrice(
       setEditorQuantity(openEditModal(withLines(line()), 0), quantity),
       price,
     );
-    expect(previewText(d)).toBe(text);
+    expect(previewText(d)).toBe(total);
+    expect(editorPreview(d)).toEqual(
+      hint === null ? { text: total, refused: false } : { text: hint, refused: true },
+    );
+    // The hint is the very message "GÜNCELLE" gives.
+    expect(editorRefusal(d)).toBe(hint);
   });
 });
 

@@ -5,6 +5,7 @@ import { DEFAULT_CURRENCY, DEFAULT_UNIT } from "../backend/records";
 import type { Currency, OfferInsertRow, OfferLineRow, Product } from "../backend/records";
 import { isPlainPrice, MAX_QUANTITY, QUANTITY, readTypedAmount, UNIT_PRICE } from "../ui/amounts";
 import {
+  amountText,
   formatMoney,
   parseLeadingInteger,
   parseLeadingNumber,
@@ -35,9 +36,6 @@ export type DraftSeed = {
   offer_items: DraftLine[];
 };
 
-/** The root's name for the seed it hands to the creation screen. */
-export type InitialData = DraftSeed;
-
 /** Working fields of the line editor, all texts while the user edits. */
 export type LineEditor = {
   name: string;
@@ -65,7 +63,10 @@ export type OfferDraft = {
 export type DraftTotals = { total_usd: number; vat_amount: number; grand_total: number };
 
 /** The product fields a draft copies; a picker's `Product` row fits. */
-export type DraftProduct = Pick<Product, "name" | "description" | "unit" | "price">;
+/** A product as a line takes it: a stored one, or a price still as typed. */
+export type DraftProduct = Pick<Product, "name" | "description" | "unit"> & {
+  price: Product["price"] | string;
+};
 
 /** A fresh line id: a random fraction written as decimal text. */
 export function newLineId(): string {
@@ -92,12 +93,6 @@ export function startDraft(seed?: DraftSeed | null): OfferDraft {
     quantityText: "1",
     editor: closedEditor,
   };
-}
-
-/** A stored or picked price as line text: numbers in their shortest form, texts unchanged. */
-export function priceText(price: number | string | null | undefined): string {
-  if (price === null || price === undefined) return "";
-  return typeof price === "number" ? plainNumberText(price) : price;
 }
 
 /**
@@ -158,7 +153,7 @@ export function addItem(draft: OfferDraft, product: DraftProduct): OfferDraft {
     description: product.description,
     unit: product.unit,
     quantity: draft.quantityText === "" ? 1 : quantityValue(draft.quantityText),
-    price: priceText(product.price),
+    price: amountText(product.price),
   };
   return { ...draft, lines: [...draft.lines, line], quantityText: "1" };
 }
@@ -194,7 +189,7 @@ export function replaceEditProduct(draft: OfferDraft, product: DraftProduct): Of
       name: product.name,
       description: product.description || "",
       unit: product.unit || DEFAULT_UNIT,
-      price: priceText(product.price),
+      price: amountText(product.price),
       replacing: false,
     },
   };
@@ -270,6 +265,18 @@ export function grandTotalText(draft: { lines: readonly DraftLine[]; currency: C
 
 export function previewText(draft: Pick<OfferDraft, "editor" | "currency">): string {
   return `${draft.currency} ${formatMoney(editorPreviewAmount(draft.editor))}`;
+}
+
+/**
+ * What "Satır Toplamı:" shows: the line's total, or, for texts "GÜNCELLE" would refuse, the
+ * refusal's message, so no total is shown that the line would never get.
+ */
+export function editorPreview(draft: Pick<OfferDraft, "editor" | "currency">): {
+  text: string;
+  refused: boolean;
+} {
+  const refusal = editorRefusal(draft);
+  return refusal ? { text: refusal, refused: true } : { text: previewText(draft), refused: false };
 }
 
 // ---- checks before a line, a document or a save ----

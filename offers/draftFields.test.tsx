@@ -6,12 +6,14 @@ import type { ReactElement } from "react";
 import { StyleSheet } from "react-native";
 
 import ProductScreen from "../masterdata/ProductScreen";
+import { renderSignedIn } from "../test/screenTestKit";
 import { settle } from "../test/settle";
 import { darkPalette, lightPalette } from "../ui/theme";
 import { DraftHead } from "./DraftHead";
 import { startDraft } from "./draft";
 import { LineEditorDialog } from "./LineEditorDialog";
-import { emptyQuickProduct, QuickProductDialog } from "./QuickProductDialog";
+import { startProductForm } from "../ui/productForm";
+import { QuickProductDialog } from "./QuickProductDialog";
 
 jest.mock("../platform/alert", () => ({ showAlert: jest.fn() }));
 
@@ -68,7 +70,7 @@ test.each<[string, () => ReactElement, () => void, string[]]>([
     () => (
       <QuickProductDialog
         visible
-        form={emptyQuickProduct}
+        form={startProductForm()}
         onChange={noop}
         currency="$"
         busy={false}
@@ -87,7 +89,7 @@ test.each<[string, () => ReactElement, () => void, string[]]>([
     ["FİYAT ($)"],
   ],
 ])("the number fields of %s bring up the numeric keyboard", async (_case, view, open, fields) => {
-  render(view());
+  renderSignedIn(view());
   // The product screen's list read (no one is signed in) ends before the editor opens.
   await settle();
   open();

@@ -3,7 +3,7 @@ import { showAlert } from "../platform/alert";
 import { printAndShare } from "../platform/printShare";
 import { buildArchivedOfferHtml } from "./document";
 import { newLineId, startDraft, type OfferDraft } from "./draft";
-import { generateArchivePDF, generatePDF } from "./share";
+import { generateArchivePDF, generatePDF, offerFileName } from "./share";
 
 jest.mock("../platform/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../platform/printShare", () => ({ printAndShare: jest.fn() }));
@@ -81,8 +81,12 @@ describe("generatePDF", () => {
     await done;
     expect(alert).not.toHaveBeenCalled();
     expect(print).toHaveBeenCalledTimes(1);
-    const html = print.mock.calls[0][0];
+    const [html, fileName] = print.mock.calls[0];
+    // No customer chosen: the name carries the date alone.
+    expect(fileName).toBe("Teklif-2026-03-05.pdf");
     expect(html).toMatch(/^<!DOCTYPE html>/);
+    // The margins of every page travel in the document (the print layer sets A4 and the size).
+    expect(html).toContain("@page { margin: 15mm 12mm; }");
     expect(html).toMatch(/No: BV-20260305-[1-9]\d{3}</);
     expect(html).toContain("$ 300.00");
     expect(html).not.toContain("Sonradan");
@@ -122,12 +126,46 @@ describe("generateArchivePDF", () => {
   ])("with %s prints the archived document", async (_, p) => {
     await generateArchivePDF({ profile: p, offer });
     expect(alert).not.toHaveBeenCalled();
-    expect(print.mock.calls).toEqual([[buildArchivedOfferHtml({ profile: p, offer })]]);
+    expect(print.mock.calls).toEqual([
+      [buildArchivedOfferHtml({ profile: p, offer }), "Teklif-Acme-2026-03-05.pdf"],
+    ]);
   });
 
   test("a print failure shows Hata", async () => {
     print.mockRejectedValueOnce(new Error("Paylaşım başarısız"));
     await generateArchivePDF({ profile: profile(), offer });
     expect(alert.mock.calls).toEqual([["Hata", "Paylaşım başarısız"]]);
+  });
+});
+
+describe("offerFileName", () => {
+  const day = "2026-03-05T12:00:00Z";
+  test.each([
+    ["a plain name", "Acme", "Teklif-Acme-2026-03-05.pdf"],
+    ["Turkish letters stay", "Çağ Işık Öğütücü Şti.", "Teklif-Çağ Işık Öğütücü Şti-2026-03-05.pdf"],
+    [
+      "slashes and backslashes",
+      "Yıldırım/BURSA \\ Şube",
+      "Teklif-Yıldırım-BURSA - Şube-2026-03-05.pdf",
+    ],
+    ["what Windows refuses", 'A:B*C?D"E<F>G|H', "Teklif-A-B-C-D-E-F-G-H-2026-03-05.pdf"],
+    [
+      "line feeds, tabs and runs of spaces",
+      " Acme\n\tLtd   Şti ",
+      "Teklif-Acme Ltd Şti-2026-03-05.pdf",
+    ],
+    ["what a file address misreads", "Şube #2 %50", "Teklif-Şube -2 -50-2026-03-05.pdf"],
+    ["control characters", "Acme\u0000\u001FLtd", "Teklif-Acme--Ltd-2026-03-05.pdf"],
+    ["no leading dot to hide the file", "..gizli", "Teklif-gizli-2026-03-05.pdf"],
+    ["an empty name", "", "Teklif-2026-03-05.pdf"],
+    ["only spaces and dots", "  . ", "Teklif-2026-03-05.pdf"],
+    ["no name at all", null, "Teklif-2026-03-05.pdf"],
+    ["a very long name is cut", "Ş".repeat(80), `Teklif-${"Ş".repeat(50)}-2026-03-05.pdf`],
+  ])("%s", (_case, customer, name) => {
+    expect(offerFileName(customer, day)).toBe(name);
+  });
+
+  test("a date object and the backend's text give the same day", () => {
+    expect(offerFileName("Acme", new Date(day))).toBe(offerFileName("Acme", day));
   });
 });

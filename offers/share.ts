@@ -4,13 +4,39 @@
 import type { OfferWithItems, Profile } from "../backend/records";
 import { showAlert } from "../platform/alert";
 import { printAndShare } from "../platform/printShare";
+import { localIsoDate } from "../ui/format";
 import { buildArchivedOfferHtml, buildNewOfferHtml, randomLastPart } from "./document";
 import type { DocumentDraft } from "./document";
 import { linesRefusal } from "./draft";
 
-async function printDocument(build: () => string): Promise<void> {
+// What file systems refuse in a name (Windows the most), the control characters, and "#" and
+// "%", which the phone's file addresses would read as a fragment or an escape.
+const REFUSED = /[\\/:*?"<>|#%\u0000-\u001F\u007F]/g;
+/** Room for the customer in a name that stays well under the 255 bytes file systems allow. */
+const CUSTOMER_ROOM = 50;
+
+/**
+ * The name the shared PDF goes under: "Teklif-<customer>-<yyyy-mm-dd>.pdf" on the offer's
+ * local date, with what a file system refuses turned into "-", spaces run into one, and no
+ * dot or space at the customer's ends (a leading dot hides a file, a trailing one is dropped).
+ * Without a customer: "Teklif-<yyyy-mm-dd>.pdf".
+ */
+export function offerFileName(customerName: unknown, date: Date | string): string {
+  const customer = Array.from(
+    (typeof customerName === "string" ? customerName : "")
+      .replace(/\s+/g, " ")
+      .replace(REFUSED, "-")
+      .replace(/^[\s.]+|[\s.]+$/g, ""),
+  )
+    .slice(0, CUSTOMER_ROOM)
+    .join("")
+    .replace(/[\s.]+$/, "");
+  return `Teklif-${customer ? `${customer}-` : ""}${localIsoDate(date)}.pdf`;
+}
+
+async function printDocument(build: () => string, fileName: string): Promise<void> {
   try {
-    await printAndShare(build());
+    await printAndShare(build(), fileName);
   } catch (error) {
     showAlert("Hata", error instanceof Error ? error.message : String(error));
   }
@@ -38,8 +64,9 @@ export function generatePDF(input: {
     return Promise.resolve();
   }
   const now = input.now ?? new Date();
-  return printDocument(() =>
-    buildNewOfferHtml({ profile, draft, now, lastPart: randomLastPart() }),
+  return printDocument(
+    () => buildNewOfferHtml({ profile, draft, now, lastPart: randomLastPart() }),
+    offerFileName(draft.customer_name, now),
   );
 }
 
@@ -53,5 +80,8 @@ export function generateArchivePDF(input: {
     showAlert("Hata", "Firma bilgileri eksik.");
     return Promise.resolve();
   }
-  return printDocument(() => buildArchivedOfferHtml({ profile, offer }));
+  return printDocument(
+    () => buildArchivedOfferHtml({ profile, offer }),
+    offerFileName(offer.customer_name, offer.created_at),
+  );
 }

@@ -15,6 +15,9 @@ export function useBackKey(action: () => boolean): void {
   }, []);
 }
 
+/** Whether the app can leave itself (the phone ends it; a web page cannot close its tab). */
+export const CAN_LEAVE_APP = true;
+
 export function exitApp(): void {
   BackHandler.exitApp();
 }

@@ -37,5 +37,11 @@ export function useBackKey(action: () => boolean): void {
   }, []);
 }
 
+/**
+ * A page cannot close a tab it did not open, so the app offers no way out of itself: the
+ * dashboard asks no exit question on Escape.
+ */
+export const CAN_LEAVE_APP = false;
+
 /** A web page cannot be left by the app; the key is simply ignored. */
 export function exitApp(): void {}

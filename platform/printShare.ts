@@ -3,8 +3,16 @@
 // printToFileAsync calls running at once may never resolve on Android), each within a time
 // limit so one that never returns cannot lock the button; shares run one after another too,
 // since the share sheet refuses a request while one is showing. What fails reads in Turkish.
+import { Directory, File, Paths } from "expo-file-system";
 import * as Print from "expo-print";
 import * as Sharing from "expo-sharing";
+
+/**
+ * The page: A4 in points (the print service's own default is US Letter), and the text at its
+ * own size whatever the phone's font-size setting (the print view scales it otherwise). The
+ * margins come from the document's CSS `@page`: the service's margin option is iOS-only.
+ */
+export const PRINT_PAGE = { width: 595, height: 842, textZoom: 100 } as const;
 
 /** How long the print service may take to make one document. */
 export const PRINT_TIME_LIMIT_MS = 30_000;
@@ -58,12 +66,34 @@ function after<T>(turn: Promise<unknown>, step: () => Promise<T>): Promise<T> {
   return turn.then(step, step);
 }
 
-export function printAndShare(html: string): Promise<void> {
+/**
+ * The printed file under the name the receiver sees (the service names it by a random id), in
+ * a folder of its own so two documents of one name never meet. Should the move fail, the
+ * file is shared as printed: its name is no reason to withhold the document.
+ */
+async function named(uri: string, fileName: string): Promise<string> {
+  try {
+    const printed = new File(uri);
+    const folder = new Directory(Paths.cache, "Teklifler", printed.name.replace(/\.pdf$/i, ""));
+    folder.create({ intermediates: true, idempotent: true });
+    const target = new File(folder, fileName);
+    await printed.move(target);
+    return target.uri;
+  } catch {
+    return uri;
+  }
+}
+
+/** Prints the document and offers it to the share sheet as `fileName` (ending in ".pdf"). */
+export function printAndShare(html: string, fileName: string): Promise<void> {
   const printed = after(printTurn, () =>
-    withinLimit(Print.printToFileAsync({ html }), PRINT_TIME_LIMIT_MS),
+    withinLimit(
+      Print.printToFileAsync({ html, ...PRINT_PAGE }).then(({ uri }) => named(uri, fileName)),
+      PRINT_TIME_LIMIT_MS,
+    ),
   );
   printTurn = printed.catch(() => undefined);
-  const shared = printed.then(({ uri }) => {
+  const shared = printed.then((uri) => {
     const share = after(shareTurn, () =>
       Sharing.shareAsync(uri, { mimeType: "application/pdf", UTI: "com.adobe.pdf" }),
     );

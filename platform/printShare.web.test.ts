@@ -16,6 +16,7 @@ const doc = (body: string) =>
   `<!DOCTYPE html><html><head><meta charset="utf-8"><script>
     window.print = () => {
       parent.printed = (parent.printed || []).concat(document.body.innerText);
+      parent.titles = (parent.titles || []).concat([[document.title, parent.document.title]]);
       setTimeout(() => dispatchEvent(new Event("afterprint")), 0);
     };
   </script></head><body>${body}</body></html>`;
@@ -30,22 +31,32 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Seen = { printed: string[]; during: number; after: number };
+type Seen = {
+  printed: string[];
+  titles: [string, string][];
+  during: number;
+  title: string;
+};
 
-test("opens the document in the print dialog of a hidden frame, then removes the frame", async () => {
+test("opens the document in the print dialog of a hidden frame named for its file, then removes the frame", async () => {
   const page = await browser.newPage();
-  await page.setContent("<!DOCTYPE html><html><body><p>app</p></body></html>");
+  await page.setContent(
+    "<!DOCTYPE html><html><head><title>Kolay Teklif</title></head><body><p>app</p></body></html>",
+  );
   await page.addScriptTag({ content: layer });
   const html = doc("<h1>TEKLİF FORMU</h1><p>₺ 12.50</p>");
   // A string, so jest's transform does not rewrite the async code that runs in the page.
   const seen: Seen = await page.evaluate(`(async () => {
-    await printShare.printAndShare(${JSON.stringify(html)});
+    await printShare.printAndShare(${JSON.stringify(html)}, "Teklif-Çağ Ltd-2026-03-05.pdf");
     const during = document.querySelectorAll("iframe").length;
-    await new Promise((r) => setTimeout(r, 50));
-    return { printed: window.printed, during, after: document.querySelectorAll("iframe").length };
+    // The frame goes once printing is over (else the test runs out of time).
+    while (document.querySelectorAll("iframe").length > 0) await new Promise((r) => setTimeout(r, 10));
+    return { printed: window.printed, titles: window.titles, during, title: document.title };
   })()`);
   expect(seen.printed).toEqual(["TEKLİF FORMU\n\n₺ 12.50"]);
+  // Whichever title the browser takes for the file, it is the file's name; then the app's again.
+  expect(seen.titles).toEqual([["Teklif-Çağ Ltd-2026-03-05", "Teklif-Çağ Ltd-2026-03-05"]]);
+  expect(seen.title).toBe("Kolay Teklif");
   expect(seen.during).toBe(1);
-  expect(seen.after).toBe(0);
   await page.close();
 }, 60_000);

@@ -1,7 +1,10 @@
 // Print on the web: the browser makes no file and has no share sheet, so the document opens
-// in the browser's print dialog, where the user can save it as PDF.
+// in the browser's print dialog, where the user can save it as PDF. The dialog names that file
+// after the page's title, so while it is open the title is the document's file name.
 
-export function printAndShare(html: string): Promise<void> {
+/** Prints the document; the browser offers to save it as `fileName` (its ".pdf" its own). */
+export function printAndShare(html: string, fileName: string): Promise<void> {
+  const title = fileName.replace(/\.pdf$/i, "");
   return new Promise((resolve, reject) => {
     const frame = document.createElement("iframe");
     frame.setAttribute("aria-hidden", "true");
@@ -13,16 +16,24 @@ export function printAndShare(html: string): Promise<void> {
         reject(new Error("Yazdırma penceresi açılamadı."));
         return;
       }
+      // Some browsers name the file after the frame's title, others after the page's.
+      const pageTitle = document.title;
+      win.document.title = title;
+      document.title = title;
+      const done = () => {
+        document.title = pageTitle;
+        frame.remove();
+      };
       // Some browsers return from print() before the dialog closes; remove the frame only
       // once printing is over.
-      win.addEventListener("afterprint", () => frame.remove(), { once: true });
+      win.addEventListener("afterprint", done, { once: true });
       try {
         win.focus();
         win.print();
         resolve();
       } catch {
         // The browser's own message is English and names its internals.
-        frame.remove();
+        done();
         reject(new Error("Yazdırma penceresi açılamadı. Lütfen tekrar deneyin."));
       }
     };

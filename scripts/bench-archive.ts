@@ -13,11 +13,12 @@ import path from "path";
 import { performance } from "perf_hooks";
 import pg from "pg";
 
-import { listOffersWithItemsWith } from "../backend/offerReads";
-import type { OfferWithItems } from "../backend/records";
+import { listOffersWithItemsWith } from "../backend/archiveRead";
+import { APPROVED, CURRENCIES, type OfferWithItems } from "../backend/records";
 import { startDevstack, type Devstack } from "../devstack";
 import { buildSearchIndex } from "../offers/archive";
 import { launchChromium } from "../test/chromium";
+import { insertOffers } from "../test/factories";
 import { searchIndex } from "../ui/listSearch";
 import { below, ratioAtMost, ratioBelow, report } from "./benchReport";
 import { median, nodeClient, serveWebBuild } from "./benchKit";
@@ -45,35 +46,26 @@ async function userWithOffers(stack: Devstack, n: number, lines = LINES): Promis
   const { data, error } = await client.auth.signUp({ email, password });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
   const now = Date.now();
-  for (let start = 0; start < n; start += 1000) {
-    const heads = Array.from({ length: Math.min(1000, n - start) }, (_, k) => {
-      const i = start + k;
-      return {
-        customer_name: `${CITIES[i % CITIES.length]} Müşteri ${i}`,
-        created_at: new Date(now - i * 3600 * 1000).toISOString(),
-        total_usd: 100 * lines,
-        vat_amount: 20 * lines,
-        grand_total: 120 * lines,
-        currency: (["₺", "$", "€"] as const)[i % 3],
-        offer_note: "Not",
-        status: i % 2 ? "Onaylandı" : null,
-      };
-    });
-    const inserted = await client.from("offers").insert(heads).select("id");
-    if (inserted.error) throw new Error(`offers insert: ${inserted.error.message}`);
-    const items = inserted.data.flatMap(({ id }) =>
-      Array.from({ length: lines }, (_, j) => ({
-        offer_id: id,
+  await insertOffers(
+    client,
+    Array.from({ length: n }, (_, i) => ({
+      customer_name: `${CITIES[i % CITIES.length]} Müşteri ${i}`,
+      created_at: new Date(now - i * 3600 * 1000).toISOString(),
+      total_usd: 100 * lines,
+      vat_amount: 20 * lines,
+      grand_total: 120 * lines,
+      currency: CURRENCIES[i % 3],
+      offer_note: "Not",
+      status: i % 2 ? APPROVED : null,
+      offer_items: Array.from({ length: lines }, (_, j) => ({
         product_name: `Ürün ${j}`,
         product_description: "Açıklama",
         price_usd: "100",
         quantity: j + 1,
         unit: "Adet",
       })),
-    );
-    const linesInserted = await client.from("offer_items").insert(items);
-    if (linesInserted.error) throw new Error(`lines insert: ${linesInserted.error.message}`);
-  }
+    })),
+  );
   return { client, userId: data.user.id, email, password };
 }
 

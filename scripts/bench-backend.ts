@@ -11,6 +11,7 @@ import pg from "pg";
 
 import { startDevstack, type Devstack } from "../devstack";
 import { costlyFilter, seedCostlyRows, slowBodies } from "../devstack/faultKit";
+import { insertOffers } from "../test/factories";
 import { median, nodeClient } from "./benchKit";
 import { below, ratioAtMost, report } from "./benchReport";
 
@@ -256,28 +257,24 @@ async function main() {
     });
     if (error || !signUp.user) throw new Error(`sign-up: ${error?.message}`);
     const userId = signUp.user.id;
-    const offers = Array.from({ length: OFFERS }, (_, i) => ({
-      customer_name: `Müşteri ${i}`,
-      total_usd: 500,
-      vat_amount: 100,
-      grand_total: 600,
-      currency: "₺",
-      offer_note: "Not",
-    }));
-    const inserted = await client.from("offers").insert(offers).select("id");
-    if (inserted.error) throw new Error(inserted.error.message);
-    const lines = inserted.data.flatMap(({ id }) =>
-      Array.from({ length: LINES }, (_, j) => ({
-        offer_id: id,
-        product_name: `Ürün ${j}`,
-        product_description: "Açıklama",
-        price_usd: "100",
-        quantity: 1,
-        unit: "Adet",
+    await insertOffers(
+      client,
+      Array.from({ length: OFFERS }, (_, i) => ({
+        customer_name: `Müşteri ${i}`,
+        total_usd: 500,
+        vat_amount: 100,
+        grand_total: 600,
+        currency: "₺",
+        offer_note: "Not",
+        offer_items: Array.from({ length: LINES }, (_, j) => ({
+          product_name: `Ürün ${j}`,
+          product_description: "Açıklama",
+          price_usd: "100",
+          quantity: 1,
+          unit: "Adet",
+        })),
       })),
     );
-    const linesInserted = await client.from("offer_items").insert(lines);
-    if (linesInserted.error) throw new Error(linesInserted.error.message);
 
     const archive = async () => {
       const { data, error: readError } = await client

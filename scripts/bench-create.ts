@@ -13,8 +13,9 @@ import path from "path";
 import type { Page } from "playwright-core";
 import ws from "ws";
 
-import { listCustomersWith, listProductsWith } from "../backend/rows";
-import { newSaveKey, storeOfferWith } from "../backend/writes";
+import { listCustomersWith } from "../backend/customers";
+import { listProductsWith } from "../backend/products";
+import { newSaveKey, storeOfferWith } from "../backend/offers";
 import { startDevstack } from "../devstack";
 import { addItem, buildOfferSave, setCustomerName, startDraft } from "../offers/draft";
 import { launchChromium } from "../test/chromium";

@@ -7,7 +7,7 @@ import os from "os";
 import path from "path";
 import { performance } from "perf_hooks";
 
-import { listOffersWith } from "../backend/offerReads";
+import { listOffersWith } from "../backend/offers";
 import { APPROVED, PENDING, type Offer } from "../backend/records";
 import { monthlyApprovedTotals } from "../dashboard/monthlyStats";
 import { startDevstack } from "../devstack";

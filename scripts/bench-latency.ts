@@ -17,8 +17,10 @@ import path from "path";
 import { performance } from "perf_hooks";
 import type { Page } from "playwright-core";
 
+import { APPROVED } from "../backend/records";
 import { startDevstack, type Devstack } from "../devstack";
 import { launchChromium } from "../test/chromium";
+import { insertOffers } from "../test/factories";
 import { atMost, report } from "./benchReport";
 import { median, nodeClient, serveWebBuild } from "./benchKit";
 
@@ -167,36 +169,27 @@ async function seedUser(stack: Devstack, offers = OFFERS): Promise<BenchUser> {
     ).error,
   );
   const now = Date.now();
-  // In slices of the server's row cap.
-  for (let from = 0; from < offers; from += 1000) {
-    const heads = Array.from({ length: Math.min(1000, offers - from) }, (_, k) => {
-      const i = from + k;
-      return {
-        customer_name: `Müşteri ${String(i % CUSTOMERS).padStart(2, "0")}`,
-        // About two a day, so the six months of the chart all have offers.
-        created_at: new Date(now - i * 12 * 3600 * 1000).toISOString(),
-        total_usd: 100 * LINES,
-        vat_amount: 20 * LINES,
-        grand_total: 120 * LINES,
-        currency: "$",
-        offer_note: "Not",
-        status: i % 3 === 0 ? "Onaylandı" : null,
-      };
-    });
-    const inserted = await client.from("offers").insert(heads).select("id");
-    check("offers", inserted.error);
-    const lines = inserted.data!.flatMap(({ id }) =>
-      Array.from({ length: LINES }, (_, j) => ({
-        offer_id: id,
+  await insertOffers(
+    client,
+    Array.from({ length: offers }, (_, i) => ({
+      customer_name: `Müşteri ${String(i % CUSTOMERS).padStart(2, "0")}`,
+      // About two a day, so the six months of the chart all have offers.
+      created_at: new Date(now - i * 12 * 3600 * 1000).toISOString(),
+      total_usd: 100 * LINES,
+      vat_amount: 20 * LINES,
+      grand_total: 120 * LINES,
+      currency: "$",
+      offer_note: "Not",
+      status: i % 3 === 0 ? APPROVED : null,
+      offer_items: Array.from({ length: LINES }, (_, j) => ({
         product_name: `Ürün ${j}`,
         product_description: "Açıklama",
         price_usd: 100,
         quantity: 1,
         unit: "Adet",
       })),
-    );
-    check("offer lines", (await client.from("offer_items").insert(lines)).error);
-  }
+    })),
+  );
   await client.auth.signOut({ scope: "local" });
   return { email, password };
 }

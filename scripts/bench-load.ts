@@ -15,17 +15,22 @@ import { performance } from "perf_hooks";
 import pg from "pg";
 import ws from "ws";
 
-import type { CustomerFields } from "../backend/customers";
-import { listOffersWith, listOffersWithItemsWith } from "../backend/offerReads";
-import type { ProductFields } from "../backend/products";
-import { APPROVED, CURRENCIES, type OfferWithItems } from "../backend/records";
+import { listOffersWithItemsWith } from "../backend/archiveRead";
 import {
-  insertCustomerWith,
-  insertProductWith,
+  APPROVED,
+  CURRENCIES,
+  type CustomerFields,
+  type OfferWithItems,
+  type ProductFields,
+} from "../backend/records";
+import { insertCustomerWith } from "../backend/customers";
+import {
+  listOffersWith,
   newSaveKey,
   storeOfferWith,
   updateOfferStatusWith,
-} from "../backend/writes";
+} from "../backend/offers";
+import { insertProductWith } from "../backend/products";
 import { startDevstack } from "../devstack";
 import {
   addItem,

@@ -15,7 +15,7 @@ import { performance } from "perf_hooks";
 import pg from "pg";
 
 import type { Product } from "../backend/records";
-import { listOwnRows, listProductsWith } from "../backend/rows";
+import { listProductsWith } from "../backend/products";
 import { startDevstack } from "../devstack";
 import { foldForSearch } from "../ui/format";
 import { indexForSearch, searchIndex } from "../ui/listSearch";
@@ -116,10 +116,8 @@ async function benchRead(client: SupabaseClient, userId: string, dbUrl: string) 
   } finally {
     await db.end();
   }
-  // The same pages one after another, for comparison.
-  const sequential = median(
-    await timed(RUNS, () => listOwnRows<Product>(client, "products", userId, "name", true)),
-  );
+  // The same pages one after another, for comparison (the app asks them all at once).
+  const sequential = median(await timed(RUNS, () => pagesOneByOne(client, userId)));
   const verdict = (ratio: number) =>
     `${ratio.toFixed(2)} (budget ${RATIO_BUDGET}: ${ratio < RATIO_BUDGET ? "within" : "OVER"})`;
   console.log(
@@ -237,3 +235,20 @@ main().catch((err) => {
   console.error(err);
   process.exit(1);
 });
+
+/** The products read as one page after another, each asked once the one before has come. */
+async function pagesOneByOne(client: SupabaseClient, userId: string): Promise<Product[]> {
+  const rows: Product[] = [];
+  for (let from = 0; ; from += 1000) {
+    const { data, error } = await client
+      .from("products")
+      .select("*")
+      .eq("user_id", userId)
+      .order("name")
+      .order("id")
+      .range(from, from + 999);
+    if (error) throw new Error(error.message);
+    rows.push(...(data as Product[]));
+    if (data.length < 1000) return rows;
+  }
+}

@@ -2,6 +2,8 @@
 import { supabase } from "../backend/supabase";
 import type { TestUser } from "./devstack";
 
+let lastSignedIn: string | null = null;
+
 /** Signs the app's own client in as `user`, as the sign-in screen would. */
 export async function signInApp(user: TestUser): Promise<void> {
   const { error } = await supabase.auth.signInWithPassword({
@@ -9,6 +11,20 @@ export async function signInApp(user: TestUser): Promise<void> {
     password: user.password,
   });
   if (error) throw new Error(`app sign-in: ${error.message}`);
+  lastSignedIn = user.user.id;
+}
+
+/**
+ * The user the app's client was last signed in as by `signInApp`, whose cache a screen test
+ * renders in; a made-up id when none was, so the screen sees nobody signed in.
+ */
+export function appUserId(): string {
+  return lastSignedIn ?? "nobody-signed-in";
+}
+
+/** Forgets the last sign-in (each test starts with nobody signed in). */
+export function forgetAppUser(): void {
+  lastSignedIn = null;
 }
 
 /**

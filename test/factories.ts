@@ -1,5 +1,5 @@
-// One home for the rows tests write: customers, products, offers and their lines, with
-// plain defaults that each test overrides where its case differs.
+// One home for the rows tests and benchmarks write: customers, products, offers and their
+// lines, with plain defaults that each test overrides where its case differs.
 import type { SupabaseClient } from "@supabase/supabase-js";
 
 import type { Customer, Offer, OfferItem, Product } from "../backend/records";
@@ -58,19 +58,38 @@ export async function seedProducts(user: TestUser, rows: NewProduct[]) {
   return insertAll(user.client, "products", rows.map(productRow));
 }
 
-/** Offers with their lines; lines are written in the order given. Returns the offer ids. */
-export async function seedOffers(user: TestUser, offers: NewOffer[]): Promise<number[]> {
+/** Offers a request at most: the server's row cap. */
+const BATCH = 1000;
+
+/**
+ * Offers with their lines on `client`'s user, in the order given (their keys grow in that
+ * order), as few requests as the row cap allows: each batch of heads, then all its lines.
+ * Returns the offer ids.
+ */
+export async function insertOffers(client: SupabaseClient, offers: NewOffer[]): Promise<number[]> {
   const ids: number[] = [];
-  for (const { offer_items, ...head } of offers) {
-    const [{ id }] = await insertAll(user.client, "offers", [offerRow(head)]);
-    await insertAll(
-      user.client,
-      "offer_items",
-      (offer_items ?? []).map((line) => ({ ...offerItemRow(line), offer_id: id })),
+  for (let start = 0; start < offers.length; start += BATCH) {
+    const batch = offers.slice(start, start + BATCH);
+    const heads = await insertAll(
+      client,
+      "offers",
+      batch.map(({ offer_items: _lines, ...head }) => offerRow(head)),
     );
-    ids.push(id);
+    await insertAll(
+      client,
+      "offer_items",
+      heads.flatMap(({ id }, k) =>
+        (batch[k].offer_items ?? []).map((line) => ({ ...offerItemRow(line), offer_id: id })),
+      ),
+    );
+    ids.push(...heads.map(({ id }) => id));
   }
   return ids;
+}
+
+/** Offers with their lines; lines are written in the order given. Returns the offer ids. */
+export function seedOffers(user: TestUser, offers: NewOffer[]): Promise<number[]> {
+  return insertOffers(user.client, offers);
 }
 
 export async function seedProfile(user: TestUser, fields: Record<string, unknown>) {

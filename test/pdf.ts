@@ -11,10 +11,10 @@ export type PdfPage = PdfTextItem[];
 
 const run = promisify(execFile);
 
-/** A page size to print on; A4 unless given (the phone's print service uses 612 × 792). */
+/** A page size to print on; A4 unless given. */
 export type PdfSize = { width: string; height: string };
 
-/** Prints each document as the print service would (A4, its own margins) and reads it back. */
+/** Prints each document as the print services do (A4, the document's own margins) and reads it back. */
 export async function renderPdfPages(
   browser: Browser,
   htmls: string[],

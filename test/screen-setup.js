@@ -4,7 +4,7 @@ for (const [name, value] of Object.entries(saved)) {
   if (value) globalThis[name] = value;
 }
 // Count the requests under way, so a test can wait until the screen's calls have answered
-// (test/eventually.ts `settle`) instead of letting their answers land between its steps.
+// (test/settle.ts `settle`) instead of letting their answers land between its steps.
 globalThis.__requestsInFlight = 0;
 const nodeFetch = globalThis.fetch;
 globalThis.fetch = (...args) => {
@@ -22,6 +22,11 @@ jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
 
+// The navigation bar has no native module under jest: its style calls are only recorded.
+jest.mock("expo-navigation-bar", () => ({
+  NavigationBar: { setStyle: jest.fn(), setHidden: jest.fn() },
+}));
+
 // The system alert is replaced at its layer in every screen test (the layer's own test takes
 // the real one back with jest.unmock); each test starts with no alert recorded and nobody
 // signed in on the app's client.
@@ -38,6 +43,7 @@ beforeEach(async () => {
   const { showAlert } = require("../platform/alert");
   if (jest.isMockFunction(showAlert)) showAlert.mockReset();
   await require("../backend/authClient").authClient.signOut({ scope: "local" });
+  require("./appSession").forgetAppUser();
 });
 
 // React's warnings mean a test did not wait for what the screen does: what is printed fails

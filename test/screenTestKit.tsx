@@ -1,13 +1,15 @@
 // Helpers of the screen tests: a fresh user signed in on the app's own client,
 // the alert that the screens showed last, what the backend stored, and a trigger that makes
 // the backend refuse one user's writes. Only imported by tests.
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import type { ReactElement, ReactNode } from "react";
 import { DeviceEventEmitter } from "react-native";
 
-import { signInApp } from "./appSession";
+import { UserCacheProvider } from "../backend/UserCache";
+import { appUserId, signInApp } from "./appSession";
 import { newUserClient, sql, type TestUser } from "./devstack";
 import { showAlert, type AlertButton } from "../platform/alert";
-import { inAct, settle as settleCalls } from "./settle";
+import { inAct } from "./settle";
 
 export const exactly = { normalizer: (s: string) => s };
 
@@ -49,10 +51,16 @@ export function pressBackKey() {
   });
 }
 
-/** Lets the screen's calls answer, inside act (waits at least `ms`). */
-export async function settle(ms = 300) {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-  await settleCalls();
+/**
+ * Renders a main screen as the root does: inside the cache of the signed-in user (the one
+ * `signedInUser` signed in, unless another id is given), which the screen keeps for as long
+ * as it is shown, also through a sign-out.
+ */
+export function renderSignedIn(ui: ReactElement, userId: string = appUserId()) {
+  function SignedIn({ children }: { children: ReactNode }) {
+    return <UserCacheProvider userId={userId}>{children}</UserCacheProvider>;
+  }
+  return render(ui, { wrapper: SignedIn });
 }
 
 export function type(label: string, text: string) {

@@ -10,17 +10,6 @@ export function watchCalls<M extends object>(module: M, ...names: (keyof M & str
   return names.map((name) => jest.spyOn(module as never, name as never) as unknown as Spy);
 }
 
-/**
- * Records the calls of every function `module` exports (a backend helper module). Names it
- * passes on from another module are read-only here; their calls are that module's own.
- */
-export function watchModule(module: object): Spy[] {
-  const own = (name: string) => Object.getOwnPropertyDescriptor(module, name)?.get === undefined;
-  return Object.keys(module)
-    .filter((name) => own(name) && typeof (module as Record<string, unknown>)[name] === "function")
-    .map((name) => jest.spyOn(module as never, name as never) as unknown as Spy);
-}
-
 const callCount = (spies: Spy[]) => spies.reduce((n, s) => n + s.mock.calls.length, 0);
 
 /**
@@ -101,4 +90,37 @@ export async function inAct<T>(work: () => Promise<T>): Promise<T> {
     result = await work();
   });
   return result;
+}
+
+/**
+ * Keeps the answer of the first GET request whose address matches `match` from the app until
+ * `release` is called: the request itself goes to the backend at once, and `answered`
+ * resolves when the backend has answered it. Every other request passes untouched.
+ */
+export function holdAnswer(match: RegExp) {
+  const passOn = globalThis.fetch;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let answer: Promise<Response> | undefined;
+  const spy = jest.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+    const request = new Request(input, init);
+    if (answer || request.method !== "GET" || !match.test(request.url)) return passOn(input, init);
+    answer = passOn(input, init);
+    return held.then(() => answer!);
+  });
+  return {
+    release: () => {
+      spy.mockRestore();
+      release();
+    },
+    answered: () => inAct(() => waitUntil(() => answer)),
+  };
+}
+
+async function waitUntil<T>(get: () => Promise<T> | undefined): Promise<T> {
+  for (;;) {
+    const promise = get();
+    if (promise) return promise;
+    await pause(10);
+  }
 }

@@ -1,11 +1,11 @@
 // A full-screen dialog holding a form: the fields in a scrolling column and, under them, the
-// filled button that saves; Enter in a one-line field saves too. The quick dialogs, the line
+// filled button that saves; on the web Enter in a one-line field saves too. The quick dialogs, the line
 // editor and the list editors use it.
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet } from "react-native";
 
 import { ActionButton } from "./ActionButton";
-import { SubmitOnEnter } from "./FormField";
+import { FormKeys } from "./FormField";
 import { FullScreenDialog, type FullScreenDialogProps } from "./FullScreenDialog";
 
 type Props = Omit<FullScreenDialogProps, "children" | "headerRight"> & {
@@ -28,7 +28,7 @@ export function FormDialog({ children, save, ...dialog }: Props) {
   return (
     <FullScreenDialog {...dialog}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <SubmitOnEnter.Provider value={submit}>{children}</SubmitOnEnter.Provider>
+        <FormKeys onSubmit={submit}>{children}</FormKeys>
         <ActionButton {...save} style={styles.save} />
       </ScrollView>
     </FullScreenDialog>

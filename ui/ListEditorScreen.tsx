@@ -128,6 +128,8 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
           placeholderTextColor={colors.subText}
           value={editor.search}
           onChangeText={editor.setSearch}
+          // A Turkish keyboard would start the search with "İ", which no name folds to.
+          autoCapitalize="none"
           autoCorrect={false}
           style={[
             styles.search,

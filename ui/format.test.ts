@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import path from "node:path";
 
 import {
+  amountText,
   backendInstant,
   compactUtcDate,
   foldForSearch,
@@ -11,6 +12,7 @@ import {
   parseLeadingInteger,
   parseLeadingNumber,
   plainNumberText,
+  textOf,
   upperForDocument,
 } from "./format";
 
@@ -19,7 +21,7 @@ import {
 // three hours ahead of UTC and without daylight saving.
 const ZONE = "Europe/Istanbul";
 
-type ZoneAnswer = { offset: number; display: string[]; compact: string[] };
+type ZoneAnswer = { offset: number; display: string[]; compact: string[]; iso: string[] };
 
 function datesInZone(instants: (string | number)[]): ZoneAnswer {
   const script = `
@@ -30,6 +32,7 @@ function datesInZone(instants: (string | number)[]): ZoneAnswer {
       offset: new Date(2026, 0, 15).getTimezoneOffset(),
       display: ts.map((t) => f.formatDisplayDate(t)),
       compact: ts.map((t) => f.compactUtcDate(t)),
+      iso: ts.map((t) => f.localIsoDate(t)),
     }));`;
   const out = execFileSync(
     process.execPath,
@@ -126,6 +129,8 @@ describe("dates in a zone three hours ahead of UTC", () => {
   test.each(cases.map((c, i) => [...c, i] as const))("%s", (_name, _t, display, compact, i) => {
     expect(answer.display[i]).toBe(display);
     expect(answer.compact[i]).toBe(compact);
+    // The file names' date is the same local day, written year first.
+    expect(answer.iso[i]).toBe(display.split(".").reverse().join("-"));
   });
 
   test("a Date object is read like its instant", () => {
@@ -225,4 +230,19 @@ test.each([
 
 test("backendInstant of a text that is no time is NaN", () => {
   expect(backendInstant("")).toBeNaN();
+});
+
+test.each<[unknown, string, string]>([
+  [12.5, "12.5", ""],
+  [100, "100", ""],
+  [0, "0", ""],
+  [1e21, "1e+21", ""],
+  ["12.50", "12.50", "12.50"],
+  ["", "", ""],
+  [null, "", ""],
+  [undefined, "", ""],
+  [{ text: "x" }, "", ""],
+])("amountText(%p) is %p, textOf is %p", (value, amount, text) => {
+  expect(amountText(value)).toBe(amount);
+  expect(textOf(value)).toBe(text);
 });

@@ -26,6 +26,20 @@ export function plainNumberText(x: number): string {
   return String(x);
 }
 
+/**
+ * A stored amount as text, exactly as the backend returned it: a number in its shortest
+ * decimal form, a text unchanged, nothing as the empty text.
+ */
+export function amountText(value: unknown): string {
+  if (typeof value === "number") return plainNumberText(value);
+  return textOf(value);
+}
+
+/** A value read from a row as text: itself when it is one, else the empty text. */
+export function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /**
@@ -47,6 +61,12 @@ function toDate(t: Date | string | number): Date {
 export function formatDisplayDate(t: Date | string | number): string {
   const d = toDate(t);
   return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${String(d.getFullYear()).padStart(4, "0")}`;
+}
+
+/** Local calendar date as year-month-day, the way file names sort: 2026-03-05. */
+export function localIsoDate(t: Date | string | number): string {
+  const d = toDate(t);
+  return `${String(d.getFullYear()).padStart(4, "0")}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
 /** UTC calendar date as eight digits: 20260305. */

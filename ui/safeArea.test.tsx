@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { DeviceEventEmitter, KeyboardAvoidingView, ScrollView, Text } from "react-native";
+import { DeviceEventEmitter, ScrollView, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { BARS, NO_BARS, roomAt, type ReactTestInstance } from "../test/insets";
 
 import { FormDialog } from "./FormDialog";
 import { FullScreenDialog } from "./FullScreenDialog";
+import { KeyboardRoom } from "./safeArea";
 import { lightPalette } from "./theme";
 
 /** The host view that shows `text` (a button's text or a header's title). */
@@ -82,8 +83,8 @@ test("a form's save button is inside its scrolling column", () => {
 
 test("with the keyboard up, a form dialog's column ends at the keyboard's top edge", async () => {
   showDialog("form");
-  const [avoiding]: ReactTestInstance[] = screen.UNSAFE_getAllByType(KeyboardAvoidingView);
-  // The view the keyboard avoidance draws: the window's full 800 dp, edge to edge.
+  const [avoiding]: ReactTestInstance[] = screen.UNSAFE_getAllByType(KeyboardRoom);
+  // The view that gives up the keyboard's room: the window's full 800 dp, edge to edge.
   const body = avoiding.findAll((n) => typeof n.type === "string")[0];
   const { height } = BARS.frame;
   await act(async () => {
@@ -109,6 +110,43 @@ test("with the keyboard up, a form dialog's column ends at the keyboard's top ed
     });
   });
   expect(roomAt("Bottom", column)).toBe(BARS.insets.bottom);
+});
+
+test("a dialog opened while the keyboard is up keeps its room from the start, and follows its height", async () => {
+  const { height } = BARS.frame;
+  const keyboard = (size: number) =>
+    act(async () => {
+      DeviceEventEmitter.emit("keyboardDidShow", {
+        endCoordinates: {
+          screenX: 0,
+          screenY: height - BARS.insets.bottom - size,
+          width: 390,
+          height: size,
+        },
+      });
+    });
+  await keyboard(300);
+  showDialog("form");
+  const [room]: ReactTestInstance[] = screen.UNSAFE_getAllByType(KeyboardRoom);
+  await act(async () => {
+    fireEvent(room.findAll((n) => typeof n.type === "string")[0], "layout", {
+      persist: () => undefined,
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+    });
+  });
+  const column = () => height - roomAt("Bottom", screen.UNSAFE_getByType(ScrollView));
+  expect(column()).toBe(height - BARS.insets.bottom - 300);
+  // A taller keyboard (the emoji panel) and a lower one (a numeric pad), each reported anew.
+  for (const size of [380, 250]) {
+    await keyboard(size);
+    expect([size, column()]).toEqual([size, height - BARS.insets.bottom - size]);
+  }
+  await act(async () => {
+    DeviceEventEmitter.emit("keyboardDidHide", {
+      endCoordinates: { screenX: 0, screenY: height, width: 390, height: 0 },
+    });
+  });
+  expect(column()).toBe(height - BARS.insets.bottom);
 });
 
 test("without bars a dialog keeps only its own padding: no guessed status-bar height", () => {

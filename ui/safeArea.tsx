@@ -1,9 +1,9 @@
 // The system bars' room on the screen. Android draws the app edge to edge, and every Modal is a
 // window of its own, also edge to edge: the root and each full-screen dialog take their top and
 // bottom padding from the insets their own window reports, never from a fixed guess.
-import { useContext, type ReactNode } from "react";
-import { Dimensions, KeyboardAvoidingView, StyleSheet, View } from "react-native";
-import type { StyleProp, ViewProps, ViewStyle } from "react-native";
+import { useContext, useEffect, useState, type ReactNode } from "react";
+import { Dimensions, Keyboard, StyleSheet, View } from "react-native";
+import type { KeyboardEvent, StyleProp, ViewProps, ViewStyle } from "react-native";
 import {
   initialWindowMetrics,
   SafeAreaInsetsContext,
@@ -11,6 +11,8 @@ import {
   useSafeAreaInsets,
   type Metrics,
 } from "react-native-safe-area-context";
+
+import { keyboardRoom, keyboardTopOf } from "./keyboardRoom";
 
 /** Before the native side has measured (the web's first render): no bars. */
 function noBars(): Metrics {
@@ -84,21 +86,54 @@ export function DialogWindow({ style, children, ...view }: ViewProps & { childre
 }
 
 /**
+ * The keyboard's top edge on the screen, or null while it is down. Every report counts, not
+ * only a change between up and down: a keyboard that changes its height (a numeric pad after
+ * a text one, the emoji panel) is measured again, and one already up when a view opens is
+ * taken from the keyboard's metrics.
+ */
+export function useKeyboardTop(): number | null {
+  const [top, setTop] = useState(() =>
+    Keyboard.isVisible() ? keyboardTopOf(Keyboard.metrics()) : null,
+  );
+  useEffect(() => {
+    const follow = (report: KeyboardEvent) => setTop(keyboardTopOf(report.endCoordinates));
+    const subscriptions = [
+      Keyboard.addListener("keyboardDidShow", follow),
+      Keyboard.addListener("keyboardDidChangeFrame", follow),
+      Keyboard.addListener("keyboardDidHide", () => setTop(null)),
+    ];
+    return () => subscriptions.forEach((s) => s.remove());
+  }, []);
+  return top;
+}
+
+/**
  * A view that gives up the keyboard's room at its bottom. It spans its window to the bottom
  * edge, so the keyboard overlaps it by the keyboard's height plus the navigation bar, whose
  * room the content below already keeps (SafeAreaBox): that part is not given up twice.
  */
-export function KeyboardRoom({ style, children, ...view }: ViewProps & { children: ReactNode }) {
+export function KeyboardRoom({
+  style,
+  children,
+  onLayout,
+  ...view
+}: ViewProps & { children: ReactNode }) {
   const insets = useSafeAreaInsets();
+  const keyboardTop = useKeyboardTop();
+  const [bottom, setBottom] = useState<number | null>(null);
+  const room = keyboardRoom(bottom, keyboardTop, insets.bottom);
   return (
-    <KeyboardAvoidingView
+    <View
       {...view}
-      behavior="padding"
-      keyboardVerticalOffset={-insets.bottom}
-      style={[styles.fill, style]}
+      onLayout={(event) => {
+        const { y, height } = event.nativeEvent.layout;
+        setBottom(y + height);
+        onLayout?.(event);
+      }}
+      style={[styles.fill, style, { paddingBottom: room }]}
     >
       {children}
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 

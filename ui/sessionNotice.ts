@@ -1,7 +1,8 @@
 // The session message for reads: a read whose answer says the session has ended keeps what
 // the screen held, and the user is told why nothing new arrives. Once per refused session in a
 // few seconds, so a screen's parallel reads do not stack one alert each.
-import { getSession, NO_USER_MESSAGE, onSessionEnded } from "../backend/auth";
+import { getSession } from "../backend/auth";
+import { onSessionEnded, SESSION_ENDED_MESSAGE } from "../backend/errors";
 import { showAlert } from "../platform/alert";
 
 const QUIET_MS = 3000;
@@ -17,12 +18,12 @@ async function tell() {
   const now = Date.now();
   if (token === told.token && now - told.at < QUIET_MS) return;
   told = { token, at: now };
-  showAlert("Hata", NO_USER_MESSAGE);
+  showAlert("Hata", SESSION_ENDED_MESSAGE);
 }
 
 let listening = false;
 
-/** Starts telling the user about ended sessions; every read hook calls it, it listens once. */
+/** Starts telling the user about ended sessions; the root calls it, and it listens once. */
 export function listenForEndedSessions(): void {
   if (listening) return;
   listening = true;

@@ -4,30 +4,31 @@
 // and rules through `ListEditorConfig`; the layout lives in ListEditorScreen.tsx.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
-import { currentUserId } from "../backend/auth";
-import { readableError } from "../backend/errors";
+import type { Read, ReadOptions } from "../backend/cache";
 import type { Id } from "../backend/records";
 import { showAlert } from "../platform/alert";
 import { indexForSearch, searchIndex } from "./listSearch";
-import type { Read, ReadOptions } from "../backend/queries";
+import { useOpen, useWrite } from "./useWrite";
 
-type ServiceError = { message?: string | null; code?: string | null } | null;
+type Mutation<V> = { mutateAsync: (vars: V) => Promise<unknown> };
 
-export type ListEditorConfig<Row extends { id: Id }, Form> = {
-  /** The read of every row of the user, in list order, on the shared cache. */
+export type ListEditorConfig<Row extends { id: Id }, Form, Fields> = {
+  /** The read of every row of the user, in list order, on the user's cache. */
   useRows: (options: ReadOptions) => Read<Row[]>;
+  /** Adds a row (`id` null) or changes one; refreshes the list in the cache. */
+  useSave: () => Mutation<{ id: Id | null; fields: Fields }>;
+  /** Deletes a row; the list is read again whatever the answer. */
+  useRemove: () => Mutation<Id>;
   /** The field that the search looks at. */
   searchField: (row: Row) => unknown;
   /** The form of a new row. */
   startForm: () => Form;
   /** The form that edits a stored row. */
   formFor: (row: Row) => Form;
+  /** What a save sends of the form. */
+  fieldsFor: (form: Form, isNew: boolean) => Fields;
   /** The refusal shown when a required field is empty; null when the form may be sent. */
   refusal: (form: Form) => string | null;
-  insert: (userId: string, form: Form) => PromiseLike<{ error: ServiceError }>;
-  /** Answers the rows it changed, so that a row deleted meanwhile is noticed. */
-  update: (id: Id, form: Form) => PromiseLike<{ data: unknown[] | null; error: ServiceError }>;
-  remove: (id: Id) => PromiseLike<{ error: ServiceError }>;
   /** The text of the delete confirmation. */
   deleteMessage: string;
 };
@@ -52,30 +53,23 @@ export type ListEditor<Row extends { id: Id }, Form> = {
   saveForm: () => Promise<void>;
   /** Asks "Emin misiniz?" and deletes the row on "Sil". */
   deleteRow: (id: Id) => void;
-  fetchRows: () => Promise<void>;
 };
 
-export const GONE_MESSAGE = "Bu kayıt artık yok; başka bir yerden silinmiş olabilir.";
-
-export function useListEditor<Row extends { id: Id }, Form>(
-  config: ListEditorConfig<Row, Form>,
+export function useListEditor<Row extends { id: Id }, Form, Fields>(
+  config: ListEditorConfig<Row, Form, Fields>,
 ): ListEditor<Row, Form> {
   const latest = useRef(config);
   useEffect(() => {
     latest.current = config;
   });
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useOpen();
 
-  // The list, on the shared cache: an answer older than the latest read is dropped there,
+  // The list, on the user's cache: an answer older than the latest read is dropped there,
   // and a failed read keeps what is held. The spinner waits for a signed-in user.
   const read = config.useRows({ waitForUser: true });
-  const { reload } = read;
+  const save = useWrite(config.useSave());
+  // Deletes have no busy state: a second row may be deleted while the first goes.
+  const remove = useWrite(config.useRemove(), { exclusive: false });
 
   // Each name is folded once per load; a keystroke only folds the query.
   const { searchField } = config;
@@ -89,8 +83,6 @@ export function useListEditor<Row extends { id: Id }, Form>(
   const [dialogOpen, setDialogOpen] = useState(false);
   const [editingId, setEditingId] = useState<Id | null>(null);
   const [form, setForm] = useState<Form>(() => config.startForm());
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
 
   const setField = useCallback(<K extends keyof Form>(key: K, value: Form[K]) => {
     setForm((previous) => ({ ...previous, [key]: value }));
@@ -112,74 +104,26 @@ export function useListEditor<Row extends { id: Id }, Form>(
     setDialogOpen(false);
   }
 
-  function alertIfOpen(title: string, message: string) {
-    if (open.current) showAlert(title, message);
-  }
-
   async function saveForm() {
     // A second tap while the first save runs would write the row twice.
-    if (savingNow.current) return;
-    const { refusal, insert, update } = latest.current;
+    if (save.busy) return;
+    const { refusal, fieldsFor } = latest.current;
     const refused = refusal(form);
     if (refused) {
       showAlert("Hata", refused);
       return;
     }
-    const sent = form;
-    const id = editingId;
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      const who = await currentUserId();
-      if (who.userId === null) {
-        alertIfOpen("Hata", who.error);
-        return;
-      }
-      if (id === null) {
-        const { error } = await insert(who.userId, sent);
-        if (error) return alertIfOpen("Hata", readableError(error));
-      } else {
-        const { data, error } = await update(id, sent);
-        if (error) return alertIfOpen("Hata", readableError(error));
-        if (!data || data.length === 0) {
-          alertIfOpen("Hata", GONE_MESSAGE);
-          void reload();
-          return;
-        }
-      }
-      if (!open.current) return;
-      setDialogOpen(false);
-      setEditingId(null);
-      setForm(latest.current.startForm());
-      void reload();
-    } catch (error) {
-      alertIfOpen("Hata", readableError(error instanceof Error ? error.message : null));
-    } finally {
-      savingNow.current = false;
-      if (open.current) setSaving(false);
-    }
-  }
-
-  async function removeRow(id: Id) {
-    try {
-      const who = await currentUserId();
-      if (who.userId === null) {
-        alertIfOpen("Hata", who.error);
-        return;
-      }
-      const { error } = await latest.current.remove(id);
-      if (error) alertIfOpen("Hata", readableError(error));
-    } catch (error) {
-      alertIfOpen("Hata", readableError(error instanceof Error ? error.message : null));
-    }
-    // Reloaded whatever the answer: a row that could not be deleted simply stays.
-    void reload();
+    const saved = await save.run({ id: editingId, fields: fieldsFor(form, editingId === null) });
+    if (!saved || !open.current) return;
+    setDialogOpen(false);
+    setEditingId(null);
+    setForm(latest.current.startForm());
   }
 
   function deleteRow(id: Id) {
     showAlert("Emin misiniz?", latest.current.deleteMessage, [
       { text: "Vazgeç" },
-      { text: "Sil", style: "destructive", onPress: () => void removeRow(id) },
+      { text: "Sil", style: "destructive", onPress: () => void remove.run(id) },
     ]);
   }
 
@@ -192,12 +136,11 @@ export function useListEditor<Row extends { id: Id }, Form>(
     editingId,
     form,
     setField,
-    saving,
+    saving: save.busy,
     openNewModal,
     openEditModal,
     closeModal,
     saveForm,
     deleteRow,
-    fetchRows: reload,
   };
 }

@@ -5,7 +5,7 @@ import { createClient } from "@supabase/supabase-js";
 import ws from "ws";
 
 import { getTestBackend, newUserClient, sql, type TestUser } from "../test/devstack";
-import { listOffersWithItemsWith } from "./offerReads";
+import { listOffersWithItemsWith } from "./archiveRead";
 
 jest.setTimeout(30000);
 

@@ -1,0 +1,58 @@
+// The one shape of a button's write: a second press while the write runs does nothing (a
+// ref sees a second tap in the same frame), the busy flag is on meanwhile, and a refused
+// write is shown as "Hata" with its Turkish text, unless the screen has closed. The user
+// check and the cache's update are the write hook's own (backend/cache.ts).
+import { useCallback, useEffect, useRef, useState } from "react";
+
+import { readableError } from "../backend/errors";
+import { showAlert } from "../platform/alert";
+
+type Mutation<V, R> = { mutateAsync: (vars: V) => Promise<R> };
+
+export type Write<V> = {
+  /** Whether the write went through: false when it was refused (and shown) or already running. */
+  run: (vars: V) => Promise<boolean>;
+  busy: boolean;
+};
+
+/** Whether the screen that holds it is still shown. */
+export function useOpen() {
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  return open;
+}
+
+/**
+ * `exclusive: false` lets writes run side by side (deletes of different rows): then nothing
+ * is ignored and `busy` tells whether any runs.
+ */
+export function useWrite<V, R>(mutation: Mutation<V, R>, { exclusive = true } = {}): Write<V> {
+  const open = useOpen();
+  const running = useRef(0);
+  const [busy, setBusy] = useState(false);
+  const { mutateAsync } = mutation;
+  const run = useCallback(
+    async (vars: V) => {
+      if (exclusive && running.current > 0) return false;
+      running.current += 1;
+      setBusy(true);
+      try {
+        await mutateAsync(vars);
+        return true;
+      } catch (error) {
+        if (open.current) showAlert("Hata", readableError(error as Error));
+        return false;
+      } finally {
+        running.current -= 1;
+        if (open.current) setBusy(running.current > 0);
+      }
+    },
+    [mutateAsync, open, exclusive],
+  );
+  return { run, busy };
+}
