@@ -1,7 +1,18 @@
 // The gateway's admission rules as tables: the body rate, the token's user, the slots.
 import { createHmac } from "node:crypto";
 
-import { BODY_GRACE_MS, BODY_MIN_RATE, bodyTooSlow, InFlight, tokenUser } from "./admission";
+import {
+  bearerToken,
+  BODY_GRACE_MS,
+  BODY_MIN_RATE,
+  bodyTooSlow,
+  ByteBudget,
+  FairGate,
+  InFlight,
+  jsonTooDeep,
+  Pacer,
+  tokenUser,
+} from "./admission";
 import { startFailureReason } from "./proc";
 
 test.each<[string, number, number, boolean]>([
@@ -20,19 +31,52 @@ function token(claims: object, { secret = SECRET, alg = "HS256" } = {}) {
   const head = `${part({ alg, typ: "JWT" })}.${part(claims)}`;
   return `${head}.${createHmac("sha256", secret).update(head).digest("base64url")}`;
 }
-const NOW = 1_800_000_000;
+const NOW = Math.floor(Date.now() / 1000);
+const USER = token({ sub: "u1", exp: NOW + 60 });
 
 test.each<[string, string | undefined, string | null]>([
-  ["a signed-in user's token", `Bearer ${token({ sub: "u1", exp: NOW + 60 })}`, "u1"],
+  ["a signed-in user's token", `Bearer ${USER}`, "u1"],
   ["no header", undefined, null],
   ["the anon key (no user)", `Bearer ${token({ role: "anon" })}`, null],
-  ["an expired token", `Bearer ${token({ sub: "u1", exp: NOW - 1 })}`, null],
+  // PostgREST allows for clock skew: the token is still counted as its user's.
+  ["a token expired a moment ago", `Bearer ${token({ sub: "u1", exp: NOW - 1 })}`, "u1"],
   ["another secret's token", `Bearer ${token({ sub: "u1" }, { secret: "x".repeat(32) })}`, null],
   ["another algorithm", `Bearer ${token({ sub: "u1" }, { alg: "none" })}`, null],
   ["not a token", "Bearer abc", null],
   ["a basic header", "Basic dTE6cHc=", null],
+  // Written the ways PostgREST still reads as that user.
+  ["two blanks after the scheme", `Bearer  ${USER}`, "u1"],
+  ["a tab after the scheme", `Bearer\t${USER}`, "u1"],
+  ["the scheme in capitals", `BEARER ${USER}`, "u1"],
+  ["a no-break space (Latin-1 0xA0)", `bearer\u00a0${USER}`, "u1"],
+  ["the scheme glued to the token", `Bearer${USER}`, null],
+  ["something after the token", `Bearer ${USER} x`, null],
 ])("the user of %s", (_name, header, user) => {
-  expect(tokenUser(header, SECRET, NOW)).toBe(user);
+  expect(tokenUser(bearerToken(header), SECRET)).toBe(user);
+});
+
+test.each<[string | undefined, string | null]>([
+  [undefined, null],
+  ["Bearer", ""],
+  ["Bearer   ", ""],
+  ["bEaReR \t\v abc", "abc"],
+  ["Bearer abc def", "abc def"],
+  ["Basic abc", null],
+  ["Bearerabc", null],
+])("the token PostgREST reads in %p", (header, expected) => {
+  expect(bearerToken(header)).toBe(expected);
+});
+
+test.each<[string, string, number, boolean]>([
+  ["an offer save", '{"offer_key":"k","head":{},"lines":[{"a":[1]}]}', 4, false],
+  ["exactly at the limit", "[[[[]]]]", 4, false],
+  ["one level past it", "[[[[[]]]]]", 4, true],
+  ["objects count as arrays do", '{"a":{"b":{"c":{"d":{}}}}}', 4, true],
+  ["brackets inside a string", '{"note":"[[[[[[[[[["}', 4, false],
+  ["an escaped quote inside a string", '{"note":"\\"[[[[[[["}', 4, false],
+  ["unclosed brackets only", "[".repeat(100), 32, true],
+])("JSON depth: %s", (_name, text, limit, tooDeep) => {
+  expect(jsonTooDeep(Buffer.from(text), limit)).toBe(tooDeep);
 });
 
 describe("slots per key", () => {
@@ -86,4 +130,78 @@ test.each<[string, string[], string]>([
   ["a child that wrote nothing", [], "it wrote nothing"],
 ])("why %s did not start", (_name, lines, reason) => {
   expect(startFailureReason(lines)).toBe(reason);
+});
+
+describe("the fair gate", () => {
+  test("caps in all, per address and per user", async () => {
+    const gate = new FairGate({ total: 4, perAddress: 3, perUser: 2 });
+    const tries: [string, string][] = [
+      ["a", "u1"],
+      ["a", "u1"],
+      ["a", "u1"], // the user's third
+      ["a", "u2"],
+      ["a", "u3"], // the address's fourth
+      ["b", "u4"],
+      ["b", "u5"], // the fifth in all
+    ];
+    const entered = [];
+    for (const [address, user] of tries) entered.push(await gate.enter(address, user, 0));
+    expect(entered).toEqual([true, true, false, true, false, true, false]);
+    expect([gate.inUse(), gate.inUse("a"), gate.inUse("b")]).toEqual([4, 3, 1]);
+  });
+
+  test("a slot that comes free goes to the next address in turn, not to the longest queue", async () => {
+    const gate = new FairGate({ total: 1, perAddress: 1, perUser: 1 });
+    await gate.enter("a", "held", 0);
+    const order: string[] = [];
+    const wait = (address: string, user: string) =>
+      gate.enter(address, user, 5000).then((got) => {
+        order.push(`${address}:${user}:${got}`);
+        gate.leave(address, user);
+      });
+    const all = Promise.all([wait("a", "1"), wait("a", "2"), wait("a", "3"), wait("b", "1")]);
+    gate.leave("a", "held");
+    await all;
+    expect(order).toEqual(["a:1:true", "b:1:true", "a:2:true", "a:3:true"]);
+    expect(gate.inUse()).toBe(0);
+  });
+
+  test("a request that waited in vain takes nothing", async () => {
+    const gate = new FairGate({ total: 1, perAddress: 1, perUser: 1 });
+    await gate.enter("a", "u", 0);
+    expect(await gate.enter("b", "v", 20)).toBe(false);
+    gate.leave("a", "u");
+    expect(gate.inUse()).toBe(0);
+    expect(await gate.enter("b", "v", 0)).toBe(true);
+  });
+});
+
+test("byte budgets refuse what does not fit and take it back", () => {
+  const budget = new ByteBudget(100);
+  expect([budget.take("a", 60), budget.take("a", 50), budget.take("b", 100)]).toEqual([
+    true,
+    false,
+    true,
+  ]);
+  expect([budget.fits("a", 40), budget.fits("a", 41), budget.fits("b", 1)]).toEqual([
+    true,
+    false,
+    false,
+  ]);
+  budget.give("b", 100);
+  expect(budget.fits("b", 100)).toBe(true);
+});
+
+test("the pacer lets a burst through at once, then spaces requests out, then refuses", () => {
+  let now = 0;
+  const pacer = new Pacer(10, 1, 500, () => now); // 10 a second, a second's burst
+  const burst = Array.from({ length: 10 }, () => pacer.delay("a"));
+  expect(burst).toEqual(Array.from({ length: 10 }, () => 0));
+  expect([pacer.delay("a"), pacer.delay("a")]).toEqual([100, 200]);
+  expect(pacer.delay("b")).toBe(0);
+  // Past the longest wait: refused, and nothing counted for it.
+  for (let i = 0; i < 3; i++) pacer.delay("a");
+  expect(pacer.delay("a")).toBeNull();
+  now = 2000;
+  expect(pacer.delay("a")).toBe(0);
 });

@@ -561,7 +561,7 @@ describe("limits of what a request may set", () => {
 
   test.each([
     ["text that is not JSON", "{"],
-    ["JSON nested past the parser's depth", "[".repeat(200_000) + "]".repeat(200_000)],
+    ["JSON nested past the gateway's depth", "[".repeat(20_000) + "]".repeat(20_000)],
   ])("a body of %s gets 400", async (_name, raw) => {
     const res = await fetch(`${getTestBackend().apiUrl}/auth/v1/signup`, {
       method: "POST",

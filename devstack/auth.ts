@@ -19,7 +19,7 @@ import {
   USER_COLUMNS,
   type UserRow,
 } from "./authUsers";
-import { createHashPool, type PasswordHasher } from "./hashPool";
+import { createHashPool, hashingFor, HashQueueFull, type PasswordHasher } from "./hashPool";
 import {
   AUTH_BODY_LIMIT,
   closeAfterAnswer,
@@ -47,6 +47,8 @@ export interface AuthOptions {
   recoverIntervalSeconds?: number;
   /** Auth requests one client address may make in five minutes (default 1000). */
   authRequestsPerClient?: number;
+  /** Sign-ups one client address may make in ten minutes (default SIGN_UPS_PER_CLIENT). */
+  signUpsPerClient?: number;
   /** bcrypt off the main thread; a pool of worker threads unless given. */
   hasher?: PasswordHasher;
   /** Why the database cannot answer right now (it is restarting), or null. */
@@ -60,6 +62,12 @@ const RECOVERY_LINK_SECONDS = 3600;
 /** Wrong passwords one client may try for one address in the window before it must wait. */
 export const SIGN_IN_FAILURES = 30;
 const SIGN_IN_WINDOW_MS = 5 * 60 * 1000;
+/**
+ * Accounts one client address may open in ten minutes: a shop registers its staff a few at a
+ * time, while a flood of fresh accounts from one address would each get a user's share.
+ */
+export const SIGN_UPS_PER_CLIENT = 10;
+const SIGN_UP_WINDOW_MS = 10 * 60 * 1000;
 
 // Errors of a database that is gone or restarting, as pg reports them.
 const UNREACHABLE = new Set([
@@ -105,6 +113,10 @@ export function createAuthService(opts: AuthOptions) {
   // account by trying wrong passwords for it.
   const signInFailures = new RateLimiter(SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS);
   const recoverPerAddress = new RateLimiter(1, recoverEvery);
+  const signUpsPerClient = new RateLimiter(
+    opts.signUpsPerClient ?? SIGN_UPS_PER_CLIENT,
+    SIGN_UP_WINDOW_MS,
+  );
 
   const clientOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
 
@@ -116,6 +128,13 @@ export function createAuthService(opts: AuthOptions) {
 
   async function signup(req: IncomingMessage, res: ServerResponse, json: Json) {
     const body = json();
+    if (!signUpsPerClient.take(clientOf(req))) {
+      throw new HttpError(
+        429,
+        "over_request_rate_limit",
+        "Too many accounts opened from this address; try again later",
+      );
+    }
     const email = normalEmail(body.email);
     const problem = passwordProblem(body.password);
     if (problem) throw problem;
@@ -387,13 +406,20 @@ export function createAuthService(opts: AuthOptions) {
         }
       }
       const whole = raw;
-      await route(req, res, path, url, () => parseJsonBody(whole));
+      // Its password hashes wait in the turn of its client's address.
+      await hashingFor.run(clientOf(req), () =>
+        route(req, res, path, url, () => parseJsonBody(whole)),
+      );
     } catch (err) {
       if (res.headersSent) {
         if (!res.writableEnded) res.destroy();
         return;
       }
       if (err instanceof HttpError) return sendError(res, err);
+      if (err instanceof HashQueueFull) {
+        res.setHeader("Retry-After", "1");
+        return sendError(res, new HttpError(429, "over_request_rate_limit", err.message));
+      }
       if (unreachable(err)) return sendError(res, restarting());
       const code = (err as { code?: string }).code ?? "";
       // Data PostgreSQL cannot take (class 22): the request's fault, not the service's.

@@ -1,7 +1,9 @@
 // No client can stall the others, on a devstack of its own: request bodies that trickle in,
-// one user's filters that each run into the statement timeout, one address with too many
-// requests under way; meanwhile another user's reads answer, and the app's own bursts of
-// reads pass. Loopback only; every wait is bounded.
+// one user's filters that each run into the statement timeout (also with the token header
+// written oddly), deeply nested JSON, one address with too many connections, pipelined or
+// anonymous requests, fresh accounts or sign-ins; meanwhile another user's reads answer, and
+// the app's own bursts of reads pass. Other loopback addresses (127.0.0.2 and on) stand for
+// other clients on the network. Loopback only; every wait is bounded.
 import { mkdtemp, rm } from "node:fs/promises";
 import http from "node:http";
 import net from "node:net";
@@ -13,10 +15,18 @@ import { startDevstack, type Devstack } from ".";
 import { listOffersWithItemsWith } from "../backend/archiveRead";
 import { listCustomersWith } from "../backend/customers";
 import { listProductsWith } from "../backend/products";
-import { signUpUser, sqlOn, type TestUser } from "../test/backendKit";
-import { createAuthService } from "./auth";
-import { IN_FLIGHT_PER_USER } from "./admission";
-import { costlyFilter, seedCostlyRows, slowBodies } from "./faultKit";
+import { clientFor, signUpUser, sqlOn, type TestUser } from "../test/backendKit";
+import { createAuthService, SIGN_UPS_PER_CLIENT } from "./auth";
+import { BODIES_PER_ADDRESS, IN_FLIGHT_PER_USER, REST_PER_ADDRESS } from "./admission";
+import {
+  COSTLY_PATTERN,
+  costlyFilter,
+  requestFrom,
+  seedCostlyRows,
+  slowBodies,
+  tally,
+} from "./faultKit";
+import { CONNECTIONS_PER_ADDRESS } from "./gateway";
 import { sleep } from "./proc";
 
 /** Generous for a busy machine, far below what a stalled read took (8 to 20 s). */
@@ -126,46 +136,297 @@ test("one user's costly filters leave connections for another user; past their s
   );
 }, 60000);
 
-test("an address with too many requests under way gets 429 in each service's shape", async () => {
+/** The JSON body of a raw HTTP answer. */
+const bodyOf = (answer: string) => JSON.parse(answer.split("\r\n\r\n")[1]) as unknown;
+
+test("slow bodies of an address take their share only: past it 429 in each service's shape, its other requests answer", async () => {
+  const from = "127.0.0.2";
   const session = (await reader.client.auth.getSession()).data.session!;
   const headers = { apikey: stack.anonKey, Authorization: `Bearer ${session.access_token}` };
-  const rest = () => fetch(`${stack.apiUrl}/rest/v1/customers?select=id`, { headers });
-  const auth = () => fetch(`${stack.apiUrl}/auth/v1/user`, { headers });
-  const slow = slowBodies(port, stack.anonKey, PER_CLIENT, { everyMs: 500 });
+  const slow = slowBodies(port, stack.anonKey, BODIES_PER_ADDRESS, {
+    everyMs: 500,
+    localAddress: from,
+  });
+  const probes: ReturnType<typeof slowBodies>[] = [];
   try {
-    let res = await rest();
-    for (let i = 0; i < 50 && res.status !== 429; i++) {
-      await res.arrayBuffer();
-      await sleep(100);
-      res = await rest();
+    // One more slow body at a time until one is refused: the share is full then.
+    let refused: ReturnType<typeof slowBodies> | undefined;
+    for (let i = 0; i < 20 && !refused; i++) {
+      const probe = slowBodies(port, stack.anonKey, 1, { everyMs: 500, localAddress: from });
+      probes.push(probe);
+      for (let j = 0; j < 20 && probe.statuses[0] === 0; j++) await sleep(25);
+      if (probe.statuses[0] !== 0) refused = probe;
     }
-    expect(res.status).toBe(429);
-    expect(res.headers.get("retry-after")).toBe("1");
-    expect(await res.json()).toEqual({
+    expect(refused?.statuses).toEqual([429]);
+    expect(bodyOf(refused!.answers[0])).toEqual({
       code: "over_request_rate_limit",
       details: null,
       hint: null,
       message: expect.any(String),
     });
-    const authRes = await auth();
-    expect(authRes.status).toBe(429);
-    expect(authRes.headers.get("retry-after")).toBe("1");
-    expect(await authRes.json()).toEqual({
+    const auth = slowBodies(port, stack.anonKey, 1, {
+      localAddress: from,
+      path: "/auth/v1/signup",
+    });
+    probes.push(auth);
+    for (let j = 0; j < 100 && auth.statuses[0] === 0; j++) await sleep(25);
+    expect(auth.statuses).toEqual([429]);
+    expect(bodyOf(auth.answers[0])).toEqual({
       code: "over_request_rate_limit",
       error_code: "over_request_rate_limit",
       message: expect.any(String),
     });
+    // The same address's reads, writes whose body came whole, and auth calls still answer.
+    const answers = await Promise.all([
+      requestFrom(port, from, { path: "/rest/v1/customers?select=id", headers }),
+      requestFrom(port, from, {
+        method: "POST",
+        path: "/rest/v1/customers",
+        headers: { ...headers, "Content-Type": "application/json" },
+        body: JSON.stringify({ full_name: "Aynı adresten" }),
+      }),
+      requestFrom(port, from, { path: "/auth/v1/user", headers }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 201, 200]);
+    expect(slow.statuses.filter((s) => s !== 0)).toEqual([]);
   } finally {
     slow.close();
+    for (const probe of probes) probe.close();
+    await sqlOn(stack.dbUrl, "delete from public.customers where full_name = 'Aynı adresten'");
   }
-  let status = 0;
-  for (let i = 0; i < 50 && status !== 200; i++) {
-    await sleep(100);
-    status = (await rest()).status;
-  }
-  expect(status).toBe(200);
-  expect((await auth()).status).toBe(200);
 }, 30000);
+
+test("a token header written as PostgREST still reads it counts as its user's", async () => {
+  const greedy = await signUpUser(backend());
+  await seedCostlyRows(stack.dbUrl, greedy.userId);
+  const token = (await greedy.client.auth.getSession()).data.session!.access_token;
+  const forms = [`Bearer  ${token}`, `Bearer\t${token}`, `bearer ${token}`, `BEARER   ${token}`];
+  const count = 12;
+  const filters = Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      requestFrom(port, "127.0.0.3", {
+        path: `/rest/v1/customers?select=id&full_name=match.${encodeURIComponent(COSTLY_PATTERN)}`,
+        headers: { apikey: stack.anonKey, Authorization: forms[i % forms.length] },
+      }),
+    ),
+  );
+  const during = await readsUntil(filters);
+  expect(during.failed).toEqual([]);
+  expect(tally(await filters)).toEqual({
+    500: IN_FLIGHT_PER_USER, // the statement timeout stopped them
+    429: count - IN_FLIGHT_PER_USER,
+  });
+}, 60000);
+
+describe("JSON nested deeper than the gateway reads is refused before PostgREST", () => {
+  const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+
+  test.each<[string, string, "anon" | "user", number, Record<string, unknown>]>([
+    [
+      "with the anon key only",
+      "/rest/v1/rpc/save_offer",
+      "anon",
+      413,
+      { code: "request_too_large", details: null, hint: null, message: expect.any(String) },
+    ],
+    [
+      "as a user, to the offer save",
+      "/rest/v1/rpc/save_offer",
+      "user",
+      400,
+      { code: "PGRST102", details: null, hint: null, message: expect.any(String) },
+    ],
+    [
+      "as a user, to a table",
+      "/rest/v1/offers",
+      "user",
+      400,
+      { code: "PGRST102", details: null, hint: null, message: expect.any(String) },
+    ],
+  ])("%s", async (_name, target, who, status, body) => {
+    const session = (await reader.client.auth.getSession()).data.session!;
+    const res = await requestFrom(port, "127.0.0.4", {
+      method: "POST",
+      path: target,
+      headers: {
+        apikey: stack.anonKey,
+        "Content-Type": "application/json",
+        ...(who === "user" ? { Authorization: `Bearer ${session.access_token}` } : {}),
+      },
+      body: nested(500_000),
+    });
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body)).toEqual(body);
+  });
+
+  test("an offer save nested as the app nests it still goes through to PostgREST", async () => {
+    const session = (await reader.client.auth.getSession()).data.session!;
+    const res = await requestFrom(port, "127.0.0.4", {
+      method: "POST",
+      path: "/rest/v1/rpc/save_offer",
+      headers: {
+        apikey: stack.anonKey,
+        Authorization: `Bearer ${session.access_token}`,
+        "Content-Type": "application/json",
+      },
+      body: JSON.stringify({ offer_key: null, head: {}, lines: [[[[]]]] }),
+    });
+    // PostgREST ran the function, which refused the missing key itself.
+    expect(JSON.parse(res.body)).toEqual(expect.objectContaining({ code: "22023" }));
+  });
+});
+
+describe("connections", () => {
+  test("an address past its connections is reset and others connect; idle ones are closed", async () => {
+    const from = "127.0.0.5";
+    const sockets: net.Socket[] = [];
+    let closed = 0;
+    try {
+      for (let i = 0; i < CONNECTIONS_PER_ADDRESS; i++) {
+        const socket = net.connect({ host: "127.0.0.1", port, localAddress: from });
+        socket.on("error", () => undefined);
+        socket.on("close", () => closed++);
+        sockets.push(socket);
+      }
+      await Promise.all(
+        sockets.map(
+          (s) => new Promise((resolve) => s.once("connect", resolve).once("close", resolve)),
+        ),
+      );
+      const over = await requestFrom(port, from, { path: "/auth/v1/health" });
+      expect(over.status).toBe("reset");
+      const during = await readsUntil(sleep(1000));
+      expect(during.failed).toEqual([]);
+      // Connections that never send a request are closed after the header time limit.
+      for (let i = 0; i < 300 && closed < sockets.length; i++) await sleep(100);
+      expect(closed).toBe(sockets.length);
+      expect((await requestFrom(port, from, { path: "/auth/v1/health" })).status).toBe(401);
+    } finally {
+      for (const s of sockets) s.destroy();
+    }
+  }, 60000);
+
+  test("pipelined requests are answered one after another, past the address's requests under way", async () => {
+    const session = (await reader.client.auth.getSession()).data.session!;
+    const count = PER_CLIENT * 3;
+    const request =
+      `GET /rest/v1/customers?select=full_name HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      `apikey: ${stack.anonKey}\r\nAuthorization: Bearer ${session.access_token}\r\n\r\n`;
+    const statuses = await new Promise<number[]>((resolve) => {
+      const socket = net.connect({ host: "127.0.0.1", port, localAddress: "127.0.0.6" });
+      let text = "";
+      const found = () => [...text.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => Number(m[1]));
+      socket.on("data", (c: Buffer) => {
+        text += c.toString("latin1");
+        if (found().length >= count) socket.destroy();
+      });
+      socket.on("error", () => undefined);
+      socket.on("close", () => resolve(found()));
+      socket.setTimeout(20_000, () => socket.destroy());
+      socket.write(request.repeat(count));
+    });
+    expect(tally(statuses.map((status) => ({ status })))).toEqual({ 200: count });
+  }, 30000);
+});
+
+describe("one address cannot take every database connection", () => {
+  test("fresh accounts: sign-ups are slowed down, and their filters leave room for others", async () => {
+    const from = "127.0.0.7";
+    const signUp = (i: number) =>
+      requestFrom(port, from, {
+        method: "POST",
+        path: "/auth/v1/signup",
+        headers: { apikey: stack.anonKey, "Content-Type": "application/json" },
+        body: JSON.stringify({
+          email: `flood-${Date.now()}-${i}@example.com`,
+          password: "flood-pw",
+        }),
+      });
+    const made = [];
+    for (let i = 0; i < SIGN_UPS_PER_CLIENT + 2; i++) made.push(await signUp(i));
+    expect(made.map((a) => a.status)).toEqual([
+      ...Array.from({ length: SIGN_UPS_PER_CLIENT }, () => 200),
+      429,
+      429,
+    ]);
+    expect(JSON.parse(made[SIGN_UPS_PER_CLIENT].body)).toEqual(
+      expect.objectContaining({ code: "over_request_rate_limit" }),
+    );
+    const accounts = made
+      .slice(0, 4)
+      .map((a) => JSON.parse(a.body) as { access_token: string; user: { id: string } });
+    for (const a of accounts) await seedCostlyRows(stack.dbUrl, a.user.id, 1000);
+    const filters = Promise.all(
+      accounts.flatMap((a) =>
+        Array.from({ length: IN_FLIGHT_PER_USER }, () =>
+          requestFrom(port, from, {
+            path: `/rest/v1/customers?select=id&full_name=match.${encodeURIComponent(COSTLY_PATTERN)}`,
+            headers: { apikey: stack.anonKey, Authorization: `Bearer ${a.access_token}` },
+          }),
+        ),
+      ),
+    );
+    const during = await readsUntil(filters);
+    expect(during.failed).toEqual([]);
+    expect(tally(await filters)).toEqual({
+      500: REST_PER_ADDRESS,
+      429: accounts.length * IN_FLIGHT_PER_USER - REST_PER_ADDRESS,
+    });
+  }, 90000);
+
+  test("anonymous reads of one address wait their turn; another user's reads and sign-in answer", async () => {
+    const agent = new http.Agent({ keepAlive: true });
+    const anonymous = async () => {
+      const answers = [];
+      for (let round = 0; round < 3; round++) {
+        answers.push(
+          ...(await Promise.all(
+            Array.from({ length: PER_CLIENT - 10 }, () =>
+              requestFrom(port, "127.0.0.8", {
+                path: "/rest/v1/offers?select=id&limit=20",
+                headers: { apikey: stack.anonKey },
+                agent,
+              }),
+            ),
+          )),
+        );
+      }
+      return answers;
+    };
+    try {
+      const flood = anonymous();
+      const during = await readsUntil(flood);
+      expect(during.failed).toEqual([]);
+      const statuses = (await flood).map((a) => a.status);
+      expect(statuses.filter((s) => s === 429 || s === "reset")).toEqual([]);
+    } finally {
+      agent.destroy();
+    }
+  }, 60000);
+
+  test("a flood of sign-ins from one address does not hold up another's", async () => {
+    const flood = Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        requestFrom(port, "127.0.0.9", {
+          method: "POST",
+          path: "/auth/v1/token?grant_type=password",
+          headers: { apikey: stack.anonKey, "Content-Type": "application/json" },
+          body: JSON.stringify({ email: `nobody-${i}@example.com`, password: "wrong-pw" }),
+        }),
+      ),
+    );
+    const signIn = clientFor(backend()).auth.signInWithPassword({
+      email: reader.email,
+      password: reader.password,
+    });
+    const answer = await Promise.race([signIn, sleep(READ_BOUND_MS).then(() => "no answer")]);
+    expect(answer).toEqual(expect.objectContaining({ error: null }));
+    const during = await readsUntil(flood);
+    expect(during.failed).toEqual([]);
+    const statuses = (await flood).map((a) => a.status);
+    expect(statuses.every((s) => s === 400 || s === 429)).toBe(true);
+  }, 60000);
+});
 
 describe("the app's own bursts of reads pass", () => {
   let owner: TestUser;

@@ -159,6 +159,42 @@ describe("the inbox", () => {
     },
   );
 
+  test.each<[string, string, string]>([
+    ["its list without the secret", "GET", "/inbox/api/email"],
+    ["its page without the secret", "GET", "/inbox/"],
+    ["its page at the bare prefix", "GET", "/inbox"],
+    ["a wrong secret", "GET", "/inbox/not-the-secret/api/email"],
+    ["the delete without the secret", "DELETE", "/inbox/api/email/all"],
+  ])("%s: refused", async (_name, method, target) => {
+    const res = await fetch(`${stack.apiUrl}${target}`, { method });
+    expect(res.status).toBe(404);
+    expect((await res.json()).code).toBe("inbox_secret_required");
+  });
+
+  test.each([
+    "/rest/v1/%2e%2e/%2e%2e/inbox/api/email",
+    "/rest/v1/%2E%2E/%2e./inbox/api/email",
+    "/auth/v1/../../inbox/api/email",
+    "/rest/v1\\..\\..\\inbox\\api\\email",
+  ])("%s (another route walked back to the inbox) is refused", async (target) => {
+    // Raw, since fetch would resolve the dot segments itself.
+    const secretPath = new URL(stack.inboxUrl).pathname;
+    for (const t of [target, target.replace("/inbox", secretPath)]) {
+      const answer = await raw(head(`GET ${t} HTTP/1.1`, `apikey: ${stack.anonKey}\r\n`));
+      expect(answer.status).toBe(400);
+      expect(answer.body).not.toContain("[");
+    }
+  });
+
+  test("the secret's page lists mail and keeps its address out of every link's Referer", async () => {
+    const res = await fetch(`${stack.inboxUrl}/`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(await res.text()).toContain("Devstack inbox");
+    const del = await fetch(`${stack.inboxUrl}/api/email/all`, { method: "DELETE" });
+    expect(del.status).toBe(200);
+  });
+
   test("a preflight from another origin is not allowed", async () => {
     const res = await fetch(`${stack.inboxUrl}/api/email/all`, {
       method: "OPTIONS",

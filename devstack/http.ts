@@ -81,19 +81,28 @@ export function parseJsonBody(body: Buffer): Record<string, unknown> {
   throw new HttpError(400, "bad_json", "Could not parse request body as JSON");
 }
 
+/** What a closing connection still reads and drops after its answer, at most. */
+const LINGER_BYTES = 64 * 1024;
+
 /**
  * Makes the answer about to be sent the connection's last one: an answer sent before the
  * request's body was read would leave the rest of that body to be taken for the next request.
  * Node destroys a closing connection as soon as the answer is written, and a client still
  * sending then gets a reset that can swallow the answer; so the connection is half-closed
- * instead and whatever still comes in is read and dropped, for two seconds at most.
+ * instead and whatever still comes in is read and dropped, for two seconds at most. Past
+ * 64 KiB it is no longer read (a client sending huge bodies over and over would otherwise
+ * cost the gateway its time and memory), and the client, held back by TCP, reads the answer.
  */
 export function closeAfterAnswer(req: IncomingMessage, res: ServerResponse) {
   if (!res.headersSent) res.setHeader("Connection", "close");
   const socket = req.socket;
   socket.destroySoon = function lingeringClose() {
+    let dropped = 0;
     this.removeAllListeners("data");
-    this.on("data", () => undefined);
+    this.on("data", (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > LINGER_BYTES) this.pause();
+    });
     this.resume();
     this.end();
     const timer = setTimeout(() => this.destroy(), 2000);

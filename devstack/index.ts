@@ -36,6 +36,16 @@ export interface DevstackOptions {
    * whose every user comes from 127.0.0.1, raises it.
    */
   authRequestsPerClient?: number;
+  /**
+   * Sign-ups one client address may make in ten minutes (default 10). A test or load run,
+   * whose every user comes from 127.0.0.1, raises it.
+   */
+  signUpsPerClient?: number;
+  /**
+   * Requests one client address may start per second past a burst of as many (default 500);
+   * more wait their turn. A load run, whose simulated phones all come from 127.0.0.1, raises it.
+   */
+  requestsPerSecondPerClient?: number;
   /** Requests one client address may have under way at once (default 1000). */
   requestsInFlightPerClient?: number;
   /**
@@ -53,6 +63,7 @@ export interface Devstack {
   apiUrl: string;
   anonKey: string;
   serviceKey: string;
+  /** The mail inbox's page; its API under `${inboxUrl}/api/email`. Carries the inbox's secret. */
   inboxUrl: string;
   dbUrl: string;
   stop(): Promise<void>;
@@ -103,7 +114,10 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
 
   try {
     // The public port first: if it is taken, say so before starting anything else.
-    const gateway = createGateway({ inFlightPerAddress: opts.requestsInFlightPerClient });
+    const gateway = createGateway({
+      inFlightPerAddress: opts.requestsInFlightPerClient,
+      requestsPerSecondPerAddress: opts.requestsPerSecondPerClient,
+    });
     const port = await gateway.listen(opts.port, host);
     cleanups.push(() => gateway.close());
     const apiUrl = `http://${publicHost(host)}:${port}`;
@@ -190,12 +204,15 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
       sendMail: mail.send,
       recoverIntervalSeconds: opts.recoverIntervalSeconds,
       authRequestsPerClient: opts.authRequestsPerClient,
+      signUpsPerClient: opts.signUpsPerClient,
       databaseDown,
     });
     cleanups.push(() => auth.close());
     gateway.ready({
       postgrestPort: restPort,
       apiKeys: [secrets.anonKey, secrets.serviceKey],
+      serviceKey: secrets.serviceKey,
+      inboxSecret: secrets.inboxSecret,
       jwtSecret: secrets.jwtSecret,
       auth: (req, res, rest, url, body) =>
         guarded("devstack auth", (q, r) => auth.handle(q, r, rest, url, body))(req, res),
@@ -230,7 +247,7 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
       apiUrl,
       anonKey: secrets.anonKey,
       serviceKey: secrets.serviceKey,
-      inboxUrl: `${apiUrl}/inbox`,
+      inboxUrl: `${apiUrl}/inbox/${secrets.inboxSecret}`,
       dbUrl,
       stop: () => (stopping ??= stopAll()),
     };

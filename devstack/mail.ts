@@ -116,6 +116,9 @@ export async function startMailCatcher() {
         "Content-Security-Policy":
           "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
         "X-Frame-Options": "DENY",
+        // Its address carries the inbox's secret: no link followed from it may pass that on.
+        "Referrer-Policy": "no-referrer",
+        "Cache-Control": "no-store",
       });
       res.end(body);
       return;

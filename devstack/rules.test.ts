@@ -286,7 +286,14 @@ test.each([
 
 test.each([
   ["/rest/v1/x", "/rest/v1/x"],
-  ["/a/../rest/v1/x?q=1", "/rest/v1/x"],
+  // Dot segments and backslashes would route one path to another: none is served.
+  ["/a/../rest/v1/x?q=1", null],
+  ["/rest/v1/%2e%2e/%2E%2e/inbox/api/email", null],
+  ["/rest/v1/.%2e/inbox", null],
+  ["/rest/v1/./offers", null],
+  ["/rest/v1\\..\\..\\inbox", null],
+  ["/rest/v1/offers?select=a..b", "/rest/v1/offers"],
+  ["/rest/v1/my.table", "/rest/v1/my.table"],
   ["//", null],
   ["//[", null],
   ["//a:99999/", null],

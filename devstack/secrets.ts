@@ -1,5 +1,6 @@
-// Per-folder secrets: made once on the first start, kept in a 0600 file, never printed.
-// The anon and service keys are long-lived JWTs signed with the folder's own secret.
+// Per-folder secrets: made once on the first start, kept in a 0600 file, never printed (but
+// the inbox's, which is part of the inbox address the start prints for its developer). The
+// anon and service keys are long-lived JWTs signed with the folder's own secret.
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { chmod, readFile, writeFile } from "node:fs/promises";
@@ -12,7 +13,11 @@ export interface Secrets {
   authenticatorPassword: string;
   anonKey: string;
   serviceKey: string;
+  /** Opens the mail inbox, which shows live reset links: /inbox/<this>/. */
+  inboxSecret: string;
 }
+
+const inboxSecret = () => randomBytes(24).toString("base64url");
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
 
@@ -28,7 +33,12 @@ export async function loadSecrets(dataDir: string): Promise<Secrets> {
   const file = path.join(dataDir, "secrets.json");
   if (existsSync(file)) {
     await chmod(file, 0o600);
-    return JSON.parse(await readFile(file, "utf8")) as Secrets;
+    const kept = JSON.parse(await readFile(file, "utf8")) as Secrets;
+    // A folder made before the inbox had a secret gets one now.
+    if (kept.inboxSecret) return kept;
+    const secrets = { ...kept, inboxSecret: inboxSecret() };
+    await writeFile(file, JSON.stringify(secrets, null, 2) + "\n", { mode: 0o600 });
+    return secrets;
   }
   const jwtSecret = randomBytes(32).toString("hex");
   const iat = Math.floor(Date.now() / 1000);
@@ -38,6 +48,7 @@ export async function loadSecrets(dataDir: string): Promise<Secrets> {
     authenticatorPassword: randomBytes(18).toString("hex"),
     anonKey: await apiKey("anon", jwtSecret, iat),
     serviceKey: await apiKey("service_role", jwtSecret, iat),
+    inboxSecret: inboxSecret(),
   };
   await writeFile(file, JSON.stringify(secrets, null, 2) + "\n", { mode: 0o600 });
   return secrets;

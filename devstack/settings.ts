@@ -38,5 +38,5 @@ export function exposureWarning(host: string): string | null {
   return isLoopbackHost(host)
     ? null
     : `WARNING: devstack listens on ${host}: other machines on the network can reach the ` +
-        "database API, the auth service and the inbox.";
+        "database API and the auth service (the mail inbox only with the secret in its address).";
 }

@@ -38,7 +38,10 @@ export default async function globalSetup(): Promise<void> {
       siteUrl: state.web.url,
       // A throwaway folder: speed over surviving a power cut.
       durable: false,
+      // Every test's browser and helper client comes from 127.0.0.1.
       authRequestsPerClient: 100000,
+      signUpsPerClient: 100000,
+      requestsPerSecondPerClient: 100000,
     });
     await exportWeb({
       projectRoot: path.resolve(__dirname, ".."),

@@ -2,8 +2,11 @@
 // with 5 lines each, nested) through the gateway against the same read in plain SQL, and
 // 50 concurrent sign-ins against one, with REST latency at rest and during them; another
 // user's read while 64 request bodies trickle in and while one user runs 12 costly filters;
-// the first read after a quiet 35 s against a warm one.
-// Run: npm run bench:backend
+// the first read after a quiet 35 s against a warm one; then the attack rows of
+// backendAttacks.ts (another user's reads and the memory held during each attack).
+// Run: npm run bench:backend                  (everything)
+//      npm run bench:backend -- attacks [1 6b] (the attack rows only, or the rows named)
+//      npm run bench:backend -- timings        (everything but the attack rows)
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -12,6 +15,7 @@ import pg from "pg";
 import { startDevstack, type Devstack } from "../devstack";
 import { costlyFilter, seedCostlyRows, slowBodies } from "../devstack/faultKit";
 import { insertOffers } from "../test/factories";
+import { attackFigures } from "./backendAttacks";
 import { median, nodeClient } from "./benchKit";
 import { below, ratioAtMost, report } from "./benchReport";
 
@@ -236,11 +240,21 @@ function tally(statuses: number[]): string {
 }
 
 async function main() {
+  const [part, ...rows] = process.argv.slice(2);
+  if (part === "attacks") return attackFigures(rows);
+  if (part === "timings") return timings();
+  await timings();
+  await attackFigures();
+}
+
+async function timings() {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), "devstack-bench-"));
   try {
-    const [cold, coldMs] = await timed(() => startDevstack({ dataDir, port: 0 }));
+    // The sign-in figures sign up 50 users from 127.0.0.1.
+    const options = { dataDir, port: 0, signUpsPerClient: 1000 };
+    const [cold, coldMs] = await timed(() => startDevstack(options));
     await cold.stop();
-    const [stack, warmMs] = await timed(() => startDevstack({ dataDir, port: 0 }));
+    const [stack, warmMs] = await timed(() => startDevstack(options));
     console.log(
       `cold start (fresh folder to gateway ready): ${coldMs.toFixed(0)} ms  (target < 3000)`,
     );

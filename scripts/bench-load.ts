@@ -468,6 +468,10 @@ async function loadRun(USERS: number, prefix: string) {
   const stack = await startDevstack({
     dataDir: path.join(work, "devstack"),
     port: 0,
+    // Every simulated user comes from 127.0.0.1; on a shop's network each phone has its own
+    // address, with its own share of sign-ups and of requests per second.
+    signUpsPerClient: 100000,
+    requestsPerSecondPerClient: 100000,
     log: (message) => {
       restarts.push(message);
       console.error(message);

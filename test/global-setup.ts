@@ -17,8 +17,11 @@ export default async function globalSetup() {
     dataDir,
     port: 0,
     durable: false,
-    // Every test user signs up and in from 127.0.0.1.
+    // Every test user signs up and in from 127.0.0.1, and every test worker's requests come
+    // from there too.
     authRequestsPerClient: 100000,
+    signUpsPerClient: 100000,
+    requestsPerSecondPerClient: 100000,
     redirectAllowList: ["kolayteklif://**"],
   });
   globalThis.__DEVSTACK__ = { stack, dataDir };
