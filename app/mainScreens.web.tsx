@@ -1,20 +1,31 @@
 // The main screens on the web: fetched as a separate chunk, so the sign-in screen needs only
-// the JavaScript of the sign-in road. The chunk is asked for once the first screen is drawn
-// (in idle time) and at the latest when a main screen is shown.
+// the JavaScript of its own view. The chunk also brings the auth client: the root's first
+// session check asks for it right after the first screen is drawn; at the latest a main screen
+// being shown does.
 import { Component, lazy, useState, type ComponentType, type ReactNode } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
+import { provideAuthModule } from "../backend/authModule";
 import { ACCENT } from "../ui/theme";
 
 import type * as Screens from "./signedIn";
 
 let chunk: Promise<typeof Screens> | undefined;
 let loaded: typeof Screens | undefined;
+// A fetch that failed (the connection dropped) is tried again at the next call.
 const load = () =>
-  (chunk ??= import("./signedIn").then((m) => {
-    loaded = m;
-    return m;
-  }));
+  (chunk ??= import("./signedIn").then(
+    (m) => {
+      loaded = m;
+      return m;
+    },
+    (error: unknown) => {
+      chunk = undefined;
+      throw error;
+    },
+  ));
+
+provideAuthModule(() => load().then((m) => m.authModule));
 
 /** The archive's copy seed; only the archive, a screen of the chunk, asks for it. */
 export const buildCopySeed: typeof Screens.buildCopySeed = (...args) => {
@@ -51,9 +62,7 @@ export const PastOffersScreen = screen("PastOffersScreen");
 /** Starts fetching the chunk when the browser is idle; a failed fetch is tried again later. */
 export function preloadMainScreens(): void {
   const start = () => {
-    load().catch(() => {
-      chunk = undefined;
-    });
+    load().catch(() => undefined);
   };
   if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(start);
   else setTimeout(start, 0);

@@ -1,11 +1,40 @@
 // Account calls on the one client. Results are { data, error } as the client gives them.
 import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
 
-import { authClient, registrationClient } from "./authClient";
+import { bundledAuthModule, loadAuthModule, type AuthModule } from "./authModule";
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from "./errors";
 
+// The auth client's module: bundled on a phone, in a later chunk on the web (authModule.web.ts).
+let loaded = bundledAuthModule;
+let loading: Promise<AuthModule> | undefined;
+// Subscriptions waiting for the module to arrive.
+const whenLoaded = new Set<(module: AuthModule) => void>();
+
+/** The auth client's module; a load that failed (the connection dropped) is tried again. */
+function auth(): Promise<AuthModule> {
+  if (loaded) return Promise.resolve(loaded);
+  loading ??= loadAuthModule().then(
+    (module) => {
+      loaded = module;
+      for (const subscribe of [...whenLoaded]) subscribe(module);
+      whenLoaded.clear();
+      return module;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Runs `call` on the module: at once where it is at hand (a phone), else once it arrives. */
+function withAuth<T>(call: (module: AuthModule) => T | PromiseLike<T>): Promise<T> {
+  return loaded ? Promise.resolve(call(loaded)) : auth().then(call);
+}
+
 export async function signUp(email: string, password: string) {
-  const detached = registrationClient();
+  const detached = await withAuth(({ registrationClient }) => registrationClient());
   const result = await detached.signUp({ email, password });
   // Where the backend signed the new account in at once, end that session again; its result
   // does not change the outcome of the registration.
@@ -15,7 +44,7 @@ export async function signUp(email: string, password: string) {
 
 /** A successful sign-in raises the signed-in event that the root follows. */
 export function signInWithPassword(email: string, password: string) {
-  return authClient.signInWithPassword({ email, password });
+  return withAuth(({ authClient }) => authClient.signInWithPassword({ email, password }));
 }
 
 /**
@@ -24,22 +53,22 @@ export function signInWithPassword(email: string, password: string) {
  * list must allow; otherwise the backend falls back to its site URL.
  */
 export function resetPasswordForEmail(email: string, redirectTo: string) {
-  return authClient.resetPasswordForEmail(email, { redirectTo });
+  return withAuth(({ authClient }) => authClient.resetPasswordForEmail(email, { redirectTo }));
 }
 
 /** Changes the signed-in user's password to the text exactly as given. */
 export function updatePassword(password: string) {
-  return authClient.updateUser({ password });
+  return withAuth(({ authClient }) => authClient.updateUser({ password }));
 }
 
 /** Ends the session; the root follows the signed-out event. */
 export function signOut() {
-  return authClient.signOut();
+  return withAuth(({ authClient }) => authClient.signOut());
 }
 
 /** The session the client holds (kept between starts), or none. */
 export function getSession() {
-  return authClient.getSession();
+  return withAuth(({ authClient }) => authClient.getSession());
 }
 
 export type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
@@ -57,17 +86,29 @@ let held: (() => void)[] | null = null;
  */
 export function onAuthStateChange(listener: AuthListener) {
   let subscribed = true;
-  const { data } = authClient.onAuthStateChange((event, session) => {
-    if (held) held.push(() => subscribed && listener(event, session));
-    else listener(event, session);
-  });
+  let client: { unsubscribe(): void } | undefined;
+  const subscribe = ({ authClient }: AuthModule) => {
+    if (!subscribed) return;
+    client = authClient.onAuthStateChange((event, session) => {
+      if (held) held.push(() => subscribed && listener(event, session));
+      else listener(event, session);
+    }).data.subscription;
+  };
+  if (loaded) {
+    subscribe(loaded);
+  } else {
+    // Subscribed once the module arrives, also when a later call is the one that brings it.
+    whenLoaded.add(subscribe);
+    auth().catch(() => undefined);
+  }
   recoveryListeners.add(listener);
   return {
     data: {
       subscription: {
         unsubscribe() {
           subscribed = false;
-          data.subscription.unsubscribe();
+          whenLoaded.delete(subscribe);
+          client?.unsubscribe();
           recoveryListeners.delete(listener);
         },
       },
@@ -86,9 +127,11 @@ export async function applyRecoverySession(access_token: string, refresh_token: 
   const outer = held;
   const mine: (() => void)[] = [];
   held = mine;
-  let result: Awaited<ReturnType<typeof authClient.setSession>>;
+  let result: Awaited<ReturnType<AuthModule["authClient"]["setSession"]>>;
   try {
-    result = await authClient.setSession({ access_token, refresh_token });
+    result = await withAuth(({ authClient }) =>
+      authClient.setSession({ access_token, refresh_token }),
+    );
   } catch (error) {
     result = {
       data: { user: null, session: null },
@@ -119,7 +162,7 @@ export async function currentUserId(): Promise<
   { userId: string; error: null } | { userId: null; error: string }
 > {
   try {
-    const { data, error } = await authClient.getSession();
+    const { data, error } = await withAuth(({ authClient }) => authClient.getSession());
     const user = data.session?.user;
     if (user?.id) return { userId: user.id, error: null };
     const unreachable = error && /fetch|network|timed? ?out/i.test(error.message);

@@ -1,8 +1,12 @@
 // "Yeni Teklif Hazırla": the offer being composed (customer, currency, lines, note), the five
 // dialogs that feed it, the document share and the save. The draft rules live in draft.ts;
 // this file holds the screen's state, its named actions and its layout.
-import { useCallback, useRef, useState } from "react";
-import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+//
+// The layout keeps the field being typed in on screen with the keyboard up: only the header
+// above and the total with the two buttons below stay fixed; the head fields, the lines and
+// the note scroll together in one list, which builds only the lines near the view.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { FlatList, Keyboard, StyleSheet, Text, View } from "react-native";
 
 import { useCustomers, useSaveCustomer } from "../backend/customers";
 import { newSaveKey, useSaveOffer } from "../backend/offers";
@@ -18,7 +22,8 @@ import { startProductForm, type ProductForm } from "../ui/productForm";
 import { ACCENT, SUCCESS, paletteFor, type ThemePalette } from "../ui/theme";
 import { useWrite } from "../ui/useWrite";
 import { DraftHead } from "./DraftHead";
-import { DraftLineList } from "./DraftLineRow";
+import { DraftLineRow, DraftTotalsPanel } from "./DraftLineRow";
+import { DraftNote } from "./DraftNote";
 import * as D from "./draft";
 import { LineEditorDialog } from "./LineEditorDialog";
 import { QuickCustomerDialog } from "./QuickCustomerDialog";
@@ -48,10 +53,19 @@ function productPickerLabel(product: Product, currency: Currency, colors: ThemeP
   );
 }
 
+const lineKey = (line: D.DraftLine) => line.id;
+
 export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: Props) {
   const colors = paletteFor(isDarkMode);
   // The seed is read once, when the screen opens.
   const [draft, setDraft] = useState(() => D.startDraft(initialData));
+  // The note's text lives in its field (DraftNote), which reports each change here without a
+  // redraw; the share and the save take it from here.
+  const note = useRef(draft.offer_note);
+  const setNote = useCallback((text: string) => {
+    note.current = text;
+  }, []);
+  const withNote = () => D.setNote(draft, note.current);
   // The products, the customers and the profile, read together at each opening.
   const products = useProducts();
   const customers = useCustomers();
@@ -83,6 +97,35 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
     return true;
   });
 
+  // ---- keyboard ----
+
+  // The list field in use: when the keyboard comes up the list scrolls to it (the note at its
+  // end, the quantity at its top), since the keyboard takes the list's lower part.
+  const list = useRef<FlatList<D.DraftLine>>(null);
+  const focused = useRef<"note" | "quantity" | null>(null);
+  const focusNote = useCallback(() => (focused.current = "note"), []);
+  const focusQuantity = useCallback(() => (focused.current = "quantity"), []);
+  const blurField = useCallback(() => (focused.current = null), []);
+  useEffect(() => {
+    const shown = Keyboard.addListener("keyboardDidShow", () => {
+      if (focused.current === "note") list.current?.scrollToEnd({ animated: true });
+      if (focused.current === "quantity") list.current?.scrollToOffset({ offset: 0 });
+    });
+    return () => shown.remove();
+  }, []);
+
+  // ---- head ----
+
+  const openCustomerPicker = useCallback(() => setCustomerPickerOpen(true), []);
+  const chooseCurrency = useCallback(
+    (symbol: Currency) => setDraft((d) => D.setCurrency(d, symbol)),
+    [],
+  );
+  const setQuantity = useCallback(
+    (text: string) => setDraft((d) => D.setQuantityText(d, text)),
+    [],
+  );
+
   // ---- lines ----
 
   const removeItem = useCallback((index: number) => setDraft((d) => D.removeItem(d, index)), []);
@@ -91,10 +134,25 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
     [],
   );
 
-  function openProductPicker(replacing: boolean) {
+  const openProductPicker = useCallback((replacing: boolean) => {
     setDraft((d) => D.setReplacing(d, replacing));
     setProductPickerOpen(true);
-  }
+  }, []);
+  const addFromPool = useCallback(() => openProductPicker(false), [openProductPicker]);
+
+  const renderLine = useCallback(
+    ({ item, index }: { item: D.DraftLine; index: number }) => (
+      <DraftLineRow
+        line={item}
+        index={index}
+        currency={draft.currency}
+        colors={colors}
+        onEdit={openEditModal}
+        onRemove={removeItem}
+      />
+    ),
+    [draft.currency, colors, openEditModal, removeItem],
+  );
 
   function closeProductPicker() {
     setProductPickerOpen(false);
@@ -161,13 +219,13 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
   // ---- document and save ----
 
   function handleSharePdf() {
-    void generatePDF({ profile: profile.data, draft });
+    void generatePDF({ profile: profile.data, draft: withNote() });
   }
 
   async function saveOffer() {
     if (storeOffer.busy) return;
     // The save works from the draft as it stands at the tap.
-    const saved = draft;
+    const saved = withNote();
     const refusal = D.saveRefusal(saved);
     if (refusal) {
       showAlert("Uyarı", refusal);
@@ -192,49 +250,46 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScreenHeader title="Yeni Teklif Hazırla" onBack={onBack} colors={colors} centred />
 
-      <DraftHead
-        draft={draft}
-        colors={colors}
-        onOpenCustomers={() => setCustomerPickerOpen(true)}
-        onCurrency={(symbol) => setDraft((d) => D.setCurrency(d, symbol))}
-        onOpenProducts={() => openProductPicker(false)}
-        onQuantity={(text) => setDraft((d) => D.setQuantityText(d, text))}
+      <FlatList
+        ref={list}
+        style={styles.fill}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        data={draft.lines}
+        keyExtractor={lineKey}
+        renderItem={renderLine}
+        // The lines in view and a screen of them above and below: a long offer lays out only
+        // those, so a keystroke costs the same whatever the line count.
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={3}
+        ListHeaderComponent={
+          <DraftHead
+            customerName={draft.customer_name}
+            currency={draft.currency}
+            quantityText={draft.quantityText}
+            hasLines={draft.lines.length > 0}
+            colors={colors}
+            onOpenCustomers={openCustomerPicker}
+            onCurrency={chooseCurrency}
+            onOpenProducts={addFromPool}
+            onQuantity={setQuantity}
+            onQuantityFocus={focusQuantity}
+            onQuantityBlur={blurField}
+          />
+        }
+        ListFooterComponent={
+          <DraftNote
+            initial={draft.offer_note}
+            onChange={setNote}
+            onFocus={focusNote}
+            onBlur={blurField}
+            colors={colors}
+          />
+        }
       />
 
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={styles.lines}
-        keyboardShouldPersistTaps="handled"
-      >
-        <DraftLineList
-          lines={draft.lines}
-          currency={draft.currency}
-          colors={colors}
-          onEdit={openEditModal}
-          onRemove={removeItem}
-        />
-        <Text style={[styles.label, styles.noteLabel, { color: colors.subText }]}>
-          TEKLİF ALT NOTU (PDF&apos;te Mavi Bant İçinde Çıkar)
-        </Text>
-        <TextInput
-          testID="create-offer-note"
-          accessibilityLabel="TEKLİF ALT NOTU"
-          multiline
-          textAlignVertical="top"
-          value={draft.offer_note}
-          onChangeText={(text) => setDraft((d) => D.setNote(d, text))}
-          style={[
-            styles.note,
-            { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
-          ]}
-        />
-      </ScrollView>
-
-      <View style={[styles.totals, { backgroundColor: colors.card, borderColor: colors.border }]}>
-        <Text testID="create-offer-grand-total" style={styles.grandTotal}>
-          {D.grandTotalText(draft)}
-        </Text>
-      </View>
+      <DraftTotalsPanel lines={draft.lines} currency={draft.currency} colors={colors} />
 
       <View style={styles.actions}>
         <ActionButton
@@ -317,12 +372,7 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
-  label: { fontSize: 12, fontWeight: "700", letterSpacing: 0.4, marginBottom: 6 },
-  lines: { paddingHorizontal: 16, paddingBottom: 16 },
-  noteLabel: { marginTop: 14 },
-  note: { borderWidth: 1, borderRadius: 10, padding: 12, minHeight: 90, fontSize: 14 },
-  totals: { paddingHorizontal: 16, paddingVertical: 12, borderTopWidth: 1 },
-  grandTotal: { textAlign: "right", color: ACCENT, fontSize: 18, fontWeight: "900" },
+  list: { paddingHorizontal: 16, paddingBottom: 16 },
   actions: {
     flexDirection: "row",
     gap: 10,

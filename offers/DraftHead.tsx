@@ -1,5 +1,8 @@
-// The top of the creation screen: the customer field, the currency buttons, the product
-// button beside the quantity field, and the heading of the line list while lines exist.
+// The top of the creation screen's list: the customer field, the currency buttons, the product
+// button beside the quantity field, and the heading of the lines while lines exist. It
+// scrolls with the lines, so with the keyboard up the field in use keeps room on screen.
+// Memoised: a keystroke in the note leaves it as it is.
+import { memo } from "react";
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from "react-native";
 
 import { CURRENCIES, type Currency } from "../backend/records";
@@ -7,16 +10,22 @@ import { ACCENT, type ThemePalette } from "../ui/theme";
 import type { OfferDraft } from "./draft";
 
 type Props = {
-  draft: Pick<OfferDraft, "customer_name" | "currency" | "quantityText" | "lines">;
+  customerName: OfferDraft["customer_name"];
+  currency: Currency;
+  quantityText: string;
+  hasLines: boolean;
   colors: ThemePalette;
   onOpenCustomers: () => void;
   onCurrency: (symbol: Currency) => void;
   onOpenProducts: () => void;
   onQuantity: (text: string) => void;
+  onQuantityFocus?: () => void;
+  onQuantityBlur?: () => void;
 };
 
-export function DraftHead(props: Props) {
-  const { draft, colors, onOpenCustomers, onCurrency, onOpenProducts, onQuantity } = props;
+export const DraftHead = memo(function DraftHead(props: Props) {
+  const { customerName, currency, quantityText, hasLines, colors } = props;
+  const { onOpenCustomers, onCurrency, onOpenProducts, onQuantity } = props;
   return (
     <View style={styles.top}>
       <Text style={[styles.label, { color: colors.subText }]}>MÜŞTERİ SEÇİMİ</Text>
@@ -27,9 +36,9 @@ export function DraftHead(props: Props) {
         onPress={onOpenCustomers}
         style={[styles.field, { backgroundColor: colors.card, borderColor: colors.border }]}
       >
-        {draft.customer_name !== "" ? (
+        {customerName !== "" ? (
           <Text numberOfLines={1} style={[styles.customer, { color: colors.text }]}>
-            {draft.customer_name}
+            {customerName}
           </Text>
         ) : (
           <Text style={{ color: colors.subText }}>👤 Müşteri Listesinden Seç...</Text>
@@ -39,7 +48,7 @@ export function DraftHead(props: Props) {
       <Text style={[styles.label, { color: colors.subText }]}>PARA BİRİMİ</Text>
       <View style={styles.currencies}>
         {CURRENCIES.map((symbol) => {
-          const current = symbol === draft.currency;
+          const current = symbol === currency;
           return (
             <TouchableOpacity
               key={symbol}
@@ -79,8 +88,10 @@ export function DraftHead(props: Props) {
             testID="create-offer-quantity"
             accessibilityLabel="MİKTAR"
             keyboardType="numeric"
-            value={draft.quantityText}
+            value={quantityText}
             onChangeText={onQuantity}
+            onFocus={props.onQuantityFocus}
+            onBlur={props.onQuantityBlur}
             style={[
               styles.quantityInput,
               { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
@@ -89,7 +100,7 @@ export function DraftHead(props: Props) {
         </View>
       </View>
 
-      {draft.lines.length > 0 ? (
+      {hasLines ? (
         <View style={styles.listHead}>
           <Text style={[styles.listTitle, { color: colors.text }]}>
             {"EKLENEN ÜRÜNLER "}
@@ -100,11 +111,11 @@ export function DraftHead(props: Props) {
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   label: { fontSize: 12, fontWeight: "700", letterSpacing: 0.4, marginBottom: 6 },
-  top: { paddingHorizontal: 16, paddingTop: 14 },
+  top: { paddingTop: 14 },
   field: {
     borderWidth: 1,
     borderRadius: 12,

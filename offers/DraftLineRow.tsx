@@ -1,22 +1,14 @@
 // One line of the draft on the creation screen: name and detail (a tap opens the line editor),
-// the line total, and the bin. Memoised: typing in the note or the quantity field redraws no
-// line, so a long draft stays quick to edit.
+// the line total, and the bin; and the totals panel under the list. Both memoised: typing in
+// the note or the quantity field redraws no line and no total, so a long draft stays quick to
+// edit.
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import type { Currency } from "../backend/records";
-import { DANGER, SUCCESS, type ThemePalette } from "../ui/theme";
-import { lineDetailText, lineTotalText, type DraftLine } from "./draft";
-
-type ListProps = Omit<Props, "line" | "index"> & { lines: readonly DraftLine[] };
-
-/** Every line in order; skipped as a whole while the lines and the currency stay as they are. */
-export const DraftLineList = memo(function DraftLineList({ lines, ...rest }: ListProps) {
-  return lines.map((line, index) => (
-    <DraftLineRow key={line.id} line={line} index={index} {...rest} />
-  ));
-});
+import { ACCENT, DANGER, SUCCESS, type ThemePalette } from "../ui/theme";
+import { grandTotalText, lineDetailText, lineTotalText, type DraftLine } from "./draft";
 
 type Props = {
   line: DraftLine;
@@ -64,6 +56,23 @@ export const DraftLineRow = memo(function DraftLineRow({
   );
 });
 
+type TotalsProps = { lines: readonly DraftLine[]; currency: Currency; colors: ThemePalette };
+
+/** The grand total of the lines; redrawn only when the lines or the currency change. */
+export const DraftTotalsPanel = memo(function DraftTotalsPanel({
+  lines,
+  currency,
+  colors,
+}: TotalsProps) {
+  return (
+    <View style={[styles.totals, { backgroundColor: colors.card, borderColor: colors.border }]}>
+      <Text testID="create-offer-grand-total" style={styles.grandTotal}>
+        {grandTotalText({ lines, currency })}
+      </Text>
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: "row",
@@ -79,4 +88,6 @@ const styles = StyleSheet.create({
   detail: { fontSize: 12, marginTop: 3 },
   total: { fontWeight: "bold", color: SUCCESS, textAlign: "right", fontSize: 14 },
   bin: { padding: 4 },
+  totals: { paddingHorizontal: 16, paddingVertical: 12, borderTopWidth: 1 },
+  grandTotal: { textAlign: "right", color: ACCENT, fontSize: 18, fontWeight: "900" },
 });

@@ -259,7 +259,7 @@ export function lineTotalText(line: DraftLine, currency: Currency): string {
   return `${currency} ${formatMoney(lineNetAmount(line))}`;
 }
 
-export function grandTotalText(draft: Pick<OfferDraft, "lines" | "currency">): string {
+export function grandTotalText(draft: { lines: readonly DraftLine[]; currency: Currency }): string {
   return `GENEL TOPLAM: ${draft.currency} ${formatMoney(draftTotals(draft.lines).grand_total)}`;
 }
 

@@ -22,7 +22,10 @@ const noop = () => undefined;
 function draftHead(dark: boolean) {
   return (
     <DraftHead
-      draft={startDraft(null)}
+      customerName=""
+      currency="$"
+      quantityText="1"
+      hasLines={false}
       colors={dark ? darkPalette : lightPalette}
       onOpenCustomers={noop}
       onCurrency={noop}

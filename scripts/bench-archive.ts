@@ -1,6 +1,7 @@
 // Archive benchmark on a fresh local backend:
-// 1. the archive's paged nested read for a user with 300 and with 5,000 offers × 8 lines,
-//    beside the same rows read by one SQL statement in the database (target: within 1.5 ×);
+// 1. the archive's paged nested read for a user with 200 offers × 5 lines, 300 × 8 and
+//    5,000 × 8, beside the same rows read by one SQL statement in the database (target:
+//    within 1.5 × at every size);
 // 2. the customer-name search per keystroke over the held 5,000 offers (target: under 4 ms);
 // 3. on the web build, the time from the "ARŞİV" tap to the first cards with 5,000 offers
 //    beside the time with 50 (target: ratio under 2).
@@ -26,6 +27,8 @@ const BIG = 5000;
 const SMALL = 50;
 const TYPICAL = 300;
 const LINES = 8;
+/** A small shop's archive: a read that is mostly the request's own cost. */
+const SMALL_SHOP = { offers: 200, lines: 5 };
 const RUNS = 7;
 const WEB_RUNS = 5;
 
@@ -35,8 +38,8 @@ type BenchUser = { client: SupabaseClient; userId: string; email: string; passwo
 
 const CITIES = ["İstanbul", "Ankara", "İzmir", "Bursa", "Şişli", "Çankaya", "Kadıköy"];
 
-/** A fresh user owning `n` offers of `LINES` lines each, written in pages through the API. */
-async function userWithOffers(stack: Devstack, n: number): Promise<BenchUser> {
+/** A fresh user owning `n` offers of `lines` lines each, written in pages through the API. */
+async function userWithOffers(stack: Devstack, n: number, lines = LINES): Promise<BenchUser> {
   const client = nodeClient(stack.apiUrl, stack.anonKey);
   const email = `bench-archive-${n}-${Date.now()}@example.com`;
   const password = "bench-password";
@@ -48,13 +51,13 @@ async function userWithOffers(stack: Devstack, n: number): Promise<BenchUser> {
     Array.from({ length: n }, (_, i) => ({
       customer_name: `${CITIES[i % CITIES.length]} Müşteri ${i}`,
       created_at: new Date(now - i * 3600 * 1000).toISOString(),
-      total_usd: 100 * LINES,
-      vat_amount: 20 * LINES,
-      grand_total: 120 * LINES,
+      total_usd: 100 * lines,
+      vat_amount: 20 * lines,
+      grand_total: 120 * lines,
       currency: CURRENCIES[i % 3],
       offer_note: "Not",
       status: i % 2 ? APPROVED : null,
-      offer_items: Array.from({ length: LINES }, (_, j) => ({
+      offer_items: Array.from({ length: lines }, (_, j) => ({
         product_name: `Ürün ${j}`,
         product_description: "Açıklama",
         price_usd: "100",
@@ -83,9 +86,9 @@ async function compare(reads: Record<string, () => Promise<unknown>>) {
   return Object.fromEntries(names.map((n) => [n, median(times[n])]));
 }
 
-async function benchRead(stack: Devstack, big: BenchUser, count = BIG) {
+async function benchRead(stack: Devstack, big: BenchUser, count = BIG, lines = LINES) {
   const expectRows = (data: OfferWithItems[] | null, what: string) => {
-    if (data?.length !== count || data.some((o) => o.offer_items.length !== LINES)) {
+    if (data?.length !== count || data.some((o) => o.offer_items.length !== lines)) {
       throw new Error(`${what}: ${data?.length} offers`);
     }
   };
@@ -127,7 +130,7 @@ async function benchRead(stack: Devstack, big: BenchUser, count = BIG) {
       sqlUser: () => sqlRead(true),
     });
     const slices = Math.ceil(count / 1000);
-    console.log(`archive read, ${count} offers × ${LINES} lines, median of ${RUNS}:`);
+    console.log(`archive read, ${count} offers × ${lines} lines, median of ${RUNS}:`);
     console.log(`  before the tables' statistics exist, one run:      ${fmt(cold)} ms`);
     console.log(`  app's read as the user (${slices} slices and keys):    ${fmt(t.app)} ms`);
     console.log(`  same read with the service key:                   ${fmt(t.service)} ms`);
@@ -135,16 +138,15 @@ async function benchRead(stack: Devstack, big: BenchUser, count = BIG) {
     console.log(`  one SQL statement, as the user under RLS:         ${fmt(t.sqlUser)} ms`);
     const ratio = t.app / t.sql;
     console.log(
-      `  ratio app / one statement: ${ratio.toFixed(2)}` +
-        (count === BIG ? ` (target ≤ 1.5: ${ratio <= 1.5 ? "within" : "OVER"})` : ""),
+      `  ratio app / one statement: ${ratio.toFixed(2)} ` +
+        `(target ≤ 1.5: ${ratio <= 1.5 ? "within" : "OVER"})`,
     );
     report({
-      figure: `archive read, ${count} offers × ${LINES} lines (median)`,
+      figure: `archive read, ${count} offers × ${lines} lines (median)`,
       value: t.app,
       unit: "ms",
       reference: { value: t.sql, label: "one SQL statement" },
-      // A small archive's read is mostly the request's own cost: the goal is for a big one.
-      goal: count === BIG ? ratioAtMost(1.5) : undefined,
+      goal: ratioAtMost(1.5),
     });
   } finally {
     await db.end();
@@ -267,6 +269,8 @@ async function main() {
   const stack = await startDevstack({ dataDir: path.join(work, "devstack"), port: 0 });
   try {
     // Most users fit in the first slice: their archive is one round trip.
+    const { offers, lines } = SMALL_SHOP;
+    await benchRead(stack, await userWithOffers(stack, offers, lines), offers, lines);
     await benchRead(stack, await userWithOffers(stack, TYPICAL), TYPICAL);
     const big = await userWithOffers(stack, BIG);
     await benchRead(stack, big);

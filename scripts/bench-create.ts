@@ -2,8 +2,9 @@
 // the screen starts when it opens, and in the web build the time from a tap on
 // "+ Ürün Seç..." to the first product rows, beside the same with 50 products (goal: ratio
 // under 2, since the picker builds only the rows in view). Then the time of one keystroke in
-// the note field with a 200-line draft beside a 2-line draft (the line rows are memoised, so
-// the note redraws no line). Also "KAYDET" of a 3-line offer: its time and its requests.
+// the note field with a 200-line and a 500-line draft beside a 2-line draft (goal: 200 / 2 at
+// most 1.2, since a note keystroke redraws no line); each draft is a copy of a stored offer,
+// opened from the archive. Also "KAYDET" of a 3-line offer: its time and its requests.
 // Run: npm run bench:create
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { chmodSync, mkdtempSync, rmSync } from "fs";
@@ -18,11 +19,14 @@ import { newSaveKey, storeOfferWith } from "../backend/offers";
 import { startDevstack } from "../devstack";
 import { addItem, buildOfferSave, setCustomerName, startDraft } from "../offers/draft";
 import { launchChromium } from "../test/chromium";
-import { exactly, ratioBelow, report } from "./benchReport";
+import { exactly, ratioAtMost, ratioBelow, report } from "./benchReport";
 import { median, nodeClient, serveWebBuild } from "./benchKit";
 
 const RUNS = 5;
 const SAVES = 40;
+/** Line counts of the drafts whose note keystroke is timed; the first is the reference. */
+const DRAFT_LINES = [2, 200, 500];
+const draftCustomer = (lines: number) => `Taslak-${lines}-satır`;
 
 type Account = { email: string; password: string; id: string; client: SupabaseClient };
 
@@ -65,6 +69,24 @@ async function seed(a: Account, products: number, customers: number) {
   );
   const { error } = await a.client.from("profiles").insert({ id: a.id, company_name: "Bench" });
   if (error) throw new Error(error.message);
+}
+
+/** Offers of `DRAFT_LINES` lines each, stored for `a`, to be copied into drafts. */
+async function seedDrafts(a: Account) {
+  for (const lines of DRAFT_LINES) {
+    let draft = setCustomerName(startDraft(), draftCustomer(lines));
+    for (let i = 0; i < lines; i++) {
+      draft = addItem(draft, {
+        name: `Ürün ${i}`,
+        description: "Açıklama",
+        unit: "Adet",
+        price: 10 + i,
+      });
+    }
+    const save = buildOfferSave(draft, a.id);
+    const { error } = await storeOfferWith(a.client, newSaveKey(), save.head, save.lines);
+    if (error) throw new Error(`draft offer: ${error.message}`);
+  }
 }
 
 async function timeReads(a: Account) {
@@ -182,18 +204,39 @@ async function timePickerOpen(page: Page): Promise<number> {
   return median(times);
 }
 
-async function addLines(page: Page, count: number) {
-  for (let i = 0; i < count; i++) {
-    await page.getByText("+ Ürün Seç...", { exact: true }).click();
-    await page.getByTestId("product-picker-row").first().click();
-    await page.getByTestId("product-picker-row").first().waitFor({ state: "detached" });
-  }
+/** Signs in and opens the creation screen with a copy of the stored offer of `lines` lines. */
+async function openDraftCopy(page: Page, appUrl: string, a: Account, lines: number) {
+  await page.goto(appUrl);
+  await page.getByTestId("auth-email").fill(a.email);
+  await page.getByTestId("auth-password").fill(a.password);
+  await page.getByTestId("auth-submit").click();
+  await page.getByTestId("dashboard-menu-past_offers").click();
+  await page.getByTestId("archive-search").fill(`${draftCustomer(lines)}`.toLowerCase());
+  await page.getByTestId("archive-card").first().waitFor();
+  if ((await page.getByTestId("archive-card").count()) !== 1) throw new Error("copy not found");
+  await page.getByTestId("archive-copy").click();
+  await page.getByLabel("TEKLİF ALT NOTU").waitFor();
 }
 
 /** Median time from a key press in the note to the note's text holding it. */
 async function timeNoteKeystroke(page: Page): Promise<number> {
   const note = page.getByLabel("TEKLİF ALT NOTU");
   await note.focus();
+  // The list builds the lines around the note in batches once the focus has scrolled there:
+  // timing starts when their count has held for 20 frames.
+  await page.waitForFunction(
+    `(() => {
+      const count = document.querySelectorAll('[data-testid="draft-line"]').length;
+      const w = window;
+      if (w.__lineCount !== count) {
+        w.__lineCount = count;
+        w.__sameFrames = 0;
+      }
+      return ++w.__sameFrames >= 20;
+    })()`,
+    undefined,
+    { polling: "raf" },
+  );
   const times: number[] = [];
   for (let i = 0; i < 20; i++) {
     const before = await note.inputValue();
@@ -209,6 +252,40 @@ async function timeNoteKeystroke(page: Page): Promise<number> {
   return median(times);
 }
 
+/**
+ * Median work of one keystroke in the note inside the page: the typed character's input
+ * event, React's render and commit of the update, and the style and layout the next frame
+ * needs; without the browser-driver round trip, whose noise on a busy machine hides it.
+ */
+async function timeNoteWork(page: Page): Promise<number> {
+  // Passed as text: the script runner would wrap named functions in a helper the page lacks.
+  const times = await page.evaluate<number[]>(`(async () => {
+    const note = document.querySelector('[aria-label="TEKLİF ALT NOTU"]');
+    note.focus();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const times = [];
+    // Five keystrokes per timing, a frame apart from the next five: the page's clock is
+    // coarse (0.1 ms), a keystroke's work about a millisecond.
+    for (let i = 0; i < 50; i++) {
+      await frame();
+      const before = note.value.length;
+      const start = performance.now();
+      for (let k = 0; k < 5; k++) {
+        document.execCommand("insertText", false, "a");
+        // React commits the update of a typed character in a microtask after the event.
+        await Promise.resolve();
+        await Promise.resolve();
+        void document.body.offsetHeight;
+      }
+      const spent = performance.now() - start;
+      if (note.value.length !== before + 5) throw new Error("the note did not take the keys");
+      if (i >= 10) times.push(spent / 5);
+    }
+    return times;
+  })()`);
+  return median(times);
+}
+
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), "bench-create-"));
   // Passable for the postgres user the database runs as under root.
@@ -219,6 +296,7 @@ async function main() {
     const small = await account(stack.apiUrl, stack.anonKey, "small");
     await seed(big, 5000, 5000);
     await seed(small, 50, 50);
+    await seedDrafts(small);
     console.log("5,000 products and 5,000 customers:");
     await timeReads(big);
     await timeSave(stack.apiUrl, stack.anonKey);
@@ -252,25 +330,41 @@ async function main() {
       });
 
       const keystroke: Record<number, number> = {};
-      for (const lines of [2, 200]) {
+      const work: Record<number, number> = {};
+      for (const lines of DRAFT_LINES) {
         const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
         const page = await context.newPage();
         page.setDefaultTimeout(60000);
-        await openCreateScreen(page, server.url, small);
-        await addLines(page, lines);
+        await openDraftCopy(page, server.url, small, lines);
         keystroke[lines] = await timeNoteKeystroke(page);
-        console.log(`web: note keystroke with ${lines} lines: ${keystroke[lines].toFixed(1)} ms`);
+        work[lines] = await timeNoteWork(page);
+        console.log(
+          `web: note keystroke with ${lines} lines: ${keystroke[lines].toFixed(1)} ms through ` +
+            `the browser driver, ${work[lines].toFixed(2)} ms of work in the page`,
+        );
         await context.close();
       }
-      console.log(
-        `web: note keystroke ratio 200 / 2 lines: ${(keystroke[200] / keystroke[2]).toFixed(2)}`,
-      );
-      report({
-        figure: "web: note keystroke, 200-line draft (median)",
-        value: keystroke[200],
-        unit: "ms",
-        reference: { value: keystroke[2], label: "2-line draft" },
-      });
+      const [reference, ...longer] = DRAFT_LINES;
+      for (const lines of longer) {
+        console.log(
+          `web: note keystroke ratio ${lines} / ${reference} lines: ` +
+            `${(keystroke[lines] / keystroke[reference]).toFixed(2)} through the driver, ` +
+            `${(work[lines] / work[reference]).toFixed(2)} in the page`,
+        );
+        report({
+          figure: `web: note keystroke, ${lines}-line draft, through the driver (median)`,
+          value: keystroke[lines],
+          unit: "ms",
+          reference: { value: keystroke[reference], label: `${reference}-line draft` },
+        });
+        report({
+          figure: `web: note keystroke's work in the page, ${lines}-line draft (median)`,
+          value: work[lines],
+          unit: "ms",
+          reference: { value: work[reference], label: `${reference}-line draft` },
+          goal: lines === 200 ? ratioAtMost(1.2) : undefined,
+        });
+      }
     } finally {
       await browser.close();
       await server.close();

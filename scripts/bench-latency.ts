@@ -5,7 +5,9 @@
 // sequential depth as the proxy saw them. The first pass of each delay is the cold one (a
 // fresh page: every screen visited for the first time); it is reported beside the warm median.
 // Goal: each action at 80 ms ≤ its time at 0 ms + (fewest round trips + 0.5) × 80 ms; a cold
-// first visit ≤ warm + 100 ms.
+// first visit ≤ warm + 100 ms. Then, for a user with 5,000 offers at 80 ms: the sequential
+// round trips of the dashboard's reads after the sign-in and of the archive's whole read
+// (goal: at most 2 each, the first page with its count and then the rest at once).
 // Run: npm run bench:latency
 import { chmodSync, mkdtempSync, rmSync } from "fs";
 import { Agent, createServer, request, type IncomingMessage, type Server } from "http";
@@ -28,6 +30,9 @@ const CUSTOMERS = 30;
 const PRODUCTS = 30;
 const WARM_PASSES = 6;
 const ONE_WAY_MS = 40;
+/** The long archive whose reads' round trips are counted. */
+const BIG_OFFERS = 5000;
+const BIG_PASSES = 3;
 
 // ---- the delaying proxy ----
 
@@ -123,7 +128,7 @@ const hopName = (h: Hop) => `${h.method} ${h.path.split("?")[0].replace(/^\/(res
 
 type BenchUser = { email: string; password: string };
 
-async function seedUser(stack: Devstack): Promise<BenchUser> {
+async function seedUser(stack: Devstack, offers = OFFERS): Promise<BenchUser> {
   const client = nodeClient(stack.apiUrl, stack.anonKey);
   const email = `bench-latency-${Date.now()}@example.com`;
   const password = "bench-password";
@@ -166,7 +171,7 @@ async function seedUser(stack: Devstack): Promise<BenchUser> {
   const now = Date.now();
   await insertOffers(
     client,
-    Array.from({ length: OFFERS }, (_, i) => ({
+    Array.from({ length: offers }, (_, i) => ({
       customer_name: `Müşteri ${String(i % CUSTOMERS).padStart(2, "0")}`,
       // About two a day, so the six months of the chart all have offers.
       created_at: new Date(now - i * 12 * 3600 * 1000).toISOString(),
@@ -282,6 +287,26 @@ class Walk {
         await this.drawn("dashboard-chart");
         await this.drawn("dashboard-company-name", "Ölçüm Teknik");
       },
+    );
+  }
+
+  /** Sign-in until the dashboard's reads have all answered. */
+  async dashboardReads(): Promise<Sample> {
+    await this.byTest("auth-email").fill(this.user.email);
+    await this.byTest("auth-password").fill(this.user.password);
+    return this.measure(
+      () => this.byTest("auth-submit").click(),
+      () => this.drawn("dashboard-chart").then(() => undefined),
+      true,
+    );
+  }
+
+  /** Dashboard → archive until the archive's whole read has answered. */
+  async archiveReads(): Promise<Sample> {
+    return this.measure(
+      () => this.byTest("dashboard-menu-past_offers").click(),
+      () => this.drawn("archive-card").then(() => undefined),
+      true,
     );
   }
 
@@ -421,6 +446,57 @@ async function runAt(
   }
 }
 
+/** The sequential round trips of the table reads alone (the sign-in's own call left out). */
+const restDepth = (s: Sample) => sequentialDepth(s.hops.filter((h) => h.path.startsWith("/rest/")));
+
+/** The dashboard's and the archive's reads of a user with `BIG_OFFERS` offers, at 80 ms. */
+async function longArchive(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  appUrl: string,
+  proxy: Proxy,
+  user: BenchUser,
+) {
+  proxy.delay = ONE_WAY_MS;
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const samples: { dashboard: Sample; archive: Sample }[] = [];
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(60000);
+    await page.goto(appUrl);
+    const walk = new Walk(page, proxy, user);
+    for (let i = 0; i < BIG_PASSES; i++) {
+      const dashboard = await walk.dashboardReads();
+      const archive = await walk.archiveReads();
+      await walk.back();
+      await walk.quiet();
+      await walk.signOut();
+      samples.push({ dashboard, archive });
+    }
+  } finally {
+    await context.close();
+  }
+  console.log(`\n${BIG_OFFERS} offers × ${LINES} lines at 80 ms added, median of ${BIG_PASSES}:`);
+  for (const key of ["dashboard", "archive"] as const) {
+    const label =
+      key === "dashboard"
+        ? "sign-in → dashboard, its reads done"
+        : "dashboard → archive, read done";
+    const ms = median(samples.map((s) => s[key].ms));
+    const requests = median(
+      samples.map((s) => s[key].hops.filter((h) => h.path.startsWith("/rest/")).length),
+    );
+    const depth = median(samples.map((s) => restDepth(s[key])));
+    console.log(`  ${label}: ${ms.toFixed(0)} ms, ${requests} table requests, ${depth} sequential`);
+    report({
+      figure: `${label}, ${BIG_OFFERS} offers: sequential table round trips`,
+      value: depth,
+      unit: "",
+      goal: atMost(2),
+      note: `${requests} requests, ${ms.toFixed(0)} ms at 80 ms added`,
+    });
+  }
+}
+
 const medianOf = (r: Results, key: ActionKey, f: (s: Sample) => number) =>
   median(r.warm.map((p) => f(p[key])));
 
@@ -476,6 +552,7 @@ async function main() {
   const proxy = await startProxy(stack.apiUrl);
   try {
     const user = await seedUser(stack);
+    const big = await seedUser(stack, BIG_OFFERS);
     const server = await serveWebBuild(path.join(work, "web"), proxy.url, stack.anonKey);
     const browser = await launchChromium();
     let at0: Results;
@@ -483,6 +560,7 @@ async function main() {
     try {
       at0 = await runAt(browser, server.url, proxy, user, 0);
       at80 = await runAt(browser, server.url, proxy, user, ONE_WAY_MS);
+      await longArchive(browser, server.url, proxy, big);
     } finally {
       await browser.close();
       await server.close();

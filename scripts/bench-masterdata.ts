@@ -25,7 +25,7 @@ import { median, nodeClient } from "./benchKit";
 const PRODUCTS = 5000;
 const RATIO_BUDGET = 1.5;
 const KEYSTROKE_BUDGET_MS = 4;
-const RUNS = 9;
+const RUNS = 15;
 const LOGO_BYTES = 1024 * 1024;
 
 async function timed(runs: number, fn: () => PromiseLike<unknown>): Promise<number[]> {
@@ -37,6 +37,23 @@ async function timed(runs: number, fn: () => PromiseLike<unknown>): Promise<numb
     times.push(performance.now() - start);
   }
   return times;
+}
+
+/** Median of each call over `RUNS` rounds, the calls taking turns within each round. */
+async function inTurns<K extends string>(
+  calls: Record<K, () => PromiseLike<unknown>>,
+): Promise<Record<K, number>> {
+  const names = Object.keys(calls) as K[];
+  for (const name of names) await calls[name](); // warm up
+  const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
+  for (let r = 0; r < RUNS; r++) {
+    for (const name of names) {
+      const start = performance.now();
+      await calls[name]();
+      times[name].push(performance.now() - start);
+    }
+  }
+  return Object.fromEntries(names.map((n) => [n, median(times[n])])) as Record<K, number>;
 }
 
 async function newUser(url: string, key: string, tag: string) {
@@ -71,34 +88,43 @@ async function benchRead(client: SupabaseClient, userId: string, dbUrl: string) 
   if (first.error || first.data?.length !== PRODUCTS) {
     throw new Error(`read gave ${first.data?.length} rows, ${first.error?.message ?? ""}`);
   }
-  const paged = median(await timed(RUNS, read));
-  // The same pages one after another, for comparison (the app asks them all at once).
-  const sequential = median(await timed(RUNS, () => pagesOneByOne(client, userId)));
 
   const db = new pg.Client({ connectionString: dbUrl });
   await db.connect();
+  let paged: number;
   let rowsMs: number;
   let jsonMs: number;
+  let cold: number;
   try {
     const where = "from public.products where user_id = $1 order by name, id";
     const check = await db.query(`select * ${where}`, [userId]);
     if (check.rowCount !== PRODUCTS) throw new Error(`SQL gave ${check.rowCount} rows`);
-    rowsMs = median(await timed(RUNS, () => db.query(`select * ${where}`, [userId])));
-    // The REST layer answers JSON that the database builds; this is that work in one statement.
-    jsonMs = median(
-      await timed(RUNS, () =>
+    // Freshly written rows have no planner statistics yet; a live database gathers them in
+    // the background (autovacuum). One read before that, for the record, then the same.
+    cold = median(await timed(3, read));
+    await db.query("analyze public.products");
+    // In turns, so drift in the machine's load hits each alike.
+    const t = await inTurns({
+      paged: read,
+      rows: () => db.query(`select * ${where}`, [userId]),
+      // The REST layer answers JSON that the database builds; this is that work in one
+      // statement.
+      json: () =>
         db.query(`select coalesce(json_agg(p), '[]')::text from (select * ${where}) p`, [userId]),
-      ),
-    );
+    });
+    ({ paged, rows: rowsMs, json: jsonMs } = t);
   } finally {
     await db.end();
   }
+  // The same pages one after another, for comparison (the app asks them all at once).
+  const sequential = median(await timed(RUNS, () => pagesOneByOne(client, userId)));
   const verdict = (ratio: number) =>
     `${ratio.toFixed(2)} (budget ${RATIO_BUDGET}: ${ratio < RATIO_BUDGET ? "within" : "OVER"})`;
   console.log(
     `products read, ${PRODUCTS} rows in ${Math.ceil(PRODUCTS / 1000)} pages: ` +
       `median ${paged.toFixed(1)} ms over ${RUNS} runs`,
   );
+  console.log(`  before the table's statistics exist: ${cold.toFixed(1)} ms`);
   console.log(
     `  one SQL statement, rows: ${rowsMs.toFixed(1)} ms, ratio ${(paged / rowsMs).toFixed(2)}`,
   );

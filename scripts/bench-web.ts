@@ -122,10 +122,10 @@ function owner(source: string): string {
   return parts.length > 1 ? `app: ${parts[0]}/` : "app: (root)";
 }
 
-/** Minified bytes of the bundle per package, from its source map. */
-async function bytesByPackage(dir: string): Promise<[string, number][]> {
+/** Minified bytes of the given scripts per package, from their source maps. */
+async function bytesByPackage(files: string[]): Promise<[string, number][]> {
   const totals = new Map<string, number>();
-  for (const file of await jsFiles(dir)) {
+  for (const file of files) {
     const mapFile = `${file}.map`;
     const map = JSON.parse(await fs.readFile(mapFile, "utf8").catch(() => "null"));
     if (!map) continue;
@@ -227,19 +227,19 @@ async function main() {
     console.log(
       `blank app JS:      ${kb(blank.gzip)} gzipped (${kb(blank.raw)} raw, ${blank.files} files)`,
     );
-    console.log(`ratio:             ${(first.gzip / blank.gzip).toFixed(2)}x (target <= 1.5x)`);
+    console.log(`ratio:             ${(first.gzip / blank.gzip).toFixed(2)}x (target <= 1.3x)`);
     report({
       figure: "sign-in screen JS, gzipped",
       value: first.gzip / 1024,
       unit: "KB",
       reference: { value: blank.gzip / 1024, label: "blank app" },
-      goal: ratioAtMost(1.5),
+      goal: ratioAtMost(1.3),
     });
     report({ figure: "whole app JS, gzipped", value: app.gzip / 1024, unit: "KB" });
     console.log("the sign-in screen showed with only the page's own scripts allowed");
-    const byPackage = await bytesByPackage(appOut);
+    const byPackage = await bytesByPackage(entry);
     const mapped = byPackage.reduce((sum, [, n]) => sum + n, 0);
-    console.log("\napp JS by package (minified share; gzip scales roughly alike):");
+    console.log("\nsign-in screen JS by package (minified share; gzip scales roughly alike):");
     for (const [name, bytes] of byPackage.slice(0, 15)) {
       console.log(
         `  ${kb(bytes).padStart(9)}  ${((100 * bytes) / mapped).toFixed(1).padStart(5)} %  ${name}`,

@@ -1,0 +1,208 @@
+// Typing on the creation screen: what a keystroke redraws, and where the keyboard leaves the
+// field being typed in. Against the suite's devstack with a fresh signed-in user; the system
+// alert and the print-and-share layer are the only services replaced.
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { DeviceEventEmitter, FlatList } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import { supabase } from "../backend/supabase";
+import { signInApp } from "../test/appSession";
+import { newUserClient, sql, type TestUser } from "../test/devstack";
+import { BARS, roomAt, styleOf, type ReactTestInstance } from "../test/insets";
+import { renderSignedIn } from "../test/screenTestKit";
+import { inAct, settle } from "../test/settle";
+import { KeyboardRoom, SafeAreaBox } from "../ui/safeArea";
+import CreateOfferScreen from "./CreateOfferScreen";
+import * as D from "./draft";
+
+jest.mock("../platform/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
+
+const seed: D.DraftSeed = {
+  customer_name: "Kopya Ltd",
+  currency: "$",
+  offer_items: ["Kablo", "Vida", "Dübel"].map((name, i) => ({
+    id: name,
+    name,
+    unit: "Adet",
+    quantity: i + 1,
+    price: "10",
+  })),
+};
+
+/** A 360 × 800 dp phone with a 48 dp status bar and a 32 dp navigation bar. */
+const PHONE = { ...BARS, frame: { ...BARS.frame, width: 360 } };
+const KEYBOARD = 300;
+
+let user: TestUser;
+beforeAll(async () => {
+  user = await newUserClient("typing");
+});
+
+// Every screen test starts signed out.
+beforeEach(() => signInApp(user));
+
+afterAll(async () => {
+  await supabase.auth.signOut({ scope: "local" });
+});
+
+/** The screen as the main view holds it: in the user's cache, between the bars, above the keyboard. */
+async function renderScreen() {
+  const onBack = jest.fn();
+  renderSignedIn(
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <KeyboardRoom>
+        <SafeAreaBox style={{ flex: 1 }}>
+          <CreateOfferScreen onBack={onBack} initialData={seed} isDarkMode={false} />
+        </SafeAreaBox>
+      </KeyboardRoom>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  return { onBack };
+}
+
+describe("a keystroke in a field redraws no line and no total", () => {
+  test.each([
+    ["the note", "TEKLİF ALT NOTU", "Teslim: 3 gün"],
+    ["the quantity", "MİKTAR", "25"],
+  ])("%s", async (_field, label, text) => {
+    // Each line's row writes its detail and each totals panel its total as it draws.
+    const rows = jest.spyOn(D, "lineDetailText");
+    const totals = jest.spyOn(D, "grandTotalText");
+    await renderScreen();
+    expect(rows).toHaveBeenCalledTimes(3);
+    rows.mockClear();
+    totals.mockClear();
+
+    fireEvent.changeText(screen.getByLabelText(label), text);
+    expect(screen.getByLabelText(label).props.value).toBe(text);
+    expect(rows).not.toHaveBeenCalled();
+    expect(totals).not.toHaveBeenCalled();
+
+    // A change the lines and the total do show redraws them, once each.
+    fireEvent.press(screen.getByTestId("currency-€"));
+    expect(rows).toHaveBeenCalledTimes(3);
+    expect(totals).toHaveBeenCalledTimes(1);
+    rows.mockRestore();
+    totals.mockRestore();
+  });
+
+  test("the note typed last is the one saved", async () => {
+    const { onBack } = await renderScreen();
+    fireEvent.changeText(screen.getByLabelText("TEKLİF ALT NOTU"), "Teslim: 3 gün");
+    fireEvent.changeText(screen.getByLabelText("TEKLİF ALT NOTU"), "Teslim: 5 gün");
+    fireEvent.press(screen.getByText("KAYDET"));
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    const rows = await inAct(() =>
+      sql<{ offer_note: string }>(
+        "select offer_note from offers where user_id = $1 order by id desc limit 1",
+        [user.user.id],
+      ),
+    );
+    expect(rows).toEqual([{ offer_note: "Teslim: 5 gün" }]);
+  });
+});
+
+/**
+ * The height a view takes, read from its styles the way the layout would give it with one
+ * line per text (the test renderer lays nothing out): its own height or the sum of its
+ * children's (the tallest in a row), its padding, borders and margins, at least its minimum.
+ */
+function heightOf(node: ReactTestInstance | string): number {
+  if (typeof node === "string") return 0;
+  if (typeof node.type !== "string") {
+    return node.children.reduce((sum, child) => sum + heightOf(child), 0);
+  }
+  const style = styleOf(node);
+  const num = (v: unknown) => (typeof v === "number" ? v : 0);
+  const edge = (side: "Top" | "Bottom", of: "padding" | "margin") =>
+    num(style[`${of}${side}`] ?? style[`${of}Vertical`] ?? style[of]);
+  const text = style as { lineHeight?: number; fontSize?: number };
+  const border = num(style.borderTopWidth ?? style.borderWidth);
+  const borderBottom = num(style.borderBottomWidth ?? style.borderWidth);
+  let content: number;
+  if (node.type === "Text" || node.type === "TextInput") {
+    content = num(text.lineHeight) || num(text.fontSize ?? 14) * 1.2;
+  } else {
+    const heights = node.children.map(heightOf);
+    content =
+      style.flexDirection === "row"
+        ? Math.max(0, ...heights)
+        : heights.reduce((sum, h) => sum + h, 0);
+  }
+  const box =
+    typeof style.height === "number"
+      ? style.height
+      : edge("Top", "padding") + content + edge("Bottom", "padding") + border + borderBottom;
+  return Math.max(box, num(style.minHeight)) + edge("Top", "margin") + edge("Bottom", "margin");
+}
+
+/** The host views a host view draws directly, through the components between them. */
+function hostChildren(node: ReactTestInstance): ReactTestInstance[] {
+  return node.children.flatMap((child) => {
+    if (typeof child === "string") return [];
+    return typeof child.type === "string" ? [child] : hostChildren(child);
+  });
+}
+
+test("with a 300 dp keyboard up, the note in use and the buttons stay in view", async () => {
+  await renderScreen();
+  const [room]: ReactTestInstance[] = screen.UNSAFE_getAllByType(KeyboardRoom);
+  const window = room.findAll((n) => typeof n.type === "string")[0];
+  const { height } = PHONE.frame;
+  await act(async () => {
+    fireEvent(window, "layout", {
+      persist: () => undefined,
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height } },
+    });
+  });
+  const scrolls = jest.spyOn(FlatList.prototype, "scrollToEnd");
+  const note = screen.getByLabelText("TEKLİF ALT NOTU");
+  fireEvent(note, "focus");
+  // Android reports the keyboard's top edge as the bottom of the window's visible area.
+  const keyboardTop = height - PHONE.insets.bottom - KEYBOARD;
+  await act(async () => {
+    DeviceEventEmitter.emit("keyboardDidShow", {
+      endCoordinates: { screenX: 0, screenY: keyboardTop, width: 360, height: KEYBOARD },
+    });
+  });
+
+  // The screen's own view: the one holding the header, the list and the buttons.
+  const save: ReactTestInstance = screen.getByRole("button", { name: "KAYDET" });
+  const list: ReactTestInstance = screen.UNSAFE_getByType(FlatList);
+  let body: ReactTestInstance = list;
+  while (typeof body.type !== "string" || body.findAll((n) => n === save).length === 0) {
+    body = body.parent!;
+  }
+  const top = roomAt("Top", body);
+  const bottom = roomAt("Bottom", body);
+  expect(height - bottom).toBe(keyboardTop);
+
+  // What stays fixed above and below the list, and what of the list is left in view.
+  // Dialogs are windows of their own, outside this one's flow.
+  const parts = hostChildren(body).filter((part) => part.type !== "Modal");
+  const listView = parts.find((part) => part.findAll((n) => n === note).length > 0)!;
+  expect(list.findAll((n) => n === listView)).toHaveLength(1);
+  const fixed = parts.filter((part) => part !== listView);
+  expect(fixed.some((part) => part.findAll((n) => n === save).length > 0)).toBe(true);
+  const fixedHeight = fixed.reduce((sum, part) => sum + heightOf(part), 0);
+  const listInView = keyboardTop - top - fixedHeight;
+
+  // The note, its label and the head fields scroll in the list; the list shows the note whole.
+  expect(listView.findAll((n) => n === note)).toHaveLength(1);
+  expect(listView.findAll((n) => n.props.accessibilityLabel === "MİKTAR").length).toBeGreaterThan(
+    0,
+  );
+  let noteBlock: ReactTestInstance = note;
+  while (
+    !noteBlock.findAll(
+      (n) => n.props.children === "TEKLİF ALT NOTU (PDF'te Mavi Bant İçinde Çıkar)",
+    ).length
+  ) {
+    noteBlock = noteBlock.parent!;
+  }
+  expect(listInView).toBeGreaterThanOrEqual(heightOf(noteBlock));
+  // The note sits at the end of the list: the list scrolls there as the keyboard comes up.
+  expect(scrolls).toHaveBeenCalled();
+  scrolls.mockRestore();
+});

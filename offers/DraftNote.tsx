@@ -1,0 +1,71 @@
+// The offer's note at the end of the creation screen's list: its label and a multi-line
+// field. The note keeps its own state here and hands each change up without a redraw of the
+// screen, so a keystroke in it redraws neither the lines nor the total, however many lines
+// the offer has.
+import { memo, useState } from "react";
+import { Platform, StyleSheet, Text, TextInput, View } from "react-native";
+import type { TextStyle, ViewStyle } from "react-native";
+
+import type { ThemePalette } from "../ui/theme";
+
+// On the web the field is a layout boundary of its own: a field of fixed size with CSS
+// containment in a block box. A keystroke then has the browser lay out the field alone; as a
+// flex item, or without containment, it takes its ancestors and every line in view with it.
+const webBoundary =
+  Platform.OS === "web"
+    ? {
+        box: { display: "block" } as unknown as ViewStyle,
+        field: { height: 90, width: "100%", contain: "strict" } as unknown as TextStyle,
+      }
+    : null;
+
+type Props = {
+  /** The note as the screen opened with it; read once. */
+  initial: string;
+  onChange: (text: string) => void;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  colors: ThemePalette;
+};
+
+export const DraftNote = memo(function DraftNote({
+  initial,
+  onChange,
+  onFocus,
+  onBlur,
+  colors,
+}: Props) {
+  const [text, setText] = useState(initial);
+  return (
+    <View>
+      <Text style={[styles.label, { color: colors.subText }]}>
+        TEKLİF ALT NOTU (PDF&apos;te Mavi Bant İçinde Çıkar)
+      </Text>
+      <View style={webBoundary?.box}>
+        <TextInput
+          testID="create-offer-note"
+          accessibilityLabel="TEKLİF ALT NOTU"
+          multiline
+          textAlignVertical="top"
+          value={text}
+          onChangeText={(next) => {
+            setText(next);
+            onChange(next);
+          }}
+          onFocus={onFocus}
+          onBlur={onBlur}
+          style={[
+            styles.note,
+            { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
+            webBoundary?.field,
+          ]}
+        />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  label: { fontSize: 12, fontWeight: "700", letterSpacing: 0.4, marginBottom: 6, marginTop: 14 },
+  note: { borderWidth: 1, borderRadius: 10, padding: 12, minHeight: 90, fontSize: 14 },
+});
