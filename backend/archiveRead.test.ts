@@ -5,7 +5,7 @@ import { createClient } from "@supabase/supabase-js";
 import ws from "ws";
 
 import { getTestBackend, newUserClient, sql, type TestUser } from "../test/devstack";
-import { listOffersWithItemsWith } from "./archiveRead";
+import { listOffersWithItemsWith, sliceStarts } from "./archiveRead";
 
 jest.setTimeout(30000);
 
@@ -78,8 +78,8 @@ async function archiveOfSeven() {
   return { user, order: order.map((r) => Number(r.id)) };
 }
 
-// A slice after the first one: the nested read bounded by a key.
-const LATER_SLICE = /offers_with_items.*[?&]or=/;
+// A slice after the first one: asked by its position.
+const LATER_SLICE = /rpc\/offers_with_items_slice/;
 
 test.each([
   ["all in the first slice", 10, 0, "complete"],
@@ -108,13 +108,20 @@ test.each([
   }
   for (const p of prefixes) expect(ids.slice(0, p.length)).toEqual(p);
   if (sliceSize >= order.length) {
-    // One round trip: the nested read and the counted keys, both sent before either answered.
-    expect(sent).toHaveLength(2);
-    expect(Math.max(...sent.map((s) => s.start))).toBeLessThan(Math.min(...sent.map((s) => s.end)));
+    // One round trip: the counted first slice alone.
+    expect(sent).toHaveLength(1);
     expect(prefixes).toEqual([]);
   } else {
     expect(prefixes.length).toBeGreaterThan(0);
-    expect(sent.filter((s) => LATER_SLICE.test(s.url)).length).toBe(3 + losses);
+    const later = sent.filter((s) => LATER_SLICE.test(s.url));
+    expect(later.length).toBe(sliceStarts(order.length, sliceSize).length + losses);
+    // Two round trips: every later slice was asked before any of them answered (a dropped
+    // answer comes back at once, so only where none is dropped).
+    if (losses === 0) {
+      expect(Math.max(...later.map((s) => s.start))).toBeLessThan(
+        Math.min(...later.map((s) => s.end)),
+      );
+    }
   }
 });
 
@@ -144,4 +151,32 @@ test("the read gives what the tables' nested embedding gives, and only the owner
   const refused = await anon.from("offers_with_items").select("id");
   expect(refused.data ?? []).toEqual([]);
   expect(refused.error?.code).toBe("42501");
+
+  // The slices by position keep to the same rights: the owner's own, nobody else's.
+  const slice = { owner: user.user.id, skip: 2, take: 3 };
+  const own = await user.client.rpc("offers_with_items_slice", slice);
+  expect(own.error).toBeNull();
+  expect(own.data).toEqual(embedded.data!.slice(2, 5));
+  const foreign = await other.client.rpc("offers_with_items_slice", slice);
+  expect(foreign).toMatchObject({ data: [], error: null });
+  const anonSlice = await anon.rpc("offers_with_items_slice", slice);
+  expect(anonSlice.data ?? []).toEqual([]);
+  expect(anonSlice.error?.code).toBe("42501");
+});
+
+test.each([
+  // total, slice size, where the later slices start
+  [1000, 1000, []],
+  [1001, 1000, [999]],
+  [1999, 1000, [999]],
+  [2000, 1000, [999, 1998]],
+  [5000, 1000, [999, 1998, 2997, 3996, 4995]],
+  [7, 2, [1, 2, 3, 4, 5]],
+  [3, 1, [1, 2]],
+])("%i offers in slices of %i: later slices start at %j", (total, size, starts) => {
+  expect(sliceStarts(total, size)).toEqual(starts);
+  // Every position is in a slice, and each later slice overlaps the one before it.
+  const covered = new Set<number>();
+  for (const from of [0, ...starts]) for (let i = from; i < from + size; i++) covered.add(i);
+  for (let i = 0; i < total; i++) expect(covered.has(i)).toBe(true);
 });

@@ -236,6 +236,29 @@ export type Database = {
       };
     };
     Functions: {
+      offers_with_items_slice: {
+        Args: { owner: string; skip: number; take: number };
+        Returns: {
+          created_at: string | null;
+          currency: string | null;
+          customer_name: string | null;
+          grand_total: number | null;
+          id: number | null;
+          offer_items: Json | null;
+          offer_note: string | null;
+          save_key: string | null;
+          status: string | null;
+          total_usd: number | null;
+          user_id: string | null;
+          vat_amount: number | null;
+        }[];
+        SetofOptions: {
+          from: "*";
+          to: "offers_with_items";
+          isOneToOne: false;
+          isSetofReturn: true;
+        };
+      };
       save_offer: {
         Args: { head: Json; lines: Json; offer_key: string };
         Returns: {

@@ -348,7 +348,7 @@ describe("failed reads", () => {
     const realFetch = globalThis.fetch;
     const sent = jest.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
       const url = decodeURIComponent(new Request(input, init).url);
-      if (/offers_with_items.*[?&]or=/.test(url) && failed < failures) {
+      if (/rpc\/offers_with_items_slice/.test(url) && failed < failures) {
         await released;
         failed++;
         return new Response(
@@ -404,7 +404,7 @@ describe("failed reads", () => {
 });
 
 describe("the read behind the list", () => {
-  test("slices by key past ties give every offer once, newest first, lines in saved order", async () => {
+  test("slices by position past ties give every offer once, newest first, lines in saved order", async () => {
     const tie = daysAgo(1);
     const offers: NewOffer[] = [0, 1, 2, 3, 4, 5, 6].map((i) => ({
       customer_name: `Teklif ${i}`,
