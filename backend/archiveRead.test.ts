@@ -83,7 +83,7 @@ const LATER_SLICE = /rpc\/offers_with_items_slice/;
 
 test.each([
   ["all in the first slice", 10, 0, "complete"],
-  ["sliced by key past ties", 2, 0, "complete"],
+  ["sliced by position past ties", 2, 0, "complete"],
   ["a later slice that fails once is asked again", 2, 1, "complete"],
   ["a later slice that fails twice fails the read", 2, 2, "failed"],
 ] as const)("%s", async (_case, sliceSize, losses, outcome) => {
