@@ -132,7 +132,7 @@ async function benchRead(stack: Devstack, big: BenchUser, count = BIG, lines = L
     const slices = Math.ceil(count / 1000);
     console.log(`archive read, ${count} offers × ${lines} lines, median of ${RUNS}:`);
     console.log(`  before the tables' statistics exist, one run:      ${fmt(cold)} ms`);
-    console.log(`  app's read as the user (${slices} slices and keys):    ${fmt(t.app)} ms`);
+    console.log(`  app's read as the user (${slices} slices):              ${fmt(t.app)} ms`);
     console.log(`  same read with the service key:                   ${fmt(t.service)} ms`);
     console.log(`  one SQL statement, database owner:                ${fmt(t.sql)} ms`);
     console.log(`  one SQL statement, as the user under RLS:         ${fmt(t.sqlUser)} ms`);
