@@ -161,7 +161,7 @@ type WriteSpec<V, R> = {
  * came (`readableError` turns it into Turkish), the cache brought up to date before the
  * mutation resolves.
  */
-export function useOwnWrite<V, R>(spec: WriteSpec<V, R>) {
+export function useOwnWrite<V, R>(plan: WriteSpec<V, R>) {
   const signedIn = useSignedIn();
   const cache = useQueryClient();
   return useMutation<R, unknown, V>({
@@ -169,15 +169,15 @@ export function useOwnWrite<V, R>(spec: WriteSpec<V, R>) {
       const userId = await userOf(signedIn);
       let answer: Answer<R>;
       try {
-        answer = await spec.write({ client: signedIn.client, userId }, vars);
+        answer = await plan.write({ client: signedIn.client, userId }, vars);
       } catch (error) {
         answer = { data: null, error };
       }
       if (answer.error) {
-        await spec.failed?.(cache, answer.error);
+        await plan.failed?.(cache, answer.error);
         throw answer.error;
       }
-      await spec.changes(cache, answer.data as R, vars);
+      await plan.changes(cache, answer.data as R, vars);
       return answer.data as R;
     },
   });
