@@ -125,11 +125,17 @@ test.each([
   }
 });
 
+// What the archive holds of an offer and of each of its lines: no owner, no save key, no
+// line's offer (the reader owns them all; the lines sit under their offer).
+const HEAD =
+  "id, created_at, customer_name, total_usd, vat_amount, grand_total, currency, offer_note, status";
+const LINE = "id, product_name, product_description, price_usd, quantity, unit";
+
 test("the read gives what the tables' nested embedding gives, and only the owner's", async () => {
   const { user } = await archiveOfSeven();
   const embedded = await user.client
     .from("offers")
-    .select("*, offer_items(*)")
+    .select(`${HEAD}, offer_items(${LINE})`)
     .eq("user_id", user.user.id)
     .order("created_at", { ascending: false })
     .order("id", { ascending: false })
@@ -154,7 +160,9 @@ test("the read gives what the tables' nested embedding gives, and only the owner
 
   // The slices by position keep to the same rights: the owner's own, nobody else's.
   const slice = { owner: user.user.id, skip: 2, take: 3 };
-  const own = await user.client.rpc("offers_with_items_slice", slice);
+  const own = await user.client
+    .rpc("offers_with_items_slice", slice)
+    .select(`${HEAD}, offer_items`);
   expect(own.error).toBeNull();
   expect(own.data).toEqual(embedded.data!.slice(2, 5));
   const foreign = await other.client.rpc("offers_with_items_slice", slice);

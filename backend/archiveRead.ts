@@ -4,6 +4,13 @@ import type { Backend } from "./cache";
 import { ROW_CAP, UNCOUNTED_MESSAGE, type PageResult, type ServiceError } from "./paging";
 import type { OfferWithItems } from "./records";
 
+/**
+ * What the archive shows of an offer: its head without the owner (the reader) and the save's
+ * key, and its lines. Every column more is sent and parsed for each offer of a long archive.
+ */
+const COLUMNS =
+  "id,created_at,customer_name,total_usd,vat_amount,grand_total,currency,offer_note,status,offer_items";
+
 /** The newest few, shown first while a long archive's first slice is still being built. */
 const PREVIEW = 50;
 
@@ -29,7 +36,7 @@ function newestOffers(
 ) {
   let query = client
     .from("offers_with_items")
-    .select("*", counted ? { count: "exact" } : undefined)
+    .select(COLUMNS, counted ? { count: "exact" } : undefined)
     .eq("user_id", userId)
     .order("created_at", { ascending: false })
     .order("id", { ascending: false })
@@ -48,6 +55,7 @@ function sliceAt(
 ) {
   let query = client
     .rpc("offers_with_items_slice", { owner: userId, skip, take }, { get: true })
+    .select(COLUMNS)
     .order("created_at", { ascending: false })
     .order("id", { ascending: false });
   if (signal) query = query.abortSignal(signal);

@@ -126,7 +126,7 @@ export function useSetOfferStatus() {
     changes: async (cache, changed: { id: Id; status: string | null }[]) => {
       if (changed.length === 0) return rereadAfterWrite(cache, OFFERS);
       const status = new Map(changed.map((row) => [row.id, row.status as OfferStatus | null]));
-      const set = <T extends Offer>(rows: T[]) =>
+      const set = <T extends Pick<Offer, "id" | "status">>(rows: T[]) =>
         rows.map((row) => (status.has(row.id) ? { ...row, status: status.get(row.id)! } : row));
       await patchList(cache, set);
       await putAnswer<OfferWithItems[]>(cache, ARCHIVE, (rows) => rows && set(rows));

@@ -80,5 +80,13 @@ export type OfferLineRow = Pick<OfferItem, "product_description" | "price_usd" |
   [K in "product_name" | "quantity"]: NonNullable<OfferItem[K]>;
 };
 
-/** An offer as the archive reads it, with its lines nested. */
-export type OfferWithItems = Offer & { offer_items: OfferItem[] };
+/** A line as the archive reads it: what its card, its document and a copy of it use. */
+export type ArchivedLine = Pick<
+  OfferItem,
+  "id" | "product_name" | "product_description" | "price_usd" | "quantity" | "unit"
+>;
+
+/** An offer as the archive reads it, with its lines nested; its owner is the reader. */
+export type OfferWithItems = Omit<Offer, "user_id" | "save_key"> & {
+  offer_items: ArchivedLine[];
+};

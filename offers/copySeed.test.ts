@@ -1,16 +1,14 @@
-import type { OfferItem, OfferWithItems } from "../backend/records";
+import type { ArchivedLine, OfferWithItems } from "../backend/records";
 import { buildCopySeed } from "./copySeed";
 
-function item(over: Partial<OfferItem>): OfferItem {
+function item(over: Partial<ArchivedLine>): ArchivedLine {
   return {
     id: 900,
-    offer_id: 77,
     product_name: "Vida",
     product_description: null,
     price_usd: 1,
     quantity: 1,
     unit: "Adet",
-    user_id: "u1",
     ...over,
   };
 }
@@ -18,7 +16,6 @@ function item(over: Partial<OfferItem>): OfferItem {
 function offer(over: Partial<OfferWithItems>): OfferWithItems {
   return {
     id: 77,
-    user_id: "u1",
     created_at: "2026-03-04T10:00:00Z",
     customer_name: "Yılmaz Ltd",
     total_usd: 100,

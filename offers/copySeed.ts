@@ -1,11 +1,11 @@
 // The seed with which the creation screen starts a copy of an archived offer.
-import type { OfferItem, OfferWithItems } from "../backend/records";
+import type { ArchivedLine, OfferWithItems } from "../backend/records";
 import { DEFAULT_UNIT } from "../backend/records";
 import { amountText } from "../ui/format";
 import { newLineId } from "./draft";
 import type { DraftLine, DraftSeed } from "./draft";
 
-function seedLine(item: OfferItem, newId: () => string): DraftLine {
+function seedLine(item: ArchivedLine, newId: () => string): DraftLine {
   const line: DraftLine = {
     id: newId(),
     name: item.product_name ?? "",

@@ -1,7 +1,7 @@
 import { execFileSync } from "child_process";
 import { join } from "path";
 import type { Browser, Page } from "playwright-core";
-import type { OfferItem, OfferWithItems } from "../backend/records";
+import type { ArchivedLine, OfferWithItems } from "../backend/records";
 import { launchChromium } from "../test/chromium";
 import {
   archivedOfferNumber,
@@ -45,20 +45,17 @@ const draft = (over: Partial<DocumentDraft> = {}): DocumentDraft => ({
   ...over,
 });
 
-const item = (over: Partial<OfferItem> = {}): OfferItem => ({
-  offer_id: 1,
+const item = (over: Partial<ArchivedLine> = {}): ArchivedLine => ({
   product_name: "Kamera",
   product_description: "4K",
   price_usd: 10,
   quantity: 1,
   unit: "Kutu",
-  user_id: "u",
   ...over,
 });
 
 const offer = (over: Partial<OfferWithItems> = {}): OfferWithItems => ({
   id: 12345,
-  user_id: "u",
   created_at: "2026-03-05T12:00:00+00:00",
   customer_name: "Acme",
   total_usd: 100,

@@ -2,7 +2,7 @@
 // variants, the offer being prepared and an archived one. Every value from a record goes in
 // as text, so names and notes holding markup characters print as typed.
 import { DEFAULT_CURRENCY } from "../backend/records";
-import type { Currency, Id, OfferItem, OfferWithItems, Profile } from "../backend/records";
+import type { ArchivedLine, Currency, Id, OfferWithItems, Profile } from "../backend/records";
 import { ACCENT } from "../ui/theme";
 import {
   compactUtcDate,
@@ -269,7 +269,7 @@ function storedMoney(currency: Currency, v: number | string | null | undefined):
   return money(currency, amountValue(v));
 }
 
-function archivedRow(item: OfferItem, currency: Currency): string {
+function archivedRow(item: ArchivedLine, currency: Currency): string {
   const price = amountValue(item.price_usd);
   const quantity = amountValue(item.quantity);
   const net = price * quantity;

@@ -32,7 +32,6 @@ const draftWith = (over: Partial<OfferDraft> = {}): OfferDraft => ({
 
 const offer: OfferWithItems = {
   id: 57,
-  user_id: "u",
   created_at: "2026-03-05T12:00:00Z",
   customer_name: "Acme",
   total_usd: 10,

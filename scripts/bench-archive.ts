@@ -21,7 +21,7 @@ import { launchChromium } from "../test/chromium";
 import { insertOffers } from "../test/factories";
 import { searchIndex } from "../ui/listSearch";
 import { below, ratioAtMost, ratioBelow, report } from "./benchReport";
-import { median, nodeClient, serveWebBuild } from "./benchKit";
+import { inTurns, median, nodeClient, serveWebBuild } from "./benchKit";
 
 const BIG = 5000;
 const SMALL = 50;
@@ -29,7 +29,7 @@ const TYPICAL = 300;
 const LINES = 8;
 /** A small shop's archive: a read that is mostly the request's own cost. */
 const SMALL_SHOP = { offers: 200, lines: 5 };
-const RUNS = 7;
+const RUNS = 15;
 const WEB_RUNS = 5;
 
 const fmt = (x: number) => x.toFixed(1);
@@ -75,17 +75,6 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/** Runs the reads in turns, so drift in the machine's load hits each alike. */
-async function compare(reads: Record<string, () => Promise<unknown>>) {
-  const names = Object.keys(reads);
-  for (const name of names) await reads[name](); // warm up
-  const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
-  for (let r = 0; r < RUNS; r++) {
-    for (const name of names) times[name].push(await timed(reads[name]));
-  }
-  return Object.fromEntries(names.map((n) => [n, median(times[n])]));
-}
-
 async function benchRead(stack: Devstack, big: BenchUser, count = BIG, lines = LINES) {
   const expectRows = (data: OfferWithItems[] | null, what: string) => {
     if (data?.length !== count || data.some((o) => o.offer_items.length !== lines)) {
@@ -121,16 +110,19 @@ async function benchRead(stack: Devstack, big: BenchUser, count = BIG, lines = L
       expectRows((await listOffersWithItemsWith(big.client, big.userId)).data, "cold"),
     );
     await db.query("analyze public.offers, public.offer_items");
-    const t = await compare({
-      app: async () =>
-        expectRows((await listOffersWithItemsWith(big.client, big.userId)).data, "app"),
-      service: async () =>
-        expectRows((await listOffersWithItemsWith(service, big.userId)).data, "service"),
-      sql: () => sqlRead(false),
-      sqlUser: () => sqlRead(true),
-    });
+    const t = await inTurns(
+      {
+        app: async () =>
+          expectRows((await listOffersWithItemsWith(big.client, big.userId)).data, "app"),
+        service: async () =>
+          expectRows((await listOffersWithItemsWith(service, big.userId)).data, "service"),
+        sql: () => sqlRead(false),
+        sqlUser: () => sqlRead(true),
+      },
+      { runs: RUNS },
+    );
     const slices = Math.ceil(count / 1000);
-    console.log(`archive read, ${count} offers × ${lines} lines, median of ${RUNS}:`);
+    console.log(`archive read, ${count} offers × ${lines} lines, median of ${RUNS} after 20 rounds to warm up:`);
     console.log(`  before the tables' statistics exist, one run:      ${fmt(cold)} ms`);
     console.log(`  app's read as the user (${slices} slices):              ${fmt(t.app)} ms`);
     console.log(`  same read with the service key:                   ${fmt(t.service)} ms`);

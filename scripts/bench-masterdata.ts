@@ -20,7 +20,7 @@ import { startDevstack } from "../devstack";
 import { foldForSearch } from "../ui/format";
 import { indexForSearch, searchIndex } from "../ui/listSearch";
 import { below, ratioBelow, report } from "./benchReport";
-import { median, nodeClient } from "./benchKit";
+import { inTurns, median, nodeClient } from "./benchKit";
 
 const PRODUCTS = 5000;
 const RATIO_BUDGET = 1.5;
@@ -37,23 +37,6 @@ async function timed(runs: number, fn: () => PromiseLike<unknown>): Promise<numb
     times.push(performance.now() - start);
   }
   return times;
-}
-
-/** Median of each call over `RUNS` rounds, the calls taking turns within each round. */
-async function inTurns<K extends string>(
-  calls: Record<K, () => PromiseLike<unknown>>,
-): Promise<Record<K, number>> {
-  const names = Object.keys(calls) as K[];
-  for (const name of names) await calls[name](); // warm up
-  const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
-  for (let r = 0; r < RUNS; r++) {
-    for (const name of names) {
-      const start = performance.now();
-      await calls[name]();
-      times[name].push(performance.now() - start);
-    }
-  }
-  return Object.fromEntries(names.map((n) => [n, median(times[n])])) as Record<K, number>;
 }
 
 async function newUser(url: string, key: string, tag: string) {
@@ -104,14 +87,17 @@ async function benchRead(client: SupabaseClient, userId: string, dbUrl: string) 
     cold = median(await timed(3, read));
     await db.query("analyze public.products");
     // In turns, so drift in the machine's load hits each alike.
-    const t = await inTurns({
-      paged: read,
-      rows: () => db.query(`select * ${where}`, [userId]),
-      // The REST layer answers JSON that the database builds; this is that work in one
-      // statement.
-      json: () =>
-        db.query(`select coalesce(json_agg(p), '[]')::text from (select * ${where}) p`, [userId]),
-    });
+    const t = await inTurns(
+      {
+        paged: read,
+        rows: () => db.query(`select * ${where}`, [userId]),
+        // The REST layer answers JSON that the database builds; this is that work in one
+        // statement.
+        json: () =>
+          db.query(`select coalesce(json_agg(p), '[]')::text from (select * ${where}) p`, [userId]),
+      },
+      { runs: RUNS },
+    );
     ({ paged, rows: rowsMs, json: jsonMs } = t);
   } finally {
     await db.end();

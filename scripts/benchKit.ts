@@ -14,6 +14,28 @@ export function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+/**
+ * The median time of each call, the calls taking turns within each round so that drift in the
+ * machine's load hits each alike. The first rounds are not counted: a fresh backend and a
+ * fresh client both run slower for their first few dozen requests (code not yet compiled by
+ * the JavaScript engine, new connections), which is not the cost of the call being measured.
+ */
+export async function inTurns<K extends string>(
+  calls: Record<K, () => PromiseLike<unknown>>,
+  { runs, warmUps = 20 }: { runs: number; warmUps?: number },
+): Promise<Record<K, number>> {
+  const names = Object.keys(calls) as K[];
+  const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
+  for (let r = 0; r < warmUps + runs; r++) {
+    for (const name of names) {
+      const start = performance.now();
+      await calls[name]();
+      if (r >= warmUps) times[name].push(performance.now() - start);
+    }
+  }
+  return Object.fromEntries(names.map((n) => [n, median(times[n])])) as Record<K, number>;
+}
+
 export function nodeClient(url: string, key: string): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false },
