@@ -122,7 +122,9 @@ async function benchRead(stack: Devstack, big: BenchUser, count = BIG, lines = L
       { runs: RUNS },
     );
     const slices = Math.ceil(count / 1000);
-    console.log(`archive read, ${count} offers × ${lines} lines, median of ${RUNS} after 20 rounds to warm up:`);
+    console.log(
+      `archive read, ${count} offers × ${lines} lines, median of ${RUNS} after 20 rounds to warm up:`,
+    );
     console.log(`  before the tables' statistics exist, one run:      ${fmt(cold)} ms`);
     console.log(`  app's read as the user (${slices} slices):              ${fmt(t.app)} ms`);
     console.log(`  same read with the service key:                   ${fmt(t.service)} ms`);
