@@ -67,7 +67,15 @@ async function archiveOfSeven() {
       .select("id")
       .single();
     if (error) throw new Error(error.message);
-    const lines = ["A", "B"].map((p) => ({ offer_id: data.id, product_name: `${p}${i}` }));
+    // Every field of a line told apart, so that a field read in another's place shows.
+    const lines = ["A", "B"].map((p) => ({
+      offer_id: data.id,
+      product_name: `${p}${i}`,
+      product_description: `${p} açıklama ${i}`,
+      price_usd: 1234.5 + i,
+      quantity: i + 2,
+      unit: p === "A" ? "Adet" : "Kutu",
+    }));
     const written = await user.client.from("offer_items").insert(lines);
     if (written.error) throw new Error(written.error.message);
   }
@@ -144,6 +152,9 @@ test("the read gives what the tables' nested embedding gives, and only the owner
   const { data, error } = await listOffersWithItemsWith(user.client, user.user.id);
   expect(error).toBeNull();
   expect(data).toEqual(embedded.data);
+  // The same through later slices by position, each line under its field names.
+  const sliced = await listOffersWithItemsWith(user.client, user.user.id, { sliceSize: 3 });
+  expect(sliced).toEqual({ data: embedded.data, error: null });
 
   // Another user asking for this user's offers, and a caller with no sign-in at all.
   const other = await newUserClient("archive-other");
@@ -160,11 +171,9 @@ test("the read gives what the tables' nested embedding gives, and only the owner
 
   // The slices by position keep to the same rights: the owner's own, nobody else's.
   const slice = { owner: user.user.id, skip: 2, take: 3 };
-  const own = await user.client
-    .rpc("offers_with_items_slice", slice)
-    .select(`${HEAD}, offer_items`);
+  const own = await user.client.rpc("offers_with_items_slice", slice).select("id");
   expect(own.error).toBeNull();
-  expect(own.data).toEqual(embedded.data!.slice(2, 5));
+  expect(own.data).toEqual(embedded.data!.slice(2, 5).map(({ id }) => ({ id })));
   const foreign = await other.client.rpc("offers_with_items_slice", slice);
   expect(foreign).toMatchObject({ data: [], error: null });
   const anonSlice = await anon.rpc("offers_with_items_slice", slice);

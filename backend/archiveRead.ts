@@ -2,7 +2,7 @@
 // that Node scripts (benchmarks) run exactly the query the app runs (offers.ts's useArchive).
 import type { Backend } from "./cache";
 import { ROW_CAP, UNCOUNTED_MESSAGE, type PageResult, type ServiceError } from "./paging";
-import type { OfferWithItems } from "./records";
+import type { ArchivedLine, OfferWithItems } from "./records";
 
 /**
  * What the archive shows of an offer: its head without the owner (the reader) and the save's
@@ -10,6 +10,35 @@ import type { OfferWithItems } from "./records";
  */
 const COLUMNS =
   "id,created_at,customer_name,total_usd,vat_amount,grand_total,currency,offer_note,status,offer_items";
+
+/** A line as the view sends it: its fields without their names, in the view's order. */
+type StoredLine = [
+  ArchivedLine["id"],
+  ArchivedLine["product_name"],
+  ArchivedLine["product_description"],
+  ArchivedLine["price_usd"],
+  ArchivedLine["quantity"],
+  ArchivedLine["unit"],
+];
+type StoredOffer = Omit<OfferWithItems, "offer_items"> & { offer_items: StoredLine[] };
+
+/** The answer with each line under its field names, as the rest of the app reads lines. */
+function withNamedLines<A extends { data: StoredOffer[] | null }>(answer: A) {
+  const data = answer.data?.map(({ offer_items, ...head }): OfferWithItems => ({
+    ...head,
+    offer_items: offer_items.map(
+      ([id, product_name, product_description, price_usd, quantity, unit]) => ({
+        id,
+        product_name,
+        product_description,
+        price_usd,
+        quantity,
+        unit,
+      }),
+    ),
+  }));
+  return { ...answer, data: data ?? null };
+}
 
 /** The newest few, shown first while a long archive's first slice is still being built. */
 const PREVIEW = 50;
@@ -42,7 +71,7 @@ function newestOffers(
     .order("id", { ascending: false })
     .limit(limit);
   if (signal) query = query.abortSignal(signal);
-  return query.overrideTypes<OfferWithItems[], { merge: false }>();
+  return query.overrideTypes<StoredOffer[], { merge: false }>().then(withNamedLines);
 }
 
 /** `take` offers with their lines from the `skip`-th on, in the archive's order. */
@@ -59,7 +88,7 @@ function sliceAt(
     .order("created_at", { ascending: false })
     .order("id", { ascending: false });
   if (signal) query = query.abortSignal(signal);
-  return query.overrideTypes<OfferWithItems[], { merge: false }>();
+  return query.overrideTypes<StoredOffer[], { merge: false }>().then(withNamedLines);
 }
 
 /**
