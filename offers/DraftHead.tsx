@@ -9,6 +9,7 @@ import { StyleSheet, Text, TextInput, TouchableOpacity, View } from "react-nativ
 import { CURRENCIES, type Currency } from "../backend/records";
 import { ACCENT, type ThemePalette } from "../ui/theme";
 import { useTypedText, type TypedText } from "../ui/typedText";
+import { webFieldBoundary } from "../ui/webFieldBoundary";
 import type { OfferDraft } from "./draft";
 
 type Props = {
@@ -114,6 +115,10 @@ type QuantityProps = {
   onBlur?: () => void;
 };
 
+// A keystroke lays out the field alone on the web; its height is the one its padding, border
+// and one line of its text give it.
+const quantityBoundary = webFieldBoundary(41);
+
 /** "MİKTAR": the quantity of the next line added. */
 const QuantityField = memo(function QuantityField({
   quantity,
@@ -122,19 +127,22 @@ const QuantityField = memo(function QuantityField({
   onBlur,
 }: QuantityProps) {
   return (
-    <TextInput
-      testID="create-offer-quantity"
-      accessibilityLabel="MİKTAR"
-      keyboardType="numeric"
-      value={useTypedText(quantity)}
-      onChangeText={quantity.set}
-      onFocus={onFocus}
-      onBlur={onBlur}
-      style={[
-        styles.quantityInput,
-        { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
-      ]}
-    />
+    <View style={quantityBoundary?.box}>
+      <TextInput
+        testID="create-offer-quantity"
+        accessibilityLabel="MİKTAR"
+        keyboardType="numeric"
+        value={useTypedText(quantity)}
+        onChangeText={quantity.set}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        style={[
+          styles.quantityInput,
+          { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
+          quantityBoundary?.field,
+        ]}
+      />
+    </View>
   );
 });
 

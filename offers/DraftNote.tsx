@@ -3,22 +3,14 @@
 // save, so a keystroke redraws this field alone: neither the list, nor the lines, nor the
 // total, however many lines the offer has.
 import { memo } from "react";
-import { Platform, StyleSheet, Text, TextInput, View } from "react-native";
-import type { TextStyle, ViewStyle } from "react-native";
+import { StyleSheet, Text, TextInput, View } from "react-native";
 
 import type { ThemePalette } from "../ui/theme";
 import { useTypedText, type TypedText } from "../ui/typedText";
+import { webFieldBoundary } from "../ui/webFieldBoundary";
 
-// On the web the field is a layout boundary of its own: a field of fixed size with CSS
-// containment in a block box. A keystroke then has the browser lay out the field alone; as a
-// flex item, or without containment, it takes its ancestors and every line in view with it.
-const webBoundary =
-  Platform.OS === "web"
-    ? {
-        box: { display: "block" } as unknown as ViewStyle,
-        field: { height: 90, width: "100%", contain: "strict" } as unknown as TextStyle,
-      }
-    : null;
+// A keystroke lays out the field alone on the web.
+const webBoundary = webFieldBoundary(90);
 
 type Props = {
   note: TypedText;
