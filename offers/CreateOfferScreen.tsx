@@ -5,7 +5,7 @@
 // The layout keeps the field being typed in on screen with the keyboard up: only the header
 // above and the total with the two buttons below stay fixed; the head fields, the lines and
 // the note scroll together in one list, which builds only the lines near the view.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, Keyboard, StyleSheet, Text, View } from "react-native";
 
 import { useCustomers, useSaveCustomer } from "../backend/customers";
@@ -20,6 +20,7 @@ import { useBackKey } from "../platform/backKey";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { startProductForm, type ProductForm } from "../ui/productForm";
 import { ACCENT, SUCCESS, paletteFor, type ThemePalette } from "../ui/theme";
+import { useTypedTextStore } from "../ui/typedText";
 import { useWrite } from "../ui/useWrite";
 import { DraftHead } from "./DraftHead";
 import { DraftLineRow, DraftTotalsPanel } from "./DraftLineRow";
@@ -59,13 +60,12 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
   const colors = paletteFor(isDarkMode);
   // The seed is read once, when the screen opens.
   const [draft, setDraft] = useState(() => D.startDraft(initialData));
-  // The note's text lives in its field (DraftNote), which reports each change here without a
-  // redraw; the share and the save take it from here.
-  const note = useRef(draft.offer_note);
-  const setNote = useCallback((text: string) => {
-    note.current = text;
-  }, []);
-  const withNote = () => D.setNote(draft, note.current);
+  // The two fields typed into in the list, the note and the quantity of the next line, hold
+  // their texts in stores of their own: a keystroke redraws that field alone, not this screen
+  // and its list. The draft takes them whenever it is read.
+  const note = useTypedTextStore(draft.offer_note);
+  const quantity = useTypedTextStore(draft.quantityText);
+  const typedDraft = () => D.setQuantityText(D.setNote(draft, note.get()), quantity.get());
   // The products, the customers and the profile, read together at each opening.
   const products = useProducts();
   const customers = useCustomers();
@@ -121,10 +121,6 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
     (symbol: Currency) => setDraft((d) => D.setCurrency(d, symbol)),
     [],
   );
-  const setQuantity = useCallback(
-    (text: string) => setDraft((d) => D.setQuantityText(d, text)),
-    [],
-  );
 
   // ---- lines ----
 
@@ -160,15 +156,19 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
   }
 
   function handlePickProduct(product: Product) {
+    const current = typedDraft();
     // A quantity that does not read as a whole number adds nothing.
-    const refusal = draft.editor.replacing ? null : D.quantityFieldRefusal(draft);
+    const refusal = current.editor.replacing ? null : D.quantityFieldRefusal(current);
     setProductPickerOpen(false);
     if (refusal) {
       setDraft((d) => D.setReplacing(d, false));
       showAlert("Hata", refusal);
       return;
     }
-    setDraft((d) => D.pickProduct(d, product));
+    const next = D.pickProduct(current, product);
+    setDraft(next);
+    // A line added starts the field over.
+    quantity.set(next.quantityText);
   }
 
   function saveEditItem() {
@@ -219,13 +219,13 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
   // ---- document and save ----
 
   function handleSharePdf() {
-    void generatePDF({ profile: profile.data, draft: withNote() });
+    void generatePDF({ profile: profile.data, draft: typedDraft() });
   }
 
   async function saveOffer() {
     if (storeOffer.busy) return;
     // The save works from the draft as it stands at the tap.
-    const saved = withNote();
+    const saved = typedDraft();
     const refusal = D.saveRefusal(saved);
     if (refusal) {
       showAlert("Uyarı", refusal);
@@ -246,6 +246,42 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
 
   // ---- layout ----
 
+  // The list's ends as elements that change only with what they show, so a redraw of this
+  // screen for anything else (a dialog's field typed into) leaves the list as drawn.
+  const hasLines = draft.lines.length > 0;
+  const listHead = useMemo(
+    () => (
+      <DraftHead
+        customerName={draft.customer_name}
+        currency={draft.currency}
+        quantity={quantity}
+        hasLines={hasLines}
+        colors={colors}
+        onOpenCustomers={openCustomerPicker}
+        onCurrency={chooseCurrency}
+        onOpenProducts={addFromPool}
+        onQuantityFocus={focusQuantity}
+        onQuantityBlur={blurField}
+      />
+    ),
+    [
+      draft.customer_name,
+      draft.currency,
+      quantity,
+      hasLines,
+      colors,
+      openCustomerPicker,
+      chooseCurrency,
+      addFromPool,
+      focusQuantity,
+      blurField,
+    ],
+  );
+  const listEnd = useMemo(
+    () => <DraftNote note={note} onFocus={focusNote} onBlur={blurField} colors={colors} />,
+    [note, focusNote, blurField, colors],
+  );
+
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScreenHeader title="Yeni Teklif Hazırla" onBack={onBack} colors={colors} centred />
@@ -263,30 +299,8 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={3}
-        ListHeaderComponent={
-          <DraftHead
-            customerName={draft.customer_name}
-            currency={draft.currency}
-            quantityText={draft.quantityText}
-            hasLines={draft.lines.length > 0}
-            colors={colors}
-            onOpenCustomers={openCustomerPicker}
-            onCurrency={chooseCurrency}
-            onOpenProducts={addFromPool}
-            onQuantity={setQuantity}
-            onQuantityFocus={focusQuantity}
-            onQuantityBlur={blurField}
-          />
-        }
-        ListFooterComponent={
-          <DraftNote
-            initial={draft.offer_note}
-            onChange={setNote}
-            onFocus={focusNote}
-            onBlur={blurField}
-            colors={colors}
-          />
-        }
+        ListHeaderComponent={listHead}
+        ListFooterComponent={listEnd}
       />
 
       <DraftTotalsPanel lines={draft.lines} currency={draft.currency} colors={colors} />

@@ -61,30 +61,42 @@ async function renderScreen() {
   return { onBack };
 }
 
-describe("a keystroke in a field redraws no line and no total", () => {
+describe("a keystroke in a field redraws no list, no line and no total", () => {
   test.each([
-    ["the note", "TEKLİF ALT NOTU", "Teslim: 3 gün"],
-    ["the quantity", "MİKTAR", "25"],
-  ])("%s", async (_field, label, text) => {
-    // Each line's row writes its detail and each totals panel its total as it draws.
+    ["the note", null, "TEKLİF ALT NOTU", "Teslim: 3 gün"],
+    ["the quantity", null, "MİKTAR", "25"],
+    // The screen holds the dialog's texts: it redraws, its list does not.
+    ["the line editor's price", "Vida", "BİRİM FİYAT", "12.5"],
+  ])("%s", async (_field, line, label, text) => {
+    // Each line's row writes its detail and each totals panel its total as it draws; the list
+    // itself, drawn again, would go over every line it holds even when no row changed.
     const rows = jest.spyOn(D, "lineDetailText");
     const totals = jest.spyOn(D, "grandTotalText");
+    const lists = jest.spyOn(FlatList.prototype, "render");
     await renderScreen();
+    if (line) fireEvent.press(screen.getByText(line));
     expect(rows).toHaveBeenCalledTimes(3);
+    expect(lists).toHaveBeenCalled();
     rows.mockClear();
     totals.mockClear();
+    lists.mockClear();
 
-    fireEvent.changeText(screen.getByLabelText(label), text);
-    expect(screen.getByLabelText(label).props.value).toBe(text);
+    for (const typed of [text.slice(0, 1), text]) {
+      fireEvent.changeText(screen.getByLabelText(label), typed);
+      expect(screen.getByLabelText(label).props.value).toBe(typed);
+    }
+    expect(lists).not.toHaveBeenCalled();
     expect(rows).not.toHaveBeenCalled();
     expect(totals).not.toHaveBeenCalled();
 
     // A change the lines and the total do show redraws them, once each.
     fireEvent.press(screen.getByTestId("currency-€"));
+    expect(lists).toHaveBeenCalled();
     expect(rows).toHaveBeenCalledTimes(3);
     expect(totals).toHaveBeenCalledTimes(1);
     rows.mockRestore();
     totals.mockRestore();
+    lists.mockRestore();
   });
 
   test("the note typed last is the one saved", async () => {

@@ -1,31 +1,33 @@
 // The top of the creation screen's list: the customer field, the currency buttons, the product
 // button beside the quantity field, and the heading of the lines while lines exist. It
 // scrolls with the lines, so with the keyboard up the field in use keeps room on screen.
-// Memoised: a keystroke in the note leaves it as it is.
+// Memoised: a keystroke in the note leaves it as it is, and one in the quantity field redraws
+// that field alone, its text held in a store the screen reads when a product is picked.
 import { memo } from "react";
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from "react-native";
 
 import { CURRENCIES, type Currency } from "../backend/records";
 import { ACCENT, type ThemePalette } from "../ui/theme";
+import { useTypedText, type TypedText } from "../ui/typedText";
+import { webFieldBoundary } from "../ui/webFieldBoundary";
 import type { OfferDraft } from "./draft";
 
 type Props = {
   customerName: OfferDraft["customer_name"];
   currency: Currency;
-  quantityText: string;
+  quantity: TypedText;
   hasLines: boolean;
   colors: ThemePalette;
   onOpenCustomers: () => void;
   onCurrency: (symbol: Currency) => void;
   onOpenProducts: () => void;
-  onQuantity: (text: string) => void;
   onQuantityFocus?: () => void;
   onQuantityBlur?: () => void;
 };
 
 export const DraftHead = memo(function DraftHead(props: Props) {
-  const { customerName, currency, quantityText, hasLines, colors } = props;
-  const { onOpenCustomers, onCurrency, onOpenProducts, onQuantity } = props;
+  const { customerName, currency, hasLines, colors } = props;
+  const { onOpenCustomers, onCurrency, onOpenProducts } = props;
   return (
     <View style={styles.top}>
       <Text style={[styles.label, { color: colors.subText }]}>MÜŞTERİ SEÇİMİ</Text>
@@ -84,18 +86,11 @@ export const DraftHead = memo(function DraftHead(props: Props) {
         </View>
         <View style={styles.quantity}>
           <Text style={[styles.label, { color: colors.subText }]}>MİKTAR</Text>
-          <TextInput
-            testID="create-offer-quantity"
-            accessibilityLabel="MİKTAR"
-            keyboardType="numeric"
-            value={quantityText}
-            onChangeText={onQuantity}
+          <QuantityField
+            quantity={props.quantity}
+            colors={colors}
             onFocus={props.onQuantityFocus}
             onBlur={props.onQuantityBlur}
-            style={[
-              styles.quantityInput,
-              { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
-            ]}
           />
         </View>
       </View>
@@ -109,6 +104,44 @@ export const DraftHead = memo(function DraftHead(props: Props) {
           <Text style={[styles.listTitle, { color: colors.text }]}>TOPLAM</Text>
         </View>
       ) : null}
+    </View>
+  );
+});
+
+type QuantityProps = {
+  quantity: TypedText;
+  colors: ThemePalette;
+  onFocus?: () => void;
+  onBlur?: () => void;
+};
+
+// A keystroke lays out the field alone on the web; its height is the one its padding, border
+// and one line of its text give it.
+const quantityBoundary = webFieldBoundary(41);
+
+/** "MİKTAR": the quantity of the next line added. */
+const QuantityField = memo(function QuantityField({
+  quantity,
+  colors,
+  onFocus,
+  onBlur,
+}: QuantityProps) {
+  return (
+    <View style={quantityBoundary?.box}>
+      <TextInput
+        testID="create-offer-quantity"
+        accessibilityLabel="MİKTAR"
+        keyboardType="numeric"
+        value={useTypedText(quantity)}
+        onChangeText={quantity.set}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        style={[
+          styles.quantityInput,
+          { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
+          quantityBoundary?.field,
+        ]}
+      />
     </View>
   );
 });

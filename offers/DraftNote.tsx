@@ -1,41 +1,26 @@
 // The offer's note at the end of the creation screen's list: its label and a multi-line
-// field. The note keeps its own state here and hands each change up without a redraw of the
-// screen, so a keystroke in it redraws neither the lines nor the total, however many lines
-// the offer has.
-import { memo, useState } from "react";
-import { Platform, StyleSheet, Text, TextInput, View } from "react-native";
-import type { TextStyle, ViewStyle } from "react-native";
+// field. The typed text lives in a store the screen holds and reads at the share and the
+// save, so a keystroke redraws this field alone: neither the list, nor the lines, nor the
+// total, however many lines the offer has.
+import { memo } from "react";
+import { StyleSheet, Text, TextInput, View } from "react-native";
 
 import type { ThemePalette } from "../ui/theme";
+import { useTypedText, type TypedText } from "../ui/typedText";
+import { webFieldBoundary } from "../ui/webFieldBoundary";
 
-// On the web the field is a layout boundary of its own: a field of fixed size with CSS
-// containment in a block box. A keystroke then has the browser lay out the field alone; as a
-// flex item, or without containment, it takes its ancestors and every line in view with it.
-const webBoundary =
-  Platform.OS === "web"
-    ? {
-        box: { display: "block" } as unknown as ViewStyle,
-        field: { height: 90, width: "100%", contain: "strict" } as unknown as TextStyle,
-      }
-    : null;
+// A keystroke lays out the field alone on the web.
+const webBoundary = webFieldBoundary(90);
 
 type Props = {
-  /** The note as the screen opened with it; read once. */
-  initial: string;
-  onChange: (text: string) => void;
+  note: TypedText;
   onFocus?: () => void;
   onBlur?: () => void;
   colors: ThemePalette;
 };
 
-export const DraftNote = memo(function DraftNote({
-  initial,
-  onChange,
-  onFocus,
-  onBlur,
-  colors,
-}: Props) {
-  const [text, setText] = useState(initial);
+export const DraftNote = memo(function DraftNote({ note, onFocus, onBlur, colors }: Props) {
+  const text = useTypedText(note);
   return (
     <View>
       <Text style={[styles.label, { color: colors.subText }]}>
@@ -48,10 +33,7 @@ export const DraftNote = memo(function DraftNote({
           multiline
           textAlignVertical="top"
           value={text}
-          onChangeText={(next) => {
-            setText(next);
-            onChange(next);
-          }}
+          onChangeText={note.set}
           onFocus={onFocus}
           onBlur={onBlur}
           style={[

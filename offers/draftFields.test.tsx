@@ -13,6 +13,7 @@ import { DraftHead } from "./DraftHead";
 import { startDraft } from "./draft";
 import { LineEditorDialog } from "./LineEditorDialog";
 import { startProductForm } from "../ui/productForm";
+import { typedText } from "../ui/typedText";
 import { QuickProductDialog } from "./QuickProductDialog";
 
 jest.mock("../platform/alert", () => ({ showAlert: jest.fn() }));
@@ -24,13 +25,12 @@ function draftHead(dark: boolean) {
     <DraftHead
       customerName=""
       currency="$"
-      quantityText="1"
+      quantity={typedText("1")}
       hasLines={false}
       colors={dark ? darkPalette : lightPalette}
       onOpenCustomers={noop}
       onCurrency={noop}
       onOpenProducts={noop}
-      onQuantity={noop}
     />
   );
 }

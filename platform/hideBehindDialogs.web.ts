@@ -29,6 +29,15 @@ export function syncHiddenLayers(): void {
   }
 }
 
+/**
+ * Whether a change of the page may open, close or move a dialog. React writes a multi-line
+ * field's text into the field's children at every keystroke; that never does, and a look over
+ * the whole page per keystroke would cost more the more the page shows.
+ */
+export function mayMoveDialogs(records: readonly Pick<MutationRecord, "target">[]): boolean {
+  return records.some((record) => record.target.nodeName !== "TEXTAREA");
+}
+
 let watching = false;
 
 /** Keeps the layers in step with the open dialogs; installed once, by the root's alert host. */
@@ -38,8 +47,8 @@ export function useHideBehindDialogs(): void {
     watching = true;
     let queued = false;
     // Dialogs open, close and change places by layers added or emptied and by roles moving.
-    new MutationObserver(() => {
-      if (queued) return;
+    new MutationObserver((records) => {
+      if (queued || !mayMoveDialogs(records)) return;
       queued = true;
       queueMicrotask(() => {
         queued = false;

@@ -2,9 +2,10 @@
 // the screen starts when it opens, and in the web build the time from a tap on
 // "+ Ürün Seç..." to the first product rows, beside the same with 50 products (goal: ratio
 // under 2, since the picker builds only the rows in view). Then the time of one keystroke in
-// the note field with a 200-line and a 500-line draft beside a 2-line draft (goal: 200 / 2 at
-// most 1.2, since a note keystroke redraws no line); each draft is a copy of a stored offer,
-// opened from the archive. Also "KAYDET" of a 3-line offer: its time and its requests.
+// the note field and in the quantity field ("MİKTAR") with a 200-line and a 500-line draft
+// beside a 2-line draft (goal: 200 / 2 at most 1.2, since a keystroke in either redraws no
+// line); each draft is a copy of a stored offer, opened from the archive. Also "KAYDET" of a
+// 3-line offer: its time and its requests.
 // Run: npm run bench:create
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { chmodSync, mkdtempSync, rmSync } from "fs";
@@ -24,8 +25,19 @@ import { median, nodeClient, serveWebBuild } from "./benchKit";
 
 const RUNS = 5;
 const SAVES = 40;
-/** Line counts of the drafts whose note keystroke is timed; the first is the reference. */
+/** Line counts of the drafts whose keystrokes are timed; the first is the reference. */
 const DRAFT_LINES = [2, 200, 500];
+/** The fields typed into: how the page finds each, and the key typed. */
+const TYPED_FIELDS = [
+  { name: "note", selector: '[aria-label="TEKLİF ALT NOTU"]', key: "a" },
+  { name: "quantity", selector: '[data-testid="create-offer-quantity"]', key: "1" },
+] as const;
+type TypedField = (typeof TYPED_FIELDS)[number];
+/**
+ * Rounds of in-page timings per field: each round times every draft once, in turn, so a
+ * change of the machine's load during the run falls on all drafts alike.
+ */
+const WORK_ROUNDS = 8;
 const draftCustomer = (lines: number) => `Taslak-${lines}-satır`;
 
 type Account = { email: string; password: string; id: string; client: SupabaseClient };
@@ -218,12 +230,13 @@ async function openDraftCopy(page: Page, appUrl: string, a: Account, lines: numb
   await page.getByLabel("TEKLİF ALT NOTU").waitFor();
 }
 
-/** Median time from a key press in the note to the note's text holding it. */
-async function timeNoteKeystroke(page: Page): Promise<number> {
-  const note = page.getByLabel("TEKLİF ALT NOTU");
-  await note.focus();
-  // The list builds the lines around the note in batches once the focus has scrolled there:
-  // timing starts when their count has held for 20 frames.
+/**
+ * Focuses a field and waits for the list to settle: it builds the lines around the field in
+ * batches once the focus has scrolled there, so this waits until their count has held for 20
+ * frames.
+ */
+async function focusSettled(page: Page, field: TypedField) {
+  await page.locator(field.selector).focus();
   await page.waitForFunction(
     `(() => {
       const count = document.querySelectorAll('[data-testid="draft-line"]').length;
@@ -237,13 +250,19 @@ async function timeNoteKeystroke(page: Page): Promise<number> {
     undefined,
     { polling: "raf" },
   );
+}
+
+/** Median time from a key press in the note to the note's text holding it. */
+async function timeNoteKeystroke(page: Page): Promise<number> {
+  const note = page.locator(TYPED_FIELDS[0].selector);
+  await focusSettled(page, TYPED_FIELDS[0]);
   const times: number[] = [];
   for (let i = 0; i < 20; i++) {
     const before = await note.inputValue();
     const start = performance.now();
     await page.keyboard.press("a");
     await page.waitForFunction(
-      `document.querySelector('[aria-label="TEKLİF ALT NOTU"]').value.length > ${before.length}`,
+      `document.querySelector('${TYPED_FIELDS[0].selector}').value.length > ${before.length}`,
       undefined,
       { polling: "raf" },
     );
@@ -253,37 +272,53 @@ async function timeNoteKeystroke(page: Page): Promise<number> {
 }
 
 /**
- * Median work of one keystroke in the note inside the page: the typed character's input
+ * Times of the work of one keystroke in a field inside the page: the typed character's input
  * event, React's render and commit of the update, and the style and layout the next frame
  * needs; without the browser-driver round trip, whose noise on a busy machine hides it.
  */
-async function timeNoteWork(page: Page): Promise<number> {
+async function timeKeystrokeWork(page: Page, field: TypedField): Promise<number[]> {
   // Passed as text: the script runner would wrap named functions in a helper the page lacks.
-  const times = await page.evaluate<number[]>(`(async () => {
-    const note = document.querySelector('[aria-label="TEKLİF ALT NOTU"]');
-    note.focus();
+  return page.evaluate<number[]>(`(async () => {
+    const input = document.querySelector('${field.selector}');
+    input.focus();
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const times = [];
     // Five keystrokes per timing, a frame apart from the next five: the page's clock is
-    // coarse (0.1 ms), a keystroke's work about a millisecond.
-    for (let i = 0; i < 50; i++) {
+    // coarse (0.1 ms), a keystroke's work under a millisecond.
+    for (let i = 0; i < 12; i++) {
       await frame();
-      const before = note.value.length;
+      const before = input.value.length;
       const start = performance.now();
       for (let k = 0; k < 5; k++) {
-        document.execCommand("insertText", false, "a");
+        document.execCommand("insertText", false, "${field.key}");
         // React commits the update of a typed character in a microtask after the event.
         await Promise.resolve();
         await Promise.resolve();
         void document.body.offsetHeight;
       }
       const spent = performance.now() - start;
-      if (note.value.length !== before + 5) throw new Error("the note did not take the keys");
-      if (i >= 10) times.push(spent / 5);
+      if (input.value.length !== before + 5) throw new Error("the field did not take the keys");
+      if (i >= 2) times.push(spent / 5);
     }
     return times;
   })()`);
-  return median(times);
+}
+
+/** Median keystroke work in `field` per draft, its rounds taken in turn over the drafts. */
+async function timeFieldWork(pages: Map<number, Page>, field: TypedField) {
+  const times = new Map<number, number[]>();
+  for (const [lines, page] of pages) {
+    await focusSettled(page, field);
+    times.set(lines, []);
+  }
+  for (let round = 0; round < WORK_ROUNDS; round++) {
+    // Each draft's turn comes first as often as last.
+    const order = round % 2 === 0 ? DRAFT_LINES : [...DRAFT_LINES].reverse();
+    for (const lines of order) {
+      times.get(lines)!.push(...(await timeKeystrokeWork(pages.get(lines)!, field)));
+    }
+  }
+  return new Map(Array.from(times, ([lines, t]) => [lines, median(t)]));
 }
 
 async function main() {
@@ -329,27 +364,26 @@ async function main() {
         goal: ratioBelow(2),
       });
 
+      // One page per draft, all open at once, so their timings can take turns.
+      const pages = new Map<number, Page>();
       const keystroke: Record<number, number> = {};
-      const work: Record<number, number> = {};
       for (const lines of DRAFT_LINES) {
         const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
         const page = await context.newPage();
         page.setDefaultTimeout(60000);
         await openDraftCopy(page, server.url, small, lines);
         keystroke[lines] = await timeNoteKeystroke(page);
-        work[lines] = await timeNoteWork(page);
         console.log(
           `web: note keystroke with ${lines} lines: ${keystroke[lines].toFixed(1)} ms through ` +
-            `the browser driver, ${work[lines].toFixed(2)} ms of work in the page`,
+            `the browser driver`,
         );
-        await context.close();
+        pages.set(lines, page);
       }
       const [reference, ...longer] = DRAFT_LINES;
       for (const lines of longer) {
         console.log(
-          `web: note keystroke ratio ${lines} / ${reference} lines: ` +
-            `${(keystroke[lines] / keystroke[reference]).toFixed(2)} through the driver, ` +
-            `${(work[lines] / work[reference]).toFixed(2)} in the page`,
+          `web: note keystroke ratio ${lines} / ${reference} lines through the driver: ` +
+            `${(keystroke[lines] / keystroke[reference]).toFixed(2)}`,
         );
         report({
           figure: `web: note keystroke, ${lines}-line draft, through the driver (median)`,
@@ -357,14 +391,26 @@ async function main() {
           unit: "ms",
           reference: { value: keystroke[reference], label: `${reference}-line draft` },
         });
-        report({
-          figure: `web: note keystroke's work in the page, ${lines}-line draft (median)`,
-          value: work[lines],
-          unit: "ms",
-          reference: { value: work[reference], label: `${reference}-line draft` },
-          goal: lines === 200 ? ratioAtMost(1.2) : undefined,
-        });
       }
+      for (const field of TYPED_FIELDS) {
+        const work = await timeFieldWork(pages, field);
+        for (const lines of DRAFT_LINES) {
+          console.log(
+            `web: ${field.name} keystroke with ${lines} lines: ` +
+              `${work.get(lines)!.toFixed(2)} ms of work in the page`,
+          );
+        }
+        for (const lines of longer) {
+          report({
+            figure: `web: ${field.name} keystroke's work in the page, ${lines}-line draft (median)`,
+            value: work.get(lines)!,
+            unit: "ms",
+            reference: { value: work.get(reference)!, label: `${reference}-line draft` },
+            goal: lines === 200 ? ratioAtMost(1.2) : undefined,
+          });
+        }
+      }
+      for (const page of pages.values()) await page.context().close();
     } finally {
       await browser.close();
       await server.close();
