@@ -1,5 +1,5 @@
-// Figures for the local backend: cold start, warm restart, the archive read (200 offers
-// with 5 lines each, nested) through the gateway against the same read in plain SQL, and
+// Figures for the local backend: cold start, warm restart, the app's archive read (200
+// offers with 5 lines each) through the gateway against the same rows in plain SQL, and
 // 50 concurrent sign-ins against one, with REST latency at rest and during them; another
 // user's read while 64 request bodies trickle in and while one user runs 12 costly filters;
 // the first read after a quiet 35 s against a warm one; then the attack rows of
@@ -12,11 +12,12 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 
+import { listOffersWithItemsWith } from "../backend/archiveRead";
 import { startDevstack, type Devstack } from "../devstack";
 import { costlyFilter, seedCostlyRows, slowBodies } from "../devstack/faultKit";
 import { insertOffers } from "../test/factories";
 import { attackFigures } from "./backendAttacks";
-import { median, nodeClient } from "./benchKit";
+import { median, nodeClient, timesInTurns } from "./benchKit";
 import { below, ratioAtMost, report } from "./benchReport";
 
 const OFFERS = 200;
@@ -33,21 +34,12 @@ async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
 
 /** Median and 90th percentile of each read, run in turns so drift hits both alike. */
 async function compare(a: () => Promise<unknown>, b: () => Promise<unknown>) {
-  for (let i = 0; i < 5; i++) {
-    await a();
-    await b();
-  }
-  const ta: number[] = [];
-  const tb: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    ta.push((await timed(a))[1]);
-    tb.push((await timed(b))[1]);
-  }
+  const times = await timesInTurns({ a, b }, { runs: RUNS });
   const stats = (t: number[]) => {
-    t.sort((x, y) => x - y);
-    return { median: t[Math.floor(RUNS / 2)], p90: t[Math.floor(RUNS * 0.9)] };
+    const sorted = [...t].sort((x, y) => x - y);
+    return { median: median(t), p90: sorted[Math.floor(t.length * 0.9)] };
   };
-  return [stats(ta), stats(tb)];
+  return [stats(times.a), stats(times.b)];
 }
 
 const SIGN_INS = 50;
@@ -290,13 +282,10 @@ async function timings() {
       })),
     );
 
+    // The app's own archive read, as the archive screen asks it.
     const archive = async () => {
-      const { data, error: readError } = await client
-        .from("offers")
-        .select("*, offer_items(*)")
-        .eq("user_id", userId)
-        .order("created_at", { ascending: false });
-      if (readError || data.length !== OFFERS) throw new Error(`read: ${readError?.message}`);
+      const { data, error: readError } = await listOffersWithItemsWith(client, userId);
+      if (readError || data?.length !== OFFERS) throw new Error(`read: ${readError?.message}`);
     };
 
     // The same read in SQL, as the same user under the same row-level security.

@@ -15,15 +15,15 @@ export function median(xs: number[]): number {
 }
 
 /**
- * The median time of each call, the calls taking turns within each round so that drift in the
+ * The times of each call, the calls taking turns within each round so that drift in the
  * machine's load hits each alike. The first rounds are not counted: a fresh backend and a
  * fresh client both run slower for their first few dozen requests (code not yet compiled by
  * the JavaScript engine, new connections), which is not the cost of the call being measured.
  */
-export async function inTurns<K extends string>(
+export async function timesInTurns<K extends string>(
   calls: Record<K, () => PromiseLike<unknown>>,
   { runs, warmUps = 20 }: { runs: number; warmUps?: number },
-): Promise<Record<K, number>> {
+): Promise<Record<K, number[]>> {
   const names = Object.keys(calls) as K[];
   const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
   for (let r = 0; r < warmUps + runs; r++) {
@@ -33,6 +33,16 @@ export async function inTurns<K extends string>(
       if (r >= warmUps) times[name].push(performance.now() - start);
     }
   }
+  return times;
+}
+
+/** The median of each call's times, taken as `timesInTurns` takes them. */
+export async function inTurns<K extends string>(
+  calls: Record<K, () => PromiseLike<unknown>>,
+  options: { runs: number; warmUps?: number },
+): Promise<Record<K, number>> {
+  const times = await timesInTurns(calls, options);
+  const names = Object.keys(times) as K[];
   return Object.fromEntries(names.map((n) => [n, median(times[n])])) as Record<K, number>;
 }
 
