@@ -87,7 +87,7 @@ async function archiveOfSeven() {
 }
 
 // A slice after the first one: asked by its position.
-const LATER_SLICE = /rpc\/offers_with_items_slice/;
+const LATER_SLICE = /rpc\/offer_archive_slice/;
 
 test.each([
   ["all in the first slice", 10, 0, "complete"],
@@ -165,20 +165,38 @@ test("the read gives what the tables' nested embedding gives, and only the owner
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: ws as never },
   });
-  const refused = await anon.from("offers_with_items").select("id");
-  expect(refused.data ?? []).toEqual([]);
-  expect(refused.error?.code).toBe("42501");
-
-  // The slices by position keep to the same rights: the owner's own, nobody else's.
+  // The archive's view and slices, and the older ones that app versions already installed
+  // still read, keep to the same rights: the owner's own, nobody else's.
   const slice = { owner: user.user.id, skip: 2, take: 3 };
-  const own = await user.client.rpc("offers_with_items_slice", slice).select("id");
-  expect(own.error).toBeNull();
-  expect(own.data).toEqual(embedded.data!.slice(2, 5).map(({ id }) => ({ id })));
-  const foreign = await other.client.rpc("offers_with_items_slice", slice);
-  expect(foreign).toMatchObject({ data: [], error: null });
-  const anonSlice = await anon.rpc("offers_with_items_slice", slice);
-  expect(anonSlice.data ?? []).toEqual([]);
-  expect(anonSlice.error?.code).toBe("42501");
+  for (const [view, sliceOf] of [
+    ["offer_archive", "offer_archive_slice"],
+    ["offers_with_items", "offers_with_items_slice"],
+  ] as const) {
+    const refused = await anon.from(view).select("id");
+    expect(refused.data ?? []).toEqual([]);
+    expect(refused.error?.code).toBe("42501");
+    const own = await user.client.rpc(sliceOf, slice).select("id");
+    expect(own.error).toBeNull();
+    expect(own.data).toEqual(embedded.data!.slice(2, 5).map(({ id }) => ({ id })));
+    const foreign = await other.client.rpc(sliceOf, slice);
+    expect(foreign).toMatchObject({ data: [], error: null });
+    const anonSlice = await anon.rpc(sliceOf, slice);
+    expect(anonSlice.data ?? []).toEqual([]);
+    expect(anonSlice.error?.code).toBe("42501");
+  }
+
+  // The older view still answers each line as an object under its field names.
+  const older = await user.client
+    .from("offers_with_items")
+    .select("offer_items")
+    .eq("id", embedded.data![0].id)
+    .single();
+  expect(older.error).toBeNull();
+  expect(older.data!.offer_items).toEqual(
+    embedded.data![0].offer_items.map((line) =>
+      expect.objectContaining({ ...line, offer_id: embedded.data![0].id, user_id: user.user.id }),
+    ),
+  );
 });
 
 test.each([

@@ -64,7 +64,7 @@ function newestOffers(
   { counted = false, signal }: { counted?: boolean; signal?: AbortSignal } = {},
 ) {
   let query = client
-    .from("offers_with_items")
+    .from("offer_archive")
     .select(COLUMNS, counted ? { count: "exact" } : undefined)
     .eq("user_id", userId)
     .order("created_at", { ascending: false })
@@ -83,7 +83,7 @@ function sliceAt(
   signal?: AbortSignal,
 ) {
   let query = client
-    .rpc("offers_with_items_slice", { owner: userId, skip, take }, { get: true })
+    .rpc("offer_archive_slice", { owner: userId, skip, take }, { get: true })
     .select(COLUMNS)
     .order("created_at", { ascending: false })
     .order("id", { ascending: false });

@@ -71,6 +71,12 @@ export type Database = {
           {
             foreignKeyName: "offer_items_offer_owner_fkey";
             columns: ["offer_id", "user_id"];
+            referencedRelation: "offer_archive";
+            referencedColumns: ["id", "user_id"];
+          },
+          {
+            foreignKeyName: "offer_items_offer_owner_fkey";
+            columns: ["offer_id", "user_id"];
             referencedRelation: "offers";
             referencedColumns: ["id", "user_id"];
           },
@@ -189,6 +195,51 @@ export type Database = {
       };
     };
     Views: {
+      offer_archive: {
+        Row: {
+          created_at: string | null;
+          currency: string | null;
+          customer_name: string | null;
+          grand_total: number | null;
+          id: number | null;
+          offer_items: Json | null;
+          offer_note: string | null;
+          save_key: string | null;
+          status: string | null;
+          total_usd: number | null;
+          user_id: string | null;
+          vat_amount: number | null;
+        };
+        Insert: {
+          created_at?: string | null;
+          currency?: string | null;
+          customer_name?: string | null;
+          grand_total?: number | null;
+          id?: number | null;
+          offer_items?: never;
+          offer_note?: string | null;
+          save_key?: string | null;
+          status?: string | null;
+          total_usd?: number | null;
+          user_id?: string | null;
+          vat_amount?: number | null;
+        };
+        Update: {
+          created_at?: string | null;
+          currency?: string | null;
+          customer_name?: string | null;
+          grand_total?: number | null;
+          id?: number | null;
+          offer_items?: never;
+          offer_note?: string | null;
+          save_key?: string | null;
+          status?: string | null;
+          total_usd?: number | null;
+          user_id?: string | null;
+          vat_amount?: number | null;
+        };
+        Relationships: [];
+      };
       offers_with_items: {
         Row: {
           created_at: string | null;
@@ -236,6 +287,29 @@ export type Database = {
       };
     };
     Functions: {
+      offer_archive_slice: {
+        Args: { owner: string; skip: number; take: number };
+        Returns: {
+          created_at: string | null;
+          currency: string | null;
+          customer_name: string | null;
+          grand_total: number | null;
+          id: number | null;
+          offer_items: Json | null;
+          offer_note: string | null;
+          save_key: string | null;
+          status: string | null;
+          total_usd: number | null;
+          user_id: string | null;
+          vat_amount: number | null;
+        }[];
+        SetofOptions: {
+          from: "*";
+          to: "offer_archive";
+          isOneToOne: false;
+          isSetofReturn: true;
+        };
+      };
       offers_with_items_slice: {
         Args: { owner: string; skip: number; take: number };
         Returns: {

@@ -348,7 +348,7 @@ describe("failed reads", () => {
     const realFetch = globalThis.fetch;
     const sent = jest.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
       const url = decodeURIComponent(new Request(input, init).url);
-      if (/rpc\/offers_with_items_slice/.test(url) && failed < failures) {
+      if (/rpc\/offer_archive_slice/.test(url) && failed < failures) {
         await released;
         failed++;
         return new Response(

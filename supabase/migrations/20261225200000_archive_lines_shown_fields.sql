@@ -1,9 +1,12 @@
--- The archive's lines carry only what a card, a document and a copy use of them, as plain
--- arrays in this order: key (the order they were saved in), name, description, unit price,
--- quantity, unit. Each line's offer and owner are its offer's own, and the field names were
--- most of every line's text: the answer is now a third of the length to build, send and
--- parse. The view keeps its columns, so the slice function that returns its rows stands.
-create or replace view public.offers_with_items
+-- The archive's read in a leaner form: each offer with its lines as plain arrays of the six
+-- fields a card, a document and a copy use, in this order: key (the order they were saved in),
+-- name, description, unit price, quantity, unit. Each line's offer and owner are its offer's
+-- own, and the field names were most of every line's text: the answer is a third of the
+-- length to build, send and parse. `offers_with_items` and its slice function stay as they
+-- are for the app versions already installed, which read lines as objects.
+-- Security invoker: the caller's own rights and the row-level policies of offers and
+-- offer_items apply, exactly as when the two tables are read directly.
+create view public.offer_archive
 with (security_invoker = true)
 as
 select
@@ -22,3 +25,35 @@ select
     '[]'::json
   ) as offer_items
 from public.offers o;
+
+-- Hosted projects grant new relations to anon by default: take that back.
+revoke all on public.offer_archive from anon, authenticated;
+grant select on public.offer_archive to authenticated;
+
+-- One slice of the archive by position, as `offers_with_items_slice` gives one of the older
+-- view: `take` offers of `owner` (newest first, ties by key) from the `skip`-th on. The
+-- position is found among the offers' keys alone, so no lines are built for those skipped.
+create function public.offer_archive_slice(owner uuid, skip integer, take integer)
+returns setof public.offer_archive
+language sql
+stable
+security invoker
+set search_path = ''
+as $$
+  select v.*
+  from public.offer_archive v
+  where v.user_id = owner
+    and (v.created_at, v.id) <= (
+      select o.created_at, o.id
+      from public.offers o
+      where o.user_id = owner
+      order by o.created_at desc, o.id desc
+      offset greatest(skip, 0)
+      limit 1
+    )
+  order by v.created_at desc, v.id desc
+  limit greatest(take, 0);
+$$;
+
+revoke all on function public.offer_archive_slice(uuid, integer, integer) from public, anon;
+grant execute on function public.offer_archive_slice(uuid, integer, integer) to authenticated, service_role;
