@@ -4,11 +4,12 @@
 // Memoised: a keystroke in the note leaves it as it is, and one in the quantity field redraws
 // that field alone, its text held in a store the screen reads when a product is picked.
 import { memo } from "react";
-import { StyleSheet, Text, TextInput, TouchableOpacity, View } from "react-native";
+import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import { CURRENCIES, type Currency } from "../backend/records";
 import { ACCENT, type ThemePalette } from "../ui/theme";
-import { useTypedText, type TypedText } from "../ui/typedText";
+import { TypedTextField } from "../ui/TypedTextField";
+import type { TypedText } from "../ui/typedText";
 import { webFieldBoundary } from "../ui/webFieldBoundary";
 import type { OfferDraft } from "./draft";
 
@@ -86,11 +87,17 @@ export const DraftHead = memo(function DraftHead(props: Props) {
         </View>
         <View style={styles.quantity}>
           <Text style={[styles.label, { color: colors.subText }]}>MİKTAR</Text>
-          <QuantityField
-            quantity={props.quantity}
-            colors={colors}
+          {/* "MİKTAR": the quantity of the next line added. */}
+          <TypedTextField
+            testID="create-offer-quantity"
+            accessibilityLabel="MİKTAR"
+            keyboardType="numeric"
+            text={props.quantity}
+            boundary={quantityBoundary}
             onFocus={props.onQuantityFocus}
             onBlur={props.onQuantityBlur}
+            colors={colors}
+            style={styles.quantityInput}
           />
         </View>
       </View>
@@ -108,43 +115,9 @@ export const DraftHead = memo(function DraftHead(props: Props) {
   );
 });
 
-type QuantityProps = {
-  quantity: TypedText;
-  colors: ThemePalette;
-  onFocus?: () => void;
-  onBlur?: () => void;
-};
-
 // A keystroke lays out the field alone on the web; its height is the one its padding, border
 // and one line of its text give it.
 const quantityBoundary = webFieldBoundary(41);
-
-/** "MİKTAR": the quantity of the next line added. */
-const QuantityField = memo(function QuantityField({
-  quantity,
-  colors,
-  onFocus,
-  onBlur,
-}: QuantityProps) {
-  return (
-    <View style={quantityBoundary?.box}>
-      <TextInput
-        testID="create-offer-quantity"
-        accessibilityLabel="MİKTAR"
-        keyboardType="numeric"
-        value={useTypedText(quantity)}
-        onChangeText={quantity.set}
-        onFocus={onFocus}
-        onBlur={onBlur}
-        style={[
-          styles.quantityInput,
-          { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
-          quantityBoundary?.field,
-        ]}
-      />
-    </View>
-  );
-});
 
 const styles = StyleSheet.create({
   label: { fontSize: 12, fontWeight: "700", letterSpacing: 0.4, marginBottom: 6 },

@@ -3,10 +3,11 @@
 // save, so a keystroke redraws this field alone: neither the list, nor the lines, nor the
 // total, however many lines the offer has.
 import { memo } from "react";
-import { StyleSheet, Text, TextInput, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import type { ThemePalette } from "../ui/theme";
-import { useTypedText, type TypedText } from "../ui/typedText";
+import { TypedTextField } from "../ui/TypedTextField";
+import type { TypedText } from "../ui/typedText";
 import { webFieldBoundary } from "../ui/webFieldBoundary";
 
 // A keystroke lays out the field alone on the web.
@@ -20,29 +21,23 @@ type Props = {
 };
 
 export const DraftNote = memo(function DraftNote({ note, onFocus, onBlur, colors }: Props) {
-  const text = useTypedText(note);
   return (
     <View>
       <Text style={[styles.label, { color: colors.subText }]}>
         TEKLİF ALT NOTU (PDF&apos;te Mavi Bant İçinde Çıkar)
       </Text>
-      <View style={webBoundary?.box}>
-        <TextInput
-          testID="create-offer-note"
-          accessibilityLabel="TEKLİF ALT NOTU"
-          multiline
-          textAlignVertical="top"
-          value={text}
-          onChangeText={note.set}
-          onFocus={onFocus}
-          onBlur={onBlur}
-          style={[
-            styles.note,
-            { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
-            webBoundary?.field,
-          ]}
-        />
-      </View>
+      <TypedTextField
+        testID="create-offer-note"
+        accessibilityLabel="TEKLİF ALT NOTU"
+        multiline
+        textAlignVertical="top"
+        text={note}
+        boundary={webBoundary}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        colors={colors}
+        style={styles.note}
+      />
     </View>
   );
 });
