@@ -287,6 +287,13 @@ export type Database = {
       };
     };
     Functions: {
+      archive_slice_start: {
+        Args: { owner: string; skip: number };
+        Returns: {
+          created_at: string;
+          id: number;
+        }[];
+      };
       offer_archive_slice: {
         Args: { owner: string; skip: number; take: number };
         Returns: {

@@ -30,9 +30,25 @@ from public.offers o;
 revoke all on public.offer_archive from anon, authenticated;
 grant select on public.offer_archive to authenticated;
 
--- One slice of the archive by position, as `offers_with_items_slice` gives one of the older
--- view: `take` offers of `owner` (newest first, ties by key) from the `skip`-th on. The
--- position is found among the offers' keys alone, so no lines are built for those skipped.
+-- Where a slice of an owner's archive starts: the key of the `skip`-th offer, newest first
+-- (ties by key). It is found among the offers' keys alone, so no lines are built for the
+-- offers skipped over. Both slice functions ask it.
+create function public.archive_slice_start(owner uuid, skip integer)
+returns table (created_at timestamptz, id bigint)
+language sql
+stable
+security invoker
+set search_path = ''
+as $$
+  select o.created_at, o.id
+  from public.offers o
+  where o.user_id = owner
+  order by o.created_at desc, o.id desc
+  offset greatest(skip, 0)
+  limit 1;
+$$;
+
+-- One slice of the archive by position: `take` offers of `owner` from the `skip`-th on.
 create function public.offer_archive_slice(owner uuid, skip integer, take integer)
 returns setof public.offer_archive
 language sql
@@ -43,17 +59,28 @@ as $$
   select v.*
   from public.offer_archive v
   where v.user_id = owner
-    and (v.created_at, v.id) <= (
-      select o.created_at, o.id
-      from public.offers o
-      where o.user_id = owner
-      order by o.created_at desc, o.id desc
-      offset greatest(skip, 0)
-      limit 1
-    )
+    and (v.created_at, v.id) <= (select s.created_at, s.id from public.archive_slice_start(owner, skip) s)
   order by v.created_at desc, v.id desc
   limit greatest(take, 0);
 $$;
 
+-- The older view's slices, for the app versions already installed, from the same start.
+create or replace function public.offers_with_items_slice(owner uuid, skip integer, take integer)
+returns setof public.offers_with_items
+language sql
+stable
+security invoker
+set search_path = ''
+as $$
+  select v.*
+  from public.offers_with_items v
+  where v.user_id = owner
+    and (v.created_at, v.id) <= (select s.created_at, s.id from public.archive_slice_start(owner, skip) s)
+  order by v.created_at desc, v.id desc
+  limit greatest(take, 0);
+$$;
+
+revoke all on function public.archive_slice_start(uuid, integer) from public, anon;
+grant execute on function public.archive_slice_start(uuid, integer) to authenticated, service_role;
 revoke all on function public.offer_archive_slice(uuid, integer, integer) from public, anon;
 grant execute on function public.offer_archive_slice(uuid, integer, integer) to authenticated, service_role;
