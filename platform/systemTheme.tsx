@@ -6,11 +6,19 @@ import { NavigationBar } from "expo-navigation-bar";
 import { useEffect } from "react";
 import { Appearance } from "react-native";
 
+/**
+ * The navigation bar's style for a theme. The library's style names the buttons' colour, as
+ * the status bar's does: "dark" asks for dark buttons (Android's light-bar appearance). Edge
+ * to edge the bar stands over the app's own background, so a dark screen needs light buttons.
+ */
+export function navigationBarStyle(dark: boolean): "light" | "dark" {
+  return dark ? "light" : "dark";
+}
+
 export function SystemTheme({ dark }: { dark: boolean }) {
   useEffect(() => {
     Appearance.setColorScheme(dark ? "dark" : "light");
-    // The bar's style: "dark" is a dark bar with light buttons.
-    NavigationBar.setStyle(dark ? "dark" : "light");
+    NavigationBar.setStyle(navigationBarStyle(dark));
   }, [dark]);
   return null;
 }

@@ -22,9 +22,16 @@ jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
 
-// The navigation bar has no native module under jest: its style calls are only recorded.
-jest.mock("expo-navigation-bar", () => ({
-  NavigationBar: { setStyle: jest.fn(), setHidden: jest.fn() },
+// The navigation bar has no native module under jest: the library's own JavaScript runs, and
+// what it hands the native side is recorded.
+jest.mock("../node_modules/expo-navigation-bar/src/ExpoNavigationBar", () => ({
+  __esModule: true,
+  default: {
+    setStyle: jest.fn(),
+    setHidden: jest.fn(),
+    getVisibilityAsync: jest.fn(async () => "visible"),
+    addListener: jest.fn(() => ({ remove: () => undefined })),
+  },
 }));
 
 // The system alert is replaced at its layer in every screen test (the layer's own test takes
