@@ -197,14 +197,19 @@ describe("the generated Android project", () => {
 
   const permissions = () => [...manifest.matchAll(/<uses-permission ([^>]*)\/>/g)].map((m) => m[1]);
 
-  test.each(["CAMERA", "RECORD_AUDIO", "SYSTEM_ALERT_WINDOW"])(
-    "%s is removed from what the libraries ask for",
-    (name) => {
-      const entries = permissions().filter((p) => p.includes(`android.permission.${name}"`));
-      expect(entries).toHaveLength(1);
-      expect(entries[0]).toContain('tools:node="remove"');
-    },
-  );
+  // The picker and the file system library ask for shared storage up to Android 12; the app
+  // reads the picked image through the system's grant and writes only into its own folders.
+  test.each([
+    "CAMERA",
+    "RECORD_AUDIO",
+    "SYSTEM_ALERT_WINDOW",
+    "READ_EXTERNAL_STORAGE",
+    "WRITE_EXTERNAL_STORAGE",
+  ])("%s is removed from what the libraries ask for", (name) => {
+    const entries = permissions().filter((p) => p.includes(`android.permission.${name}"`));
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toContain('tools:node="remove"');
+  });
 
   test("the app keeps the network and nothing is backed up", () => {
     expect(permissions().some((p) => p.includes('"android.permission.INTERNET"'))).toBe(true);

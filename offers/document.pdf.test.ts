@@ -2,13 +2,15 @@
 import type { Browser } from "playwright-core";
 import type { OfferItem } from "../backend/records";
 import { launchChromium } from "../test/chromium";
-import { pageText, renderPdfPages, type PdfPage } from "../test/pdf";
+import { pageText, printedColours, renderPdfPages, type Colours, type PdfPage } from "../test/pdf";
+import { ACCENT } from "../ui/theme";
 import {
   buildArchivedOfferHtml,
   buildNewOfferHtml,
   PAGE_MARGIN,
   type DocumentProfile,
 } from "./document";
+import { formatMoney } from "../ui/format";
 import { buildOfferLineRows, newLineId, type DraftLine } from "./draft";
 
 const HEADER = "ÜRÜN / HIZMET AÇIKLAMASI";
@@ -279,7 +281,7 @@ test.each([
               })),
             },
           });
-    const [pages] = await renderPdfPages(browser, [html], PHONE_PAGE);
+    const [pages] = await renderPdfPages(browser, [html], { size: PHONE_PAGE });
     const headers =
       variant === "new"
         ? ["ÜRÜN / HIZMET AÇIKLAMASI", "MIKTAR", "BIRIM FIYAT", "KDV (%20)", "ARA TOPLAM"]
@@ -293,12 +295,123 @@ test.each([
       for (const header of headers)
         expect([header, onOneLine(page, header)]).toEqual([header, true]);
     }
-    // The first line's amounts, then the totals under the last page's table.
+    // The first line's amounts, then the totals and their labels, on whichever page each
+    // stands (the archived document's summary box may be split over two pages).
     for (const amount of ["$ 1250.50", "$ 250100.00", "$ 1250500.00"]) {
       expect([amount, onOneLine(pages[0], amount)]).toEqual([amount, true]);
     }
-    for (const amount of ["$ 1262975.00", "$ 252595.00", "$ 1515570.00"]) {
-      expect([amount, onOneLine(pages.at(-1)!, amount)]).toEqual([amount, true]);
+    for (const text of [...SUMMARY_LABELS, "$ 1262975.00", "$ 252595.00", "$ 1515570.00"]) {
+      expect([text, onSomePageOnOneLine(pages, text)]).toEqual([text, true]);
     }
   },
 );
+
+const SUMMARY_LABELS = ["Net Toplam:", "Toplam KDV:", "GENEL TOPLAM:"];
+
+/** True when `text` stands whole on one printed line of one of the pages. */
+const onSomePageOnOneLine = (pages: PdfPage[], text: string) =>
+  pages.some((page) => onOneLine(page, text));
+
+/** A one-line document of either variant whose summary shows the given totals. */
+function summaryDocument(variant: "new" | "archived", net: number): string {
+  const line: DraftLine = {
+    id: newLineId(),
+    name: "Tek",
+    unit: "Adet",
+    quantity: 1,
+    price: String(net),
+  };
+  if (variant === "new") {
+    return buildNewOfferHtml({
+      profile,
+      draft: { customer_name: "Acme", currency: "€", lines: [line], offer_note: "Not" },
+      now: new Date("2026-03-05T12:00:00Z"),
+      lastPart: "1234",
+    });
+  }
+  return buildArchivedOfferHtml({
+    profile,
+    offer: {
+      id: 8,
+      created_at: "2026-03-05T12:00:00Z",
+      customer_name: "Acme",
+      currency: "€",
+      total_usd: net,
+      vat_amount: net * 0.2,
+      grand_total: net * 1.2,
+      offer_note: null,
+      offer_items: buildOfferLineRows([line]).map((l) => ({ ...l, offer_id: 8, user_id: "u" })),
+    },
+  });
+}
+
+// Seven-digit totals, the largest a seven-digit net gives, and far beyond: every label and
+// every amount of the box keeps to one line, on the phone's narrower page too.
+test.each([
+  ["new", 1262975],
+  ["new", 9999999.99],
+  ["new", 123456789012345],
+  ["archived", 1262975],
+  ["archived", 9999999.99],
+  ["archived", 123456789012345],
+] as const)(
+  "the %s offer's summary box at a net total of %d: one line each",
+  async (variant, net) => {
+    const [pages] = await renderPdfPages(browser, [summaryDocument(variant, net)], {
+      size: PHONE_PAGE,
+    });
+    const amounts = [net, net * 0.2, net * 1.2].map((v) => `€ ${formatMoney(v)}`);
+    for (const text of [...SUMMARY_LABELS, ...amounts]) {
+      expect([text, onSomePageOnOneLine(pages, text)]).toEqual([text, true]);
+    }
+  },
+);
+
+// What a browser's print dialog does by default: no background graphics. The fills still
+// print, so the table header's white text stands on the accent and the boxes keep their fills.
+describe.each([
+  ["with background graphics", true],
+  ["without background graphics", false],
+])("printed %s", (_name, backgrounds) => {
+  const distance = (a: string, b: string) =>
+    Math.max(
+      ...[1, 3, 5].map((i) =>
+        Math.abs(parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16)),
+      ),
+    );
+  const ranked = (colours: Colours) =>
+    Object.entries(colours)
+      .sort((a, b) => b[1] - a[1])
+      .map(([colour]) => colour);
+
+  test.each([
+    ["a table header", "MIKTAR", ACCENT, "#FFFFFF"],
+    ["the sender's box", "GÖNDEREN", "#F9FAFB", ACCENT],
+    ["the summary box", "Net Toplam:", "#F3F4F6", "#374151"],
+    ["the note band", "Not", "#EFF6FF", "#374151"],
+  ])("%s: its text on its own fill", async (_what, text, fill, ink) => {
+    const [colours] = await printedColours(
+      browser,
+      newOffer(1),
+      (pages) => {
+        const item = pages[0].find((it) => it.str.trim() === text)!;
+        // The line of text the item stands on: from its glyphs' top to just under its baseline.
+        return [
+          {
+            page: 0,
+            x: item.x,
+            y: item.y - item.height * 0.8,
+            width: item.width,
+            height: item.height,
+          },
+        ];
+      },
+      { backgrounds },
+    );
+    const [ground, ...others] = ranked(colours);
+    // The box is the fill's colour, not the paper's...
+    expect([ground, distance(ground, fill) <= 2]).toEqual([ground, true]);
+    // ...and the text's own colour, different from it, is printed on it.
+    expect(others.some((c) => distance(c, ink) <= 24 && colours[c] > 0.01)).toBe(true);
+  });
+});

@@ -92,6 +92,9 @@ export const PAGE_MARGIN = { vertical: "15mm", horizontal: "12mm" } as const;
 const STYLE = `
   @page { margin: ${PAGE_MARGIN.vertical} ${PAGE_MARGIN.horizontal}; }
   * { box-sizing: border-box; }
+  /* The fills carry text (white on the accent) and the boxes' shapes: they print even when a
+     print dialog's background graphics are off, its default in a browser. */
+  html { -webkit-print-color-adjust: exact; print-color-adjust: exact; }
   html, body { margin: 0; padding: 0; }
   body { font-family: Helvetica, Arial, sans-serif; color: #374151; font-size: 12px; line-height: 1.4; }
   .keep { break-inside: avoid; page-break-inside: avoid; }
@@ -118,9 +121,14 @@ const STYLE = `
   .desc { font-size: 10px; }
   .desc.grey { color: #6B7280; }
   tfoot td { text-align: right; font-size: 9px; color: #9CA3AF; font-style: italic; border-bottom: none; }
-  .summary { width: 40%; margin-left: auto; background: #F3F4F6; border-radius: 8px;
-    padding: 10px 12px; margin-bottom: 16px; }
-  .sum-row { display: flex; justify-content: space-between; padding: 2px 0; font-size: 12px; }
+  /* The box widens for a long amount, so each label and each amount keeps to one line; one
+     wider than the page beside its label goes under it. */
+  .summary { width: max-content; min-width: 40%; max-width: 100%; margin-left: auto;
+    background: #F3F4F6; border-radius: 8px; padding: 10px 12px; margin-bottom: 16px; }
+  .sum-row { display: flex; flex-wrap: wrap; justify-content: space-between; column-gap: 16px;
+    padding: 2px 0; font-size: 12px; }
+  .sum-row > span { white-space: nowrap; }
+  .sum-row > .amount { margin-left: auto; }
   .summary.large .sum-row, .sum-row.grand { font-size: 15px; }
   .sum-row.grand { font-weight: bold; color: ${ACCENT}; border-top: 2px solid ${ACCENT};
     margin-top: 6px; padding-top: 6px; }
@@ -194,9 +202,9 @@ function documentHtml(p: Parts): string {
     `<tbody>${p.rows.join("")}</tbody>`,
     `<tfoot><tr><td colspan="5">${CONTINUED}</td></tr></tfoot></table>`,
     `<div class="summary${p.summary.large ? " large" : ""}${keep}">`,
-    `<div class="sum-row"><span>Net Toplam:</span><span>${p.summary.net}</span></div>`,
-    `<div class="sum-row"><span>Toplam KDV:</span><span>${p.summary.vat}</span></div>`,
-    `<div class="sum-row grand"><span>GENEL TOPLAM:</span><span>${p.summary.grand}</span></div></div>`,
+    `<div class="sum-row"><span>Net Toplam:</span>${p.summary.net}</div>`,
+    `<div class="sum-row"><span>Toplam KDV:</span>${p.summary.vat}</div>`,
+    `<div class="sum-row grand"><span>GENEL TOPLAM:</span>${p.summary.grand}</div></div>`,
     `<div class="note${keep}">${p.note}</div>`,
     `<div class="signatures${keep}"><div class="sign">${caption("Müşteri Onayı")}</div>`,
     `<div class="sign">${caption("Satış Yetkilisi")}</div></div>`,

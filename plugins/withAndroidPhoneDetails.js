@@ -3,7 +3,10 @@
 //   device-to-device transfer would still carry the stored sign-in to another phone; the
 //   rules keep every file of the app (the session store included) out of both;
 // - alert buttons as the app writes them: AppCompat sets them in capitals with the phone's
-//   locale ("SIL" for "Sil" on a non-Turkish phone).
+//   locale ("SIL" for "Sil" on a non-Turkish phone);
+// - no shared-storage permissions: the picker and the file system library ask for them (up to
+//   Android 12), but the logo comes through the system's picker, which grants the one image,
+//   and the app writes only into its own folders.
 const fs = require("node:fs");
 const path = require("node:path");
 const {
@@ -80,4 +83,15 @@ function withAlertButtonsAsWritten(config) {
   });
 }
 
-module.exports = (config) => withAlertButtonsAsWritten(withDataExtractionRules(config));
+const UNUSED_PERMISSIONS = [
+  "android.permission.READ_EXTERNAL_STORAGE",
+  "android.permission.WRITE_EXTERNAL_STORAGE",
+];
+
+/** Marks the libraries' storage permissions for removal from the merged manifest. */
+function withoutSharedStorage(config) {
+  return AndroidConfig.Permissions.withBlockedPermissions(config, UNUSED_PERMISSIONS);
+}
+
+module.exports = (config) =>
+  withoutSharedStorage(withAlertButtonsAsWritten(withDataExtractionRules(config)));

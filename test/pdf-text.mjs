@@ -1,5 +1,5 @@
 // Reads PDF files and prints, as JSON, each file's pages as lists of text items with their
-// positions (y grows downwards). Run as a child process with plain node: pdfjs-dist ships as
+// positions (y grows downwards) and sizes. Run as a child process with plain node: pdfjs-dist ships as
 // ES modules that jest's CommonJS transform cannot load.
 import { readFileSync } from "node:fs";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
@@ -15,7 +15,13 @@ async function readPages(path) {
     pages.push(
       content.items
         .filter((item) => "str" in item && item.str.trim() !== "")
-        .map((item) => ({ str: item.str, x: item.transform[4], y: height - item.transform[5] })),
+        .map((item) => ({
+          str: item.str,
+          x: item.transform[4],
+          y: height - item.transform[5],
+          width: item.width,
+          height: item.height,
+        })),
     );
   }
   await pdf.destroy();
