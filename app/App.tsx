@@ -2,7 +2,7 @@
 // screens and holds the theme flag and the seed of a copied offer.
 import type { Session } from "@supabase/supabase-js";
 import { StatusBar } from "expo-status-bar";
-import { Suspense, useEffect, useState } from "react";
+import { Suspense, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 import AuthScreen from "../account/AuthScreen";
@@ -16,6 +16,7 @@ import { AlertHost } from "../platform/AlertHost";
 import { ScreenColumn } from "../ui/ScreenColumn";
 import { showAlert } from "../platform/alert";
 import { listenForRecoveryLinks } from "../platform/appLinks";
+import { pendingImageBase64 } from "../platform/pendingImage";
 import { SystemTheme } from "../platform/systemTheme";
 import { KeyboardRoom, RootSafeArea, SafeAreaBox } from "../ui/safeArea";
 import { listenForEndedSessions } from "../ui/sessionNotice";
@@ -52,6 +53,9 @@ function Root() {
   const [screen, setScreen] = useState<ScreenId>("dashboard");
   const [isDarkMode, setIsDarkMode] = useState(false);
   const [initialData, setInitialData] = useState<DraftSeed | null>(null);
+  // A logo picked while Android had ended the app, for the profile screen's form.
+  const [restoredLogo, setRestoredLogo] = useState<string | null>(null);
+  const askedForPendingPick = useRef(false);
 
   useEffect(() => {
     let open = true;
@@ -81,6 +85,22 @@ function Root() {
     };
   }, []);
 
+  // Android may end the app while the picker or its crop screen is in front; the pick then
+  // answers into the app started anew. Asked once, as soon as someone is signed in (the form
+  // it goes into belongs to a signed-in user), it brings the user back to the profile screen
+  // with the logo in the form, stored only when the user saves. A user who has already gone
+  // on to another screen finds it there at the next opening of the profile.
+  const signedIn = session !== null && !recovering;
+  useEffect(() => {
+    if (!signedIn || askedForPendingPick.current) return;
+    askedForPendingPick.current = true;
+    void pendingImageBase64().then((base64) => {
+      if (base64 === null) return;
+      setRestoredLogo(base64);
+      setScreen((shown) => (shown === "dashboard" ? "profile" : shown));
+    });
+  }, [signedIn]);
+
   const palette = paletteFor(isDarkMode);
   const toDashboard = () => setScreen("dashboard");
 
@@ -109,7 +129,16 @@ function Root() {
       case "products":
         return <ProductScreen onBack={toDashboard} isDarkMode={isDarkMode} />;
       case "profile":
-        return <ProfileScreen onBack={toDashboard} isDarkMode={isDarkMode} />;
+        return (
+          <ProfileScreen
+            onBack={() => {
+              setRestoredLogo(null);
+              setScreen("dashboard");
+            }}
+            isDarkMode={isDarkMode}
+            restoredLogo={restoredLogo}
+          />
+        );
       case "past_offers":
         return (
           <PastOffersScreen onBack={toDashboard} onCopyOffer={handleCopy} isDarkMode={isDarkMode} />

@@ -1,6 +1,7 @@
 // Customers, products and the company profile in the web build: add, find by search, edit and
-// delete; the profile filled with a logo picked through the browser's file chooser, whose
-// company name then greets the user on the dashboard.
+// delete; the profile filled with a logo picked through the browser's file chooser (a PNG kept
+// as chosen, a JPEG compressed as the phone does), whose company name then greets the user on
+// the dashboard.
 import type { Page } from "playwright-core";
 
 import { closeBrowser, createUser, openApp, type TestUser, signInOnPage } from "./harness";
@@ -194,4 +195,63 @@ test("the company profile with a logo from the file chooser greets on the dashbo
     .getByTestId("dashboard-company-name")
     .getByText("Delmora Güvenlik Ltd. Şti.", { exact: true })
     .waitFor();
+});
+
+test("a JPEG from the file chooser is stored as the browser's JPEG at quality 0.5", async () => {
+  const user = await createUser();
+  const page = await openApp();
+  await signIn(page, user);
+  await page.getByTestId("dashboard-settings").click();
+  await page.getByText("Firma Logosu Seç", { exact: true }).waitFor();
+
+  // A photo-like picture (noise compresses badly) as a JPEG of the best quality, and what the
+  // same browser makes of it at quality 0.5.
+  const { photo, atHalf } = await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    [canvas.width, canvas.height] = [240, 160];
+    const context = canvas.getContext("2d")!;
+    const pixels = context.createImageData(canvas.width, canvas.height);
+    let seed = 7;
+    for (let i = 0; i < pixels.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      pixels.data[i] = i % 4 === 3 ? 255 : seed % 256;
+    }
+    context.putImageData(pixels, 0, 0);
+    const photo = canvas.toDataURL("image/jpeg", 1);
+    const image = new Image();
+    image.src = photo;
+    await image.decode();
+    context.drawImage(image, 0, 0);
+    const atHalf = canvas.toDataURL("image/jpeg", 0.5);
+    return { photo: photo.split(",")[1], atHalf: atHalf.split(",")[1] };
+  });
+
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByTestId("profile-logo").click(),
+  ]);
+  await chooser.setFiles({
+    name: "foto.jpg",
+    mimeType: "image/jpeg",
+    buffer: Buffer.from(photo, "base64"),
+  });
+  await page.getByTestId("profile-logo-image").waitFor();
+  await page.getByTestId("profile-save").click();
+  await answerAlert(page, "Başarılı", "Tamam", "Firma bilgileri güncellendi.");
+
+  const { data: row } = await user.client.from("profiles").select("logo_url").single();
+  const [prefix, stored] = String(row?.logo_url).split(",");
+  expect(prefix).toBe("data:image/png;base64");
+  expect(stored).toBe(atHalf);
+  const bytes = Buffer.from(stored, "base64");
+  expect([...bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]); // a JPEG
+  expect(bytes.length).toBeLessThan(Buffer.from(photo, "base64").length / 2);
+  // The whole picture, at its own size.
+  const size = await page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight];
+  }, `data:image/jpeg;base64,${stored}`);
+  expect(size).toEqual([240, 160]);
 });

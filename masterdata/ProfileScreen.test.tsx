@@ -6,7 +6,7 @@ import { SESSION_ENDED_MESSAGE } from "../backend/errors";
 import { supabase } from "../backend/supabase";
 import { sql, type TestUser } from "../test/devstack";
 import { seedProfile } from "../test/factories";
-import { pendingImageBase64, pickImageBase64 } from "../platform/imagePicker";
+import { pickImageBase64 } from "../platform/imagePicker";
 import { openSupportMail } from "../platform/links";
 import ProfileScreen, { PICK_FAILED } from "./ProfileScreen";
 import {
@@ -22,16 +22,12 @@ import {
 } from "../test/screenTestKit";
 import { holdAnswer, inAct, settle } from "../test/settle";
 
-jest.mock("../platform/imagePicker", () => ({
-  pickImageBase64: jest.fn(),
-  pendingImageBase64: jest.fn(),
-}));
+jest.mock("../platform/imagePicker", () => ({ pickImageBase64: jest.fn() }));
 jest.mock("../platform/links", () => ({ openSupportMail: jest.fn(() => Promise.resolve()) }));
 
 jest.setTimeout(40000);
 
 const pick = jest.mocked(pickImageBase64);
-const pendingPick = jest.mocked(pendingImageBase64);
 // The screen's read has answered and been applied.
 const readEnded = () => settle();
 
@@ -50,7 +46,6 @@ const valuesShown = () => FIELDS.map(([label]) => screen.getByLabelText(label).p
 beforeEach(async () => {
   jest.mocked(openSupportMail).mockClear();
   pick.mockReset();
-  pendingPick.mockReset().mockResolvedValue(null);
 });
 
 afterAll(async () => {
@@ -65,9 +60,9 @@ async function storedProfile(user: TestUser) {
   return data[0] as Record<string, unknown> | undefined;
 }
 
-function renderProfile() {
+function renderProfile(restoredLogo: string | null = null) {
   const onBack = jest.fn();
-  renderSignedIn(<ProfileScreen onBack={onBack} isDarkMode={false} />);
+  renderSignedIn(<ProfileScreen onBack={onBack} isDarkMode={false} restoredLogo={restoredLogo} />);
   return { onBack };
 }
 
@@ -208,10 +203,9 @@ test("a picked logo shows at once and is stored only by the save", async () => {
 test("a logo picked while Android had ended the app is restored into the form, not stored", async () => {
   const user = await signedInUser("profile");
   await seedProfile(user, { company_name: "Geri Gelen", logo_url: "" });
-  pendingPick.mockResolvedValueOnce("iVBORw0KGgo=");
-  // The pending answer comes before the stored row: the row fills the rest around it.
+  // The restored logo is there before the stored row: the row fills the rest around it.
   const { release } = holdProfileRead();
-  renderProfile();
+  renderProfile("iVBORw0KGgo=");
   const logo = "data:image/png;base64,iVBORw0KGgo=";
   await waitFor(() =>
     expect(screen.getByTestId("profile-logo-image").props.source).toEqual({ uri: logo }),
@@ -219,7 +213,6 @@ test("a logo picked while Android had ended the app is restored into the form, n
   release();
   await waitForLoad("Geri Gelen");
   expect(screen.getByTestId("profile-logo-image").props.source).toEqual({ uri: logo });
-  expect(pendingPick).toHaveBeenCalledTimes(1);
   expect((await storedProfile(user))?.logo_url).toBe("");
 });
 

@@ -12,13 +12,18 @@ import { textOf } from "../ui/format";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { showAlert } from "../platform/alert";
 import { useBackKey } from "../platform/backKey";
-import { pendingImageBase64, pickImageBase64 } from "../platform/imagePicker";
+import { pickImageBase64 } from "../platform/imagePicker";
 import { openSupportMail } from "../platform/links";
 import { ACCENT, SUCCESS, paletteFor } from "../ui/theme";
 import { useOpen, useWrite } from "../ui/useWrite";
 import { LogoBox } from "./LogoBox";
 
-type Props = { onBack: () => void; isDarkMode: boolean };
+type Props = {
+  onBack: () => void;
+  isDarkMode: boolean;
+  /** A logo picked while Android had ended the app (its Base64 text), taken into the form. */
+  restoredLogo?: string | null;
+};
 
 /** The profile row as the screen holds it: every loaded column, also those it does not show. */
 type ProfileForm = ProfileRow;
@@ -60,7 +65,7 @@ const FIELDS: {
   },
 ];
 
-export default function ProfileScreen({ onBack, isDarkMode }: Props) {
+export default function ProfileScreen({ onBack, isDarkMode, restoredLogo = null }: Props) {
   const colors = paletteFor(isDarkMode);
   const [form, setForm] = useState<ProfileForm>(START);
   // Fields changed by the user, so that a load arriving late does not undo them.
@@ -83,14 +88,13 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
     });
   }, [stored.data]);
 
-  // A logo picked while Android had ended the app comes back here, as if just picked (so the
-  // stored row's read, whenever it lands, keeps it).
+  // A logo picked while Android had ended the app comes into the form as if just picked (so
+  // the stored row's read, whenever it lands, keeps it); it is stored only by a save.
   useEffect(() => {
-    void pendingImageBase64().then((base64) => {
-      if (base64 !== null && open.current) setField("logo_url", LOGO_PREFIX + base64);
-    });
-    // Once, at the opening: `open` is the same ref for the screen's whole life.
-  }, [open]);
+    if (restoredLogo === null) return;
+    edited.current.add("logo_url");
+    setForm((held) => ({ ...held, logo_url: LOGO_PREFIX + restoredLogo }));
+  }, [restoredLogo]);
 
   useBackKey(() => {
     onBack();

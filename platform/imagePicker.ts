@@ -3,15 +3,9 @@
 import { File } from "expo-file-system";
 import * as ImagePicker from "expo-image-picker";
 
-import { LOGO_PICKER_OPTIONS } from "./imagePickerOptions";
+import { isPngAsset, LOGO_PICKER_OPTIONS } from "./imagePickerOptions";
 
-export { LOGO_PICKER_OPTIONS };
-
-/** Whether the picked image is a PNG (by its type, else by its file's name). */
-export function isPngAsset(asset: Pick<ImagePicker.ImagePickerAsset, "mimeType" | "uri">) {
-  if (asset.mimeType) return asset.mimeType.toLowerCase() === "image/png";
-  return /\.png$/i.test(asset.uri);
-}
+export { isPngAsset, LOGO_PICKER_OPTIONS };
 
 /**
  * The Base64 text of a picked image. On Android the library encodes its Base64 as JPEG whenever

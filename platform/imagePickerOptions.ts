@@ -1,5 +1,5 @@
 // How the logo is picked, on the phone and on the web alike.
-import type { ImagePickerOptions } from "expo-image-picker";
+import type { ImagePickerAsset, ImagePickerOptions } from "expo-image-picker";
 
 export const LOGO_PICKER_OPTIONS: ImagePickerOptions = {
   mediaTypes: ["images"],
@@ -7,3 +7,9 @@ export const LOGO_PICKER_OPTIONS: ImagePickerOptions = {
   quality: 0.5,
   base64: true,
 };
+
+/** Whether the picked image is a PNG (by its type, else by its file's name). */
+export function isPngAsset(asset: Pick<ImagePickerAsset, "mimeType" | "uri">) {
+  if (asset.mimeType) return asset.mimeType.toLowerCase() === "image/png";
+  return /\.png$/i.test(asset.uri);
+}
