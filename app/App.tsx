@@ -89,7 +89,7 @@ function Root() {
   // answers into the app started anew. Asked once, as soon as someone is signed in (the form
   // it goes into belongs to a signed-in user), it brings the user back to the profile screen
   // with the logo in the form, stored only when the user saves. A user who has already gone
-  // on to another screen finds it there at the next opening of the profile.
+  // on to another screen finds it at the next opening of the profile.
   const signedIn = session !== null && !recovering;
   useEffect(() => {
     if (!signedIn || askedForPendingPick.current) return;

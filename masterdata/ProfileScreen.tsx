@@ -21,7 +21,7 @@ import { LogoBox } from "./LogoBox";
 type Props = {
   onBack: () => void;
   isDarkMode: boolean;
-  /** A logo picked while Android had ended the app (its Base64 text), taken into the form. */
+  /** A logo picked while Android had ended the app (its Base64 text), taken in at the opening. */
   restoredLogo?: string | null;
 };
 
@@ -67,9 +67,13 @@ const FIELDS: {
 
 export default function ProfileScreen({ onBack, isDarkMode, restoredLogo = null }: Props) {
   const colors = paletteFor(isDarkMode);
-  const [form, setForm] = useState<ProfileForm>(START);
+  // A logo picked while Android had ended the app comes into the form as if just picked here
+  // (so the stored row's read, whenever it lands, keeps it); it is stored only by a save.
+  const [form, setForm] = useState<ProfileForm>(() =>
+    restoredLogo === null ? START : { ...START, logo_url: LOGO_PREFIX + restoredLogo },
+  );
   // Fields changed by the user, so that a load arriving late does not undo them.
-  const edited = useRef(new Set<string>());
+  const edited = useRef(new Set<string>(restoredLogo === null ? [] : ["logo_url"]));
   const picking = useRef(false);
   const open = useOpen();
   const save = useWrite(useSaveProfile());
@@ -87,14 +91,6 @@ export default function ProfileScreen({ onBack, isDarkMode, restoredLogo = null 
       return next;
     });
   }, [stored.data]);
-
-  // A logo picked while Android had ended the app comes into the form as if just picked (so
-  // the stored row's read, whenever it lands, keeps it); it is stored only by a save.
-  useEffect(() => {
-    if (restoredLogo === null) return;
-    edited.current.add("logo_url");
-    setForm((held) => ({ ...held, logo_url: LOGO_PREFIX + restoredLogo }));
-  }, [restoredLogo]);
 
   useBackKey(() => {
     onBack();
