@@ -34,6 +34,20 @@ jest.mock("../node_modules/expo-navigation-bar/src/ExpoNavigationBar", () => ({
   },
 }));
 
+// The keyboard watcher has no native module under jest: its own mock, with its keyboard
+// reports sent as the native side names them, so a test emits them as the phone would
+// (DeviceEventEmitter.emit("KeyboardController::keyboardDidShow", { height })).
+jest.mock("react-native-keyboard-controller", () => {
+  const { DeviceEventEmitter } = require("react-native");
+  return {
+    ...require("react-native-keyboard-controller/jest"),
+    KeyboardEvents: {
+      addListener: (name, listener) =>
+        DeviceEventEmitter.addListener(`KeyboardController::${name}`, listener),
+    },
+  };
+});
+
 // The system alert is replaced at its layer in every screen test (the layer's own test takes
 // the real one back with jest.unmock); each test starts with no alert recorded and nobody
 // signed in on the app's client.

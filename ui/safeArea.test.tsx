@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { DeviceEventEmitter, ScrollView, Text } from "react-native";
+import { DeviceEventEmitter, ScrollView, Text, TextInput } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { BARS, NO_BARS, roomAt, type ReactTestInstance } from "../test/insets";
@@ -38,7 +38,7 @@ function showDialog(variant: "form" | "editor" | "picker", bars = BARS) {
         onClose={noop}
         save={{ label: "KAYDET", color: "#000", onPress: noop }}
       >
-        <Text>alan</Text>
+        <TextInput accessibilityLabel="ALAN" />
       </FormDialog>
     );
   return render(<SafeAreaProvider initialMetrics={bars}>{dialog}</SafeAreaProvider>);
@@ -112,7 +112,7 @@ test("with the keyboard up, a form dialog's column ends at the keyboard's top ed
   expect(roomAt("Bottom", column)).toBe(BARS.insets.bottom);
 });
 
-test("a dialog opened while the keyboard is up keeps its room from the start, and follows its height", async () => {
+test("a dialog opened while the keyboard is up keeps its room from the start, and follows its height while a field is in use", async () => {
   const { height } = BARS.frame;
   const keyboard = (size: number) =>
     act(async () => {
@@ -136,15 +136,20 @@ test("a dialog opened while the keyboard is up keeps its room from the start, an
   });
   const column = () => height - roomAt("Bottom", screen.UNSAFE_getByType(ScrollView));
   expect(column()).toBe(height - BARS.insets.bottom - 300);
-  // A taller keyboard (the emoji panel) and a lower one (a numeric pad), each reported anew.
-  for (const size of [380, 250]) {
-    await keyboard(size);
+  // With the field in use, a taller keyboard (the emoji panel) and a lower one (a numeric
+  // pad). Android's React Native says nothing then; the keyboard watcher reports each height,
+  // as the keyboard's inset over the window's bottom edge (the navigation bar's part included).
+  fireEvent(screen.getByLabelText("ALAN"), "focus");
+  for (const size of [380, 250, 300]) {
+    await act(async () => {
+      DeviceEventEmitter.emit("KeyboardController::keyboardDidShow", {
+        height: size + BARS.insets.bottom,
+      });
+    });
     expect([size, column()]).toEqual([size, height - BARS.insets.bottom - size]);
   }
   await act(async () => {
-    DeviceEventEmitter.emit("keyboardDidHide", {
-      endCoordinates: { screenX: 0, screenY: height, width: 390, height: 0 },
-    });
+    DeviceEventEmitter.emit("KeyboardController::keyboardDidHide", { height: 0 });
   });
   expect(column()).toBe(height - BARS.insets.bottom);
 });

@@ -8,10 +8,12 @@ import {
   initialWindowMetrics,
   SafeAreaInsetsContext,
   SafeAreaProvider,
+  useSafeAreaFrame,
   useSafeAreaInsets,
   type Metrics,
 } from "react-native-safe-area-context";
 
+import { KeyboardWatcher, listenToKeyboardHeight } from "../platform/keyboardHeight";
 import { keyboardRoom, keyboardTopOf } from "./keyboardRoom";
 
 /** Before the native side has measured (the web's first render): no bars. */
@@ -20,12 +22,17 @@ function noBars(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
-/** The root's provider: the first frame already has the phone's real insets. */
+/**
+ * The root's provider: the first frame already has the phone's real insets. The keyboard's
+ * watcher goes around it, so every window below reports its keyboard (useKeyboardTop).
+ */
 export function RootSafeArea({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noBars()}>
-      {children}
-    </SafeAreaProvider>
+    <KeyboardWatcher>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noBars()}>
+        {children}
+      </SafeAreaProvider>
+    </KeyboardWatcher>
   );
 }
 
@@ -89,12 +96,15 @@ export function DialogWindow({ style, children, ...view }: ViewProps & { childre
  * The keyboard's top edge on the screen, or null while it is down. Every report counts, not
  * only a change between up and down: a keyboard that changes its height (a numeric pad after
  * a text one, the emoji panel) is measured again, and one already up when a view opens is
- * taken from the keyboard's metrics.
+ * taken from the keyboard's metrics. React Native's own reports come when the keyboard comes
+ * up or goes; on Android only the keyboard watcher reports a change of height while it is up,
+ * as a height over the window's bottom edge.
  */
 export function useKeyboardTop(): number | null {
   const [top, setTop] = useState(() =>
     Keyboard.isVisible() ? keyboardTopOf(Keyboard.metrics()) : null,
   );
+  const windowHeight = useSafeAreaFrame().height;
   useEffect(() => {
     const follow = (report: KeyboardEvent) => setTop(keyboardTopOf(report.endCoordinates));
     const subscriptions = [
@@ -102,8 +112,14 @@ export function useKeyboardTop(): number | null {
       Keyboard.addListener("keyboardDidChangeFrame", follow),
       Keyboard.addListener("keyboardDidHide", () => setTop(null)),
     ];
-    return () => subscriptions.forEach((s) => s.remove());
-  }, []);
+    const stopWatching = listenToKeyboardHeight((height) =>
+      setTop(keyboardTopOf({ screenY: windowHeight - height, height })),
+    );
+    return () => {
+      subscriptions.forEach((s) => s.remove());
+      stopWatching();
+    };
+  }, [windowHeight]);
   return top;
 }
 
