@@ -3,13 +3,14 @@
 // and answers CORS, so the web build can call it from another origin; the inbox answers its
 // own origin only, and only Host names of this machine are served. Each job has a module of
 // its own, composed here: routing and keys (gatewayRoutes), whom it answers (gatewayHosts),
-// CORS (gatewayCors), each client's share of requests under way (gatewayAdmission), reading
+// CORS (gatewayCors), compressing answers (gatewayCompression), each client's share of requests under way (gatewayAdmission), reading
 // bodies (gatewayBodies), the way to PostgREST (gatewayProxy) and the limits on connections
 // (gatewayConnections).
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 import { createAdmission, type AdmissionOptions } from "./gatewayAdmission";
 import { refuse } from "./gatewayBodies";
+import { createCompression } from "./gatewayCompression";
 import { createLimitedServer } from "./gatewayConnections";
 import { allowCrossOrigin, answerPreflight } from "./gatewayCors";
 import { hostAllowed, ownHostNames, sameOrigin } from "./gatewayHosts";
@@ -44,8 +45,10 @@ export function createGateway(opts: AdmissionOptions = {}) {
   let own = new Set<string>();
   const admit = createAdmission(opts);
   const restProxy = createRestProxy();
+  const compressAnswers = createCompression();
 
   const handler = guarded("devstack gateway", async (req, res) => {
+    compressAnswers(req, res);
     if (!hostAllowed(req.headers.host, own)) {
       sendJson(res, 421, {
         code: "host_not_allowed",

@@ -6,7 +6,8 @@ export const CORS = {
   "Access-Control-Allow-Methods": "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS",
   "Access-Control-Expose-Headers":
     "Content-Range, Content-Location, Location, Preference-Applied, X-Supabase-Api-Version",
-  "Access-Control-Max-Age": "86400",
+  // A preflight's answer kept two hours, the most browsers keep one (Chromium's cap).
+  "Access-Control-Max-Age": "7200",
 };
 const DEFAULT_ALLOWED_HEADERS =
   "authorization, x-client-info, apikey, content-type, accept, accept-profile, " +
