@@ -1,6 +1,7 @@
 // Answers compressed as the client asks: the rules by table; PostgREST's, auth's and the
 // inbox's answers through the suite's devstack; streaming and the compressors' memory share
 // on a server of their own that answers through the same compression.
+import { createHash } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import zlib from "node:zlib";
@@ -318,6 +319,64 @@ describe("streamed answers", () => {
       }
     },
     20_000,
+  );
+});
+
+describe("a large answer to a client that reads slowly", () => {
+  test.each(["gzip", "br"])(
+    "with %s: the writer is told to wait, and all of it arrives",
+    async (asked) => {
+      // Rows that pack poorly, so the packed answer is larger than the sockets' buffers.
+      const rows = Array.from({ length: 60_000 }, (_, i) => ({
+        id: i,
+        key: createHash("sha256").update(String(i)).digest("hex"),
+      }));
+      const whole = Buffer.from(JSON.stringify(rows));
+      let heldBack = 0;
+      const server = await compressingServer((_req, res) => {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        // Writes as a stream does: on until told to wait, then on at the drain.
+        let at = 0;
+        const writeOn = () => {
+          while (at < whole.length) {
+            const chunk = whole.subarray(at, at + 16 * 1024);
+            at += chunk.length;
+            if (!res.write(chunk)) {
+              heldBack++;
+              res.once("drain", writeOn);
+              return;
+            }
+          }
+          res.end();
+        };
+        writeOn();
+      });
+      try {
+        const got = await new Promise<Buffer>((resolve, reject) => {
+          http.get(server.url, { headers: { "Accept-Encoding": asked } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.pause();
+            // Reads a little now and then, far slower than the server writes.
+            const timer = setInterval(() => {
+              let chunk: Buffer | null;
+              for (let n = 0; n < 2 && (chunk = res.read(8 * 1024) as Buffer | null); n++) {
+                chunks.push(chunk);
+              }
+            }, 1);
+            res.on("end", () => {
+              clearInterval(timer);
+              resolve(decode(asked, Buffer.concat(chunks)));
+            });
+            res.on("error", reject);
+          });
+        });
+        expect(Buffer.compare(got, whole)).toBe(0);
+        expect(heldBack).toBeGreaterThan(0);
+      } finally {
+        await server.close();
+      }
+    },
+    60_000,
   );
 });
 
