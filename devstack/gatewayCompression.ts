@@ -21,9 +21,10 @@ const SIZE_WAIT_MS = 50;
 
 /**
  * What one compressor holds, measured: gzip at its default level and window, brotli at
- * quality 4 with a 1 MiB window (which leaves it a little smaller and faster than gzip).
+ * quality 5 with a 1 MiB window (on 3.4 MB of archive JSON a quarter smaller than gzip's,
+ * in about the same time: 35 against 29 ms).
  */
-export const COMPRESSOR_MEMORY: Record<Encoding, number> = { gzip: 384 * 1024, br: 1280 * 1024 };
+export const COMPRESSOR_MEMORY: Record<Encoding, number> = { gzip: 384 * 1024, br: 1792 * 1024 };
 
 /** Memory compressors may hold for one client address, and for all of them. */
 export const COMPRESSOR_MEMORY_PER_ADDRESS = 16 * 1024 * 1024;
@@ -84,7 +85,7 @@ function createCompressor(
 ): zlib.Gzip | zlib.BrotliCompress {
   if (encoding === "gzip") return zlib.createGzip();
   const params: Record<number, number> = {
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
     [zlib.constants.BROTLI_PARAM_LGWIN]: 20,
   };
   if (size !== null) params[zlib.constants.BROTLI_PARAM_SIZE_HINT] = size;
@@ -310,7 +311,7 @@ export function createCompression() {
         held.push(bytes);
         heldBytes += bytes.length;
         if (heldBytes >= COMPRESS_MIN_BYTES || waitedLongEnough) decide(null);
-        callback?.();
+        if (callback) process.nextTick(callback);
         return true;
       }
       return sendOn(bytes, callback);
