@@ -102,7 +102,11 @@ function addVary(res: ServerResponse) {
 type Chunk = string | Buffer | Uint8Array;
 type Callback = (err?: Error | null) => void;
 const toBuffer = (chunk: Chunk, encoding?: BufferEncoding) =>
-  typeof chunk === "string" ? Buffer.from(chunk, encoding) : Buffer.from(chunk);
+  typeof chunk === "string"
+    ? Buffer.from(chunk, encoding)
+    : Buffer.isBuffer(chunk)
+      ? chunk
+      : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
 
 /** The compression of one gateway, with its shares of the memory compressors hold. */
 export function createCompression() {
