@@ -3,6 +3,7 @@
 // requests from other loopback addresses. Loopback only.
 import http from "node:http";
 import net from "node:net";
+import zlib from "node:zlib";
 import pg from "pg";
 
 /**
@@ -33,6 +34,7 @@ export function slowBodies(
     });
     socket.write(
       `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\napikey: ${apikey}\r\n` +
+        `Accept-Encoding: gzip, br\r\n` +
         `Content-Type: application/json\r\nContent-Length: ${declared}\r\n\r\n{`,
     );
     const timer = setInterval(() => {
@@ -90,9 +92,17 @@ export type Answer = {
   headers: http.IncomingHttpHeaders;
 };
 
+/** An answer's body as sent, unpacked. */
+function unpacked(encoding: string | undefined, body: Buffer): Buffer {
+  if (encoding === "gzip") return zlib.gunzipSync(body);
+  if (encoding === "br") return zlib.brotliDecompressSync(body);
+  return body;
+}
+
 /**
  * One request from `localAddress` (another loopback address stands for another client on the
- * network), on `agent` (a fresh connection unless given). Never rejects: a failure is "reset".
+ * network), on `agent` (a fresh connection unless given), asking for compressed answers as
+ * browsers and phones do; the body given back is unpacked. Never rejects: a failure is "reset".
  */
 export function requestFrom(
   port: number,
@@ -115,18 +125,20 @@ export function requestFrom(
         agent: opts.agent ?? false,
         method: opts.method ?? "GET",
         path: opts.path,
-        headers: opts.headers,
+        headers: { "Accept-Encoding": "gzip, br", ...opts.headers },
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            body: Buffer.concat(chunks).toString(),
-            headers: res.headers,
-          }),
-        );
+        res.on("end", () => {
+          let body: string;
+          try {
+            body = unpacked(res.headers["content-encoding"], Buffer.concat(chunks)).toString();
+          } catch {
+            return resolve({ status: "reset", body: "", headers: res.headers });
+          }
+          resolve({ status: res.statusCode ?? 0, body, headers: res.headers });
+        });
         res.on("error", () => resolve({ status: "reset", body: "", headers: {} }));
       },
     );

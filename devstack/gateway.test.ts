@@ -4,11 +4,12 @@ import { mkdtemp, rm } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { createClient } from "@supabase/supabase-js";
 import ws from "ws";
 
 import { startDevstack, type Devstack } from ".";
-import { REST_BODY_LIMIT } from "./gateway";
+import { REST_BODY_LIMIT } from "./gatewayBodies";
 
 let stack: Devstack;
 let dataDir: string;
@@ -48,8 +49,9 @@ function raw(
   });
 }
 
+// Every request asks for compressed answers, as browsers and phones do.
 const head = (line: string, headers = "") =>
-  `${line}\r\nHost: 127.0.0.1\r\nConnection: close\r\n${headers}\r\n`;
+  `${line}\r\nHost: 127.0.0.1\r\nConnection: close\r\nAccept-Encoding: gzip, br\r\n${headers}\r\n`;
 
 async function healthy(): Promise<number> {
   const res = await fetch(`${stack.apiUrl}/auth/v1/health`, { headers: { apikey: stack.anonKey } });
@@ -204,6 +206,26 @@ describe("the inbox", () => {
     expect(res.headers.get("access-control-allow-origin")).toBeNull();
   });
 
+  test.each(["/rest/v1/offers?select=*", "/auth/v1/token?grant_type=password"])(
+    "a preflight to %s is allowed, and kept for two hours",
+    async (target) => {
+      const res = await fetch(`${stack.apiUrl}${target}`, {
+        method: "OPTIONS",
+        headers: {
+          Origin: "http://localhost:8081",
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "apikey, authorization, content-type",
+        },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      expect(res.headers.get("access-control-allow-headers")).toBe(
+        "apikey, authorization, content-type",
+      );
+      expect(res.headers.get("access-control-max-age")).toBe("7200");
+    },
+  );
+
   test("the API itself still answers other origins", async () => {
     const res = await fetch(`${stack.apiUrl}/auth/v1/health`, {
       headers: { Origin: "http://localhost:8081", apikey: stack.anonKey },
@@ -228,6 +250,32 @@ describe("the apikey query parameter", () => {
     const res = await fetch(`${stack.apiUrl}/rest/v1/customers?apikey=wrong`);
     expect(res.status).toBe(401);
     expect((await res.json()).message).toBe("Invalid API key");
+  });
+});
+
+describe("compressed request bodies", () => {
+  // 50 MB of JSON packed into a few kilobytes: never unpacked, so it costs what it weighs.
+  const json = Buffer.from(`{"full_name":"${"0".repeat(50 * 1024 * 1024)}"}`);
+  const packed = { gzip: zlib.gzipSync(json, { level: 9 }), br: zlib.brotliCompressSync(json) };
+  test.each<["gzip" | "br", string, string]>([
+    ["gzip", "/rest/v1/customers", "PGRST102"],
+    ["br", "/rest/v1/customers", "PGRST102"],
+    ["gzip", "/auth/v1/signup", "bad_json"],
+    ["br", "/auth/v1/signup", "bad_json"],
+  ])("a %s bomb to %s is refused as it is", async (encoding, target, code) => {
+    const res = await fetch(`${stack.apiUrl}${target}`, {
+      method: "POST",
+      headers: {
+        apikey: stack.serviceKey,
+        Authorization: `Bearer ${stack.serviceKey}`,
+        "Content-Type": "application/json",
+        "Content-Encoding": encoding,
+      },
+      body: packed[encoding],
+    });
+    expect(res.status).toBe(400);
+    expect((await res.json()).code).toBe(code);
+    expect(await healthy()).toBe(200);
   });
 });
 

@@ -2,15 +2,21 @@
 // offers with 5 lines each) through the gateway against the same rows in plain SQL, and
 // 50 concurrent sign-ins against one, with REST latency at rest and during them; another
 // user's read while 64 request bodies trickle in and while one user runs 12 costly filters;
-// the first read after a quiet 35 s against a warm one; then the attack rows of
+// the first read after a quiet 35 s against a warm one; the archive read's bytes on the wire
+// as it comes unpacked, gzipped and in brotli; then the attack rows of
 // backendAttacks.ts (another user's reads and the memory held during each attack).
 // Run: npm run bench:backend                  (everything)
 //      npm run bench:backend -- attacks [1 6b] (the attack rows only, or the rows named)
 //      npm run bench:backend -- timings        (everything but the attack rows)
+//      npm run bench:backend -- wire           (the archive read's bytes on the wire only)
 import { mkdtemp, rm } from "node:fs/promises";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
+import { createClient } from "@supabase/supabase-js";
 import pg from "pg";
+import ws from "ws";
 
 import { listOffersWithItemsWith } from "../backend/archiveRead";
 import { startDevstack, type Devstack } from "../devstack";
@@ -225,6 +231,93 @@ async function faultFigures(stack: Devstack, read: () => Promise<unknown>) {
 }
 
 /** "3 × 408, 1 × 0" for a list of statuses. */
+/**
+ * A fetch over plain node:http that asks for `acceptEncoding` (for nothing when null), adds
+ * the bytes each answer took on the wire (headers and body as they came) to `wire`, and
+ * gives supabase-js the answer unpacked.
+ */
+function wireCountingFetch(acceptEncoding: string | null, wire: { bytes: number }) {
+  return (input: RequestInfo | URL, init: RequestInit = {}) =>
+    new Promise<Response>((resolve, reject) => {
+      const headers = Object.fromEntries(new Headers(init.headers).entries());
+      if (acceptEncoding) headers["accept-encoding"] = acceptEncoding;
+      const url = input instanceof Request ? input.url : String(input);
+      const req = http.request(
+        url,
+        { method: init.method ?? "GET", headers, agent: false },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => {
+            wire.bytes += res.socket.bytesRead;
+            const raw = Buffer.concat(chunks);
+            const encoding = res.headers["content-encoding"];
+            const body =
+              encoding === "gzip"
+                ? zlib.gunzipSync(raw)
+                : encoding === "br"
+                  ? zlib.brotliDecompressSync(raw)
+                  : raw;
+            const out = new Headers();
+            for (const [name, value] of Object.entries(res.headers)) {
+              if (value !== undefined && name !== "content-encoding" && name !== "content-length")
+                out.set(name, String(value));
+            }
+            resolve(
+              new Response(res.statusCode === 204 ? null : body, {
+                status: res.statusCode,
+                headers: out,
+              }),
+            );
+          });
+          res.on("error", reject);
+        },
+      );
+      req.on("error", reject);
+      req.end(typeof init.body === "string" ? init.body : undefined);
+    });
+}
+
+/** The archive read's bytes on the wire for a client asking for each encoding. */
+async function archiveWireFigures(
+  stack: Devstack,
+  email: string,
+  password: string,
+  userId: string,
+) {
+  const asked: [string, string | null][] = [
+    ["unpacked (no Accept-Encoding)", null],
+    ["gzip (a phone's OkHttp)", "gzip"],
+    ["brotli (a browser)", "gzip, deflate, br, zstd"],
+  ];
+  const sizes: number[] = [];
+  for (const [, acceptEncoding] of asked) {
+    const wire = { bytes: 0 };
+    const client = createClient(stack.apiUrl, stack.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { fetch: wireCountingFetch(acceptEncoding, wire) },
+      realtime: { transport: ws as never },
+    });
+    const { error } = await client.auth.signInWithPassword({ email, password });
+    if (error) throw new Error(`sign-in: ${error.message}`);
+    wire.bytes = 0;
+    const { data, error: readError } = await listOffersWithItemsWith(client, userId);
+    if (readError || data?.length !== OFFERS) throw new Error(`read: ${readError?.message}`);
+    sizes.push(wire.bytes);
+  }
+  console.log(`archive read, ${OFFERS} offers × ${LINES} lines, bytes on the wire:`);
+  asked.forEach(([label], i) => {
+    const share = i === 0 ? "" : `  (${((sizes[i] / sizes[0]) * 100).toFixed(0)} % of unpacked)`;
+    console.log(`  ${label.padEnd(32)} ${(sizes[i] / 1024).toFixed(1)} KB${share}`);
+    report({
+      figure: `archive read bytes on the wire, ${label}`,
+      value: sizes[i] / 1024,
+      unit: "KB",
+      ...(i === 0 ? {} : { reference: { value: sizes[0] / 1024, label: "unpacked" } }),
+    });
+  });
+}
+
 function tally(statuses: number[]): string {
   const counts = new Map<number, number>();
   for (const s of statuses) counts.set(s, (counts.get(s) ?? 0) + 1);
@@ -235,11 +328,12 @@ async function main() {
   const [part, ...rows] = process.argv.slice(2);
   if (part === "attacks") return attackFigures(rows);
   if (part === "timings") return timings();
+  if (part === "wire") return timings({ wireOnly: true });
   await timings();
   await attackFigures();
 }
 
-async function timings() {
+async function timings({ wireOnly = false } = {}) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), "devstack-bench-"));
   try {
     // The sign-in figures sign up 50 users from 127.0.0.1.
@@ -257,10 +351,9 @@ async function timings() {
     report({ figure: "warm restart", value: warmMs, unit: "ms", goal: below(1000) });
 
     const client = nodeClient(stack.apiUrl, stack.anonKey);
-    const { data: signUp, error } = await client.auth.signUp({
-      email: `bench-${Date.now()}@example.com`,
-      password: "bench-password",
-    });
+    const email = `bench-${Date.now()}@example.com`;
+    const password = "bench-password";
+    const { data: signUp, error } = await client.auth.signUp({ email, password });
     if (error || !signUp.user) throw new Error(`sign-up: ${error?.message}`);
     const userId = signUp.user.id;
     await insertOffers(
@@ -287,6 +380,12 @@ async function timings() {
       const { data, error: readError } = await listOffersWithItemsWith(client, userId);
       if (readError || data?.length !== OFFERS) throw new Error(`read: ${readError?.message}`);
     };
+
+    if (wireOnly) {
+      await archiveWireFigures(stack, email, password, userId);
+      await stack.stop();
+      return;
+    }
 
     // The same read in SQL, as the same user under the same row-level security.
     const db = new pg.Client({ connectionString: stack.dbUrl });
@@ -327,6 +426,8 @@ async function timings() {
       reference: { value: viaSql.median, label: "same SQL directly" },
       goal: ratioAtMost(1.5),
     });
+
+    await archiveWireFigures(stack, email, password, userId);
 
     // The REST probe is the archive read above, a user's heaviest read.
     await signInFigures(stack.apiUrl, stack.anonKey, archive);
