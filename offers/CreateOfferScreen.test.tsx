@@ -471,27 +471,30 @@ describe("quick product", () => {
     },
   );
 
-  test("stores an empty cost as 0 and 12.50 as that number; the picker stays open with it", async () => {
-    const user = await signedIn();
-    await renderScreen();
-    fireEvent.press(screen.getByTestId("currency-₺"));
-    const dialog = await openQuickProduct();
-    expect(dialog.getByText("SATIŞ FİYATI (₺)")).toBeTruthy();
-    expect(dialog.getByLabelText("BİRİM").props.value).toBe("Adet");
-    fireEvent.changeText(dialog.getByLabelText("ÜRÜN ADI"), "1 TB Harddisk");
-    fireEvent.changeText(dialog.getByLabelText("SATIŞ FİYATI"), "12.50");
-    fireEvent.press(dialog.getByText("KAYDET VE HAVUZA EKLE"));
-    await eventuallyGone(() => screen.queryByTestId("quick-product"));
-    const picker = within(screen.getByTestId("product-picker"));
-    expect(await picker.findByText("(₺ 12.5)")).toBeTruthy();
-    expect(screen.queryByTestId("draft-line")).toBeNull();
-    await settle();
-    const rows = await sql(
-      "select name, unit, cost::text, price::text from products where user_id = $1",
-      [user.user.id],
-    );
-    expect(rows).toEqual([{ name: "1 TB Harddisk", unit: "Adet", cost: "0", price: "12.5" }]);
-  });
+  test.each(["12.50", "+12.50"])(
+    "stores an empty cost as 0 and %s as 12.5; the picker stays open with it",
+    async (price) => {
+      const user = await signedIn();
+      await renderScreen();
+      fireEvent.press(screen.getByTestId("currency-₺"));
+      const dialog = await openQuickProduct();
+      expect(dialog.getByText("SATIŞ FİYATI (₺)")).toBeTruthy();
+      expect(dialog.getByLabelText("BİRİM").props.value).toBe("Adet");
+      fireEvent.changeText(dialog.getByLabelText("ÜRÜN ADI"), "1 TB Harddisk");
+      fireEvent.changeText(dialog.getByLabelText("SATIŞ FİYATI"), price);
+      fireEvent.press(dialog.getByText("KAYDET VE HAVUZA EKLE"));
+      await eventuallyGone(() => screen.queryByTestId("quick-product"));
+      const picker = within(screen.getByTestId("product-picker"));
+      expect(await picker.findByText("(₺ 12.5)")).toBeTruthy();
+      expect(screen.queryByTestId("draft-line")).toBeNull();
+      await settle();
+      const rows = await sql(
+        "select name, unit, cost::text, price::text from products where user_id = $1",
+        [user.user.id],
+      );
+      expect(rows).toEqual([{ name: "1 TB Harddisk", unit: "Adet", cost: "0", price: "12.5" }]);
+    },
+  );
 });
 
 describe("line editor and dialogs", () => {
@@ -576,11 +579,39 @@ describe("typed amounts on lines", () => {
     },
   );
 
-  test("MİKTAR -3 adds a line of -3, as a negative quantity is allowed", async () => {
+  test.each([
+    // A negative quantity is allowed; a plus sign is read as no sign.
+    ["-3", "-3 Adet  x  $ 10"],
+    ["+3", "3 Adet  x  $ 10"],
+  ])("MİKTAR %j adds a line: %s", async (quantity, detail) => {
     await signedIn({ products: [{ name: "Kamera", price: 10 }] });
     await renderScreen();
-    await addProduct("Kamera", "-3");
-    expect(screen.getByText("-3 Adet  x  $ 10")).toBeTruthy();
+    await addProduct("Kamera", quantity);
+    expect(screen.getByText(detail)).toBeTruthy();
+  });
+
+  test("a plus sign in the line editor is taken: +3 at +12.50, saved as 3 at 12.50", async () => {
+    const user = await signedIn();
+    const { onBack } = await renderScreen(seedLines);
+    fireEvent.press(screen.getByText("Vida"));
+    const editor = within(screen.getByTestId("line-editor"));
+    fireEvent.changeText(editor.getByLabelText("MİKTAR"), "+3");
+    fireEvent.changeText(editor.getByLabelText("BİRİM FİYAT"), "+12.50");
+    expect(editor.getByTestId("line-editor-preview")).toHaveTextContent("€ 37.50");
+    fireEvent.press(editor.getByText("GÜNCELLE"));
+    expect(screen.queryByTestId("line-editor")).toBeNull();
+    expect(screen.getByText("3 Adet  x  € +12.50")).toBeTruthy();
+    // Both lines now 3 × 12.50.
+    expect(screen.getAllByText("€ 37.50")).toHaveLength(2);
+    fireEvent.press(screen.getByText("KAYDET"));
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    const items = await storedItems(user);
+    expect(
+      items.map(({ product_name, price_usd, quantity }) => [product_name, price_usd, quantity]),
+    ).toEqual([
+      ["Kablo", "12.50", 3],
+      ["Vida", "12.50", 3],
+    ]);
   });
 });
 

@@ -111,6 +111,7 @@ describe("addItem", () => {
     ["0", 0],
     ["2.9", 2],
     ["-3", -3],
+    ["+3", 3],
     [" 4", 4],
     ["12abc", 12],
     [".", 0],
@@ -353,7 +354,7 @@ describe("save rows", () => {
   });
 
   const longDigits = "1" + "0".repeat(400);
-  test.each([",5", "12,5", "1e400", "1e3", ".", "-", "+5", " 5", "5 ", "abc", longDigits])(
+  test.each([",5", "12,5", "1e400", "1e3", ".", "-", "+", " 5", "5 ", "abc", longDigits])(
     "refusal: a price text stored as another number than counted (%s)",
     (price) => {
       const draft = { customer_name: "Acme", lines: [line(), line({ price })] };
@@ -361,7 +362,7 @@ describe("save rows", () => {
     },
   );
 
-  test.each(["", "0", "12", "12.50", "-3.5", ".5", "5.", "0.1234567890123456789"])(
+  test.each(["", "0", "12", "12.50", "+12.50", "-3.5", ".5", "5.", "0.1234567890123456789"])(
     "a price text stored as counted may be saved (%j)",
     (price) => {
       expect(saveRefusal({ customer_name: "Acme", lines: [line({ price })] })).toBeNull();
@@ -425,6 +426,7 @@ describe("typed amounts before a line changes", () => {
     ["1", null],
     ["", null],
     ["-3", null],
+    ["+3", null],
     [" 4", null],
     ["2,5", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."],
     ["2.5", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."],
