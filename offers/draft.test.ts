@@ -19,7 +19,7 @@ import {
   saveRefusal,
   quantityFieldRefusal,
   editorRefusal,
-  buildOfferSave,
+  buildOfferRows,
   saveKeyFor,
   AMOUNT_RANGE_MESSAGE,
   PRICE_FORMAT_MESSAGE,
@@ -454,18 +454,18 @@ describe("typed amounts before a line changes", () => {
 
 describe("the key a save goes with", () => {
   const draft = setCustomerName(withLines(line({ price: "12.50" })), "Acme");
-  const save = buildOfferSave(draft, "user-1");
+  const save = buildOfferRows(draft, "user-1");
   let n = 0;
   const fresh = () => `key-${++n}`;
 
   test("a first save gets a fresh key; a retry of the same offer keeps it", () => {
     const first = saveKeyFor(null, save, fresh);
-    expect(saveKeyFor(first, buildOfferSave(draft, "user-1"), fresh)).toEqual(first);
+    expect(saveKeyFor(first, buildOfferRows(draft, "user-1"), fresh)).toEqual(first);
   });
 
   test("an offer changed since the lost answer is another offer with a fresh key", () => {
     const first = saveKeyFor(null, save, fresh);
-    const changed = buildOfferSave(setNote(draft, "başka not"), "user-1");
+    const changed = buildOfferRows(setNote(draft, "başka not"), "user-1");
     expect(saveKeyFor(first, changed, fresh).key).not.toBe(first.key);
   });
 });
