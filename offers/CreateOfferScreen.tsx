@@ -134,12 +134,13 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
     [],
   );
 
+  const showProductPicker = productPicker.open;
   const openProductPicker = useCallback(
     (replacing: boolean) => {
       setDraft((d) => D.setReplacing(d, replacing));
-      productPicker.open();
+      showProductPicker();
     },
-    [productPicker.open],
+    [showProductPicker],
   );
   const addFromPool = useCallback(() => openProductPicker(false), [openProductPicker]);
 
