@@ -387,6 +387,8 @@ describe.each(CASES)("$table", (c) => {
       expect(colour(`${c.table}-row`).backgroundColor).toBe(palette.card);
       expect(colour(`${c.table}-name`).color).toBe(palette.text);
       expect(colour(`${c.table}-search`).color).toBe(palette.text);
+      // A text input takes the screen's background.
+      expect(colour(`${c.table}-search`).backgroundColor).toBe(palette.background);
       fireEvent.press(screen.getByLabelText("Yeni Ekle"));
       expect(colour(`${c.table}-editor`).backgroundColor).toBe(palette.card);
       expect(

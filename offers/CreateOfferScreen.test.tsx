@@ -15,6 +15,7 @@ import CreateOfferScreen from "./CreateOfferScreen";
 import { DEFAULT_NOTE, PRICE_FORMAT_MESSAGE, type DraftSeed } from "./draft";
 import { QUICK_PRODUCT_MISSING } from "./QuickProductDialog";
 import { renderSignedIn } from "../test/screenTestKit";
+import { darkPalette, lightPalette } from "../ui/theme";
 
 jest.mock("../platform/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
 
@@ -165,6 +166,21 @@ describe("opening", () => {
       "GENEL TOPLAM: € 46.20",
     );
   });
+});
+
+test.each([
+  ["light", false, lightPalette],
+  ["dark", true, darkPalette],
+])("%s theme: the note and MİKTAR take the screen's background", async (_t, dark, palette) => {
+  await signedIn();
+  renderSignedIn(<CreateOfferScreen onBack={jest.fn()} initialData={null} isDarkMode={dark} />);
+  await settle();
+  for (const label of ["TEKLİF ALT NOTU", "MİKTAR"]) {
+    expect(screen.getByLabelText(label)).toHaveStyle({
+      backgroundColor: palette.background,
+      color: palette.text,
+    });
+  }
 });
 
 describe("KAYDET", () => {
