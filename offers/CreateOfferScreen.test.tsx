@@ -6,7 +6,7 @@ import { DeviceEventEmitter } from "react-native";
 import { SESSION_ENDED_MESSAGE } from "../backend/errors";
 import { supabase } from "../backend/supabase";
 import { signInApp } from "../test/appSession";
-import { eventuallyGone, inAct, settle } from "../test/settle";
+import { eventuallyGone, holdAnswer, inAct, settle } from "../test/settle";
 import { newUserClient, sql as sqlNow, type TestUser } from "../test/devstack";
 import { seedCustomers, seedProducts, seedProfile, type NewProduct } from "../test/factories";
 import { showAlert } from "../platform/alert";
@@ -382,6 +382,77 @@ describe("KAYDET", () => {
     fireEvent.press(screen.getByText("KAYDET"));
     await waitFor(() => expect(onBack).toHaveBeenCalled());
     expect(await storedOffers(user)).toHaveLength(1);
+  });
+});
+
+describe("a quick add answered after its dialog was closed", () => {
+  const cases = [
+    {
+      what: "customer: another customer picked meanwhile stays the offer's",
+      table: "customers",
+      open: "create-offer-customer",
+      picker: "customer-picker",
+      dialog: "quick-customer",
+      fill: { "FİRMA / MÜŞTERİ ADI": "Geç Firma" },
+      save: "KAYDET VE TEKLİFE SEÇ",
+      added: "Geç Firma",
+      meanwhile: () => {
+        fireEvent.press(within(screen.getByTestId("customer-picker")).getByText("Beta"));
+        expect(screen.queryByTestId("customer-picker")).toBeNull();
+      },
+      after: () => {
+        expect(screen.queryByTestId("customer-picker")).toBeNull();
+        expect(screen.getByTestId("create-offer-customer")).toHaveTextContent("Beta");
+        expect(screen.queryByText("Geç Firma")).toBeNull();
+        // The picker's list was read again all the same.
+        fireEvent.press(screen.getByTestId("create-offer-customer"));
+      },
+    },
+    {
+      what: "product: the dialog opened again and typed into stays as typed",
+      table: "products",
+      open: "create-offer-add-product",
+      picker: "product-picker",
+      dialog: "quick-product",
+      fill: { "ÜRÜN ADI": "Geç Ürün", "SATIŞ FİYATI": "9" },
+      save: "KAYDET VE HAVUZA EKLE",
+      added: "Geç Ürün ",
+      meanwhile: () => {
+        fireEvent.press(within(screen.getByTestId("product-picker")).getByLabelText("Hızlı Ekle"));
+        fireEvent.changeText(screen.getByLabelText("ÜRÜN ADI"), "Başka Ürün");
+      },
+      after: () => {
+        expect(screen.getByLabelText("ÜRÜN ADI").props.value).toBe("Başka Ürün");
+        expect(screen.getByLabelText("SATIŞ FİYATI").props.value).toBe("9");
+        // The picker below lists the stored product: its list was read again all the same.
+        fireEvent.press(within(screen.getByTestId("quick-product")).getByLabelText("Kapat"));
+      },
+    },
+  ];
+
+  test.each(cases)("$what", async (c) => {
+    await signedIn({ customers: ["Alfa", "Beta"], products: [{ name: "Kamera", price: 10 }] });
+    await renderScreen();
+    fireEvent.press(screen.getByTestId(c.open));
+    fireEvent.press(within(screen.getByTestId(c.picker)).getByLabelText("Hızlı Ekle"));
+    const dialog = within(screen.getByTestId(c.dialog));
+    for (const [label, text] of Object.entries(c.fill)) {
+      fireEvent.changeText(dialog.getByLabelText(label), text);
+    }
+    const held = holdAnswer(new RegExp(`/rest/v1/${c.table}\\b`), "POST");
+    fireEvent.press(dialog.getByText(c.save));
+    // Written in the backend; its answer is held on the way back.
+    await held.answered();
+    fireEvent.press(dialog.getByLabelText("Kapat"));
+    expect(screen.queryByTestId(c.dialog)).toBeNull();
+    c.meanwhile();
+    held.release();
+    await settle();
+    expect(alerts()).toEqual([]);
+    c.after();
+    expect(
+      await within(screen.getByTestId(c.picker)).findByText(new RegExp(`^${c.added}`)),
+    ).toBeTruthy();
   });
 });
 
