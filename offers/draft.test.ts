@@ -31,6 +31,8 @@ import {
   setEditorQuantity,
   setQuantityText,
   setReplacing,
+  splitDraft,
+  joinDraft,
   startDraft,
   type DraftLine,
   type OfferDraft,
@@ -102,6 +104,14 @@ describe("start", () => {
     for (const id of ids) expect(Number(id)).toBeGreaterThanOrEqual(0);
     for (const id of ids) expect(Number(id)).toBeLessThan(1);
   });
+});
+
+test("a draft parts into what the screen holds and the typed texts, each value in one of them", () => {
+  const whole = setNote(setQuantityText(startDraft(), "4"), "Teslim: 3 gün");
+  const { held, texts } = splitDraft(whole);
+  expect(texts).toEqual({ offer_note: "Teslim: 3 gün", quantityText: "4" });
+  expect(Object.keys(held).sort()).toEqual(["currency", "customer_name", "editor", "lines"]);
+  expect(joinDraft(held, texts)).toEqual(whole);
 });
 
 describe("addItem", () => {
