@@ -7,7 +7,7 @@
 // two buttons stand at the bottom. While the keyboard is up it covers those two, so the list
 // keeps the room the note needs above it.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { FlatList, Keyboard, StyleSheet, Text, View } from "react-native";
+import { FlatList, StyleSheet, Text, View } from "react-native";
 
 import { useCustomers, useSaveCustomer } from "../backend/customers";
 import { newSaveKey, useSaveOffer } from "../backend/offers";
@@ -105,18 +105,21 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
   // ---- keyboard ----
 
   // While the keyboard is up it covers the total and the buttons. The note at the list's end:
-  // when the keyboard comes up for it, the list scrolls there.
+  // when the keyboard comes up for it, and again once the list has taken its new height, the
+  // list scrolls there.
   const keyboardUp = useKeyboardUp();
   const list = useRef<FlatList<D.DraftLine>>(null);
   const noteFocused = useRef(false);
+  const keyboardShown = useRef(keyboardUp);
   const focusNote = useCallback(() => (noteFocused.current = true), []);
   const blurNote = useCallback(() => (noteFocused.current = false), []);
-  useEffect(() => {
-    const shown = Keyboard.addListener("keyboardDidShow", () => {
-      if (noteFocused.current) list.current?.scrollToEnd({ animated: true });
-    });
-    return () => shown.remove();
+  const keepNoteInView = useCallback(() => {
+    if (noteFocused.current && keyboardShown.current) list.current?.scrollToEnd({ animated: true });
   }, []);
+  useEffect(() => {
+    keyboardShown.current = keyboardUp;
+    keepNoteInView();
+  }, [keyboardUp, keepNoteInView]);
 
   // ---- head ----
 
@@ -313,6 +316,7 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
         maxToRenderPerBatch={10}
         windowSize={3}
         ListFooterComponent={listEnd}
+        onLayout={keepNoteInView}
       />
 
       {keyboardUp ? null : (
