@@ -1,14 +1,21 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import type { AuthChangeEvent } from "@supabase/supabase-js";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import { StatusBar } from "expo-status-bar";
 import { DeviceEventEmitter, Linking, StyleSheet } from "react-native";
 
 import { EXPIRED_LINK_MESSAGE } from "../account/linkErrors";
 import { supabase } from "../backend/supabase";
-import { newClient, newUserClient, waitForMail, firstLink, type TestUser } from "../test/devstack";
-import { seedOffers } from "../test/factories";
-import { inAct, settle } from "../test/settle";
+import {
+  newClient,
+  newUserClient,
+  waitForMail,
+  firstLink,
+  sql,
+  type TestUser,
+} from "../test/devstack";
+import { seedCustomers, seedOffers, seedProducts } from "../test/factories";
+import { holdAnswer, inAct, settle } from "../test/settle";
 import { showAlert } from "../platform/alert";
 import { darkPalette, lightPalette } from "../ui/theme";
 import App from "./App";
@@ -386,5 +393,102 @@ describe("navigation", () => {
     await navigate("create_offer");
     expect(screen.queryByText("Deniz Yapı")).toBeNull();
     expect(screen.queryAllByTestId("draft-line")).toHaveLength(0);
+  });
+});
+
+const customerShown = () =>
+  within(screen.getByTestId("create-offer-customer")).queryAllByText(/./)[0]?.props.children;
+
+async function pickCustomer(name: string) {
+  fireEvent.press(screen.getByTestId("create-offer-customer"));
+  fireEvent.press(await within(screen.getByTestId("customer-picker")).findByText(name));
+}
+
+async function addProduct(name: string) {
+  fireEvent.press(screen.getByText("+ Ürün Seç..."));
+  fireEvent.press(
+    await within(screen.getByTestId("product-picker")).findByText(new RegExp(`^${name} `)),
+  );
+}
+
+async function copyNewestOffer() {
+  await navigate("past_offers");
+  fireEvent.press((await screen.findAllByLabelText("Kopyala"))[0]);
+  await screenReadsEnded();
+}
+
+describe("a session ended on a copied offer", () => {
+  test.each([
+    ["the same user", true],
+    ["another user", false],
+  ])("%s signs in next", async (_c, same) => {
+    const first = await newUserClient("copier");
+    await seedOffers(first, [
+      {
+        customer_name: "Deniz Yapı",
+        offer_items: [{ product_name: "Kablo", price_usd: 5, quantity: 2 }],
+      },
+    ]);
+    render(<App />);
+    await signInThroughScreen(first);
+    await copyNewestOffer();
+    expect(customerShown()).toBe("Deniz Yapı");
+    await act(async () => {
+      await supabase.auth.signOut();
+    });
+    expect(onSignIn()).toBe(true);
+
+    await signInThroughScreen(same ? first : await newUserClient("next"));
+    if (same) {
+      // The screen the session ended on opens again, with its seed.
+      expect(customerShown()).toBe("Deniz Yapı");
+      expect(screen.getAllByTestId("draft-line")).toHaveLength(1);
+      return;
+    }
+    // Nothing of the first user's copy: the dashboard, and "YENİ TEKLİF" opens empty.
+    expect(onDashboard()).toBe(true);
+    await navigate("create_offer");
+    expect(screen.queryByText("Deniz Yapı")).toBeNull();
+    expect(screen.getByText("👤 Müşteri Listesinden Seç...")).toBeTruthy();
+    expect(screen.queryAllByTestId("draft-line")).toHaveLength(0);
+  });
+});
+
+describe("an offer save answered after its screen was left", () => {
+  test.each([
+    ["YENİ TEKLİF", false],
+    ["a copy", true],
+  ])("and %s started: the screen open now is untouched", async (_c, copy) => {
+    const user = await newUserClient("late-save");
+    await seedCustomers(user, [{ full_name: "Alfa" }, { full_name: "Beta" }]);
+    await seedProducts(user, [{ name: "Kamera", price: 10 }]);
+    render(<App />);
+    await signInThroughScreen(user);
+    await navigate("create_offer");
+    await pickCustomer("Alfa");
+    await addProduct("Kamera");
+    const held = holdAnswer(/\/rest\/v1\/rpc\/save_offer/, "POST");
+    fireEvent.press(screen.getByText("KAYDET"));
+    // Stored in the backend; the answer is held on the way back.
+    await held.answered();
+    fireEvent.press(screen.getByLabelText("Geri"));
+    expect(onDashboard()).toBe(true);
+
+    // Another offer: the stored one copied from the archive, or a new one.
+    if (copy) await copyNewestOffer();
+    else await navigate("create_offer");
+    await pickCustomer("Beta");
+    await addProduct("Kamera");
+    held.release();
+    await screenReadsEnded();
+
+    expect(onDashboard()).toBe(false);
+    expect(customerShown()).toBe("Beta");
+    expect(screen.getAllByTestId("draft-line")).toHaveLength(copy ? 2 : 1);
+    expect(alert).not.toHaveBeenCalled();
+    const stored = await inAct(() =>
+      sql("select customer_name from offers where user_id = $1", [user.user.id]),
+    );
+    expect(stored).toEqual([{ customer_name: "Alfa" }]);
   });
 });

@@ -56,18 +56,34 @@ function Root() {
   // A logo picked while Android had ended the app, for the profile screen's form.
   const [restoredLogo, setRestoredLogo] = useState<string | null>(null);
   const askedForPendingPick = useRef(false);
+  // The user whose screen and seed the root holds: the one signed in last.
+  const owner = useRef<string | null>(null);
 
   useEffect(() => {
     let open = true;
+    // The screen and the seed outlast a sign-out for the same user's next sign-in. A copied
+    // offer is its user's own: another user starts as the app does, at the dashboard with no
+    // seed, in the same update that brings the session.
+    const follow = (next: Session | null) => {
+      const userId = next?.user.id ?? null;
+      if (userId !== null) {
+        if (owner.current !== null && owner.current !== userId) {
+          setInitialData(null);
+          setScreen("dashboard");
+        }
+        owner.current = userId;
+      }
+      setSession(next);
+    };
     getSession()
       .then(({ data }) => {
-        if (open) setSession(data.session ?? null);
+        if (open) follow(data.session ?? null);
       })
       .catch(() => {
-        if (open) setSession(null);
+        if (open) follow(null);
       });
     const { data } = onAuthStateChange((event, next) => {
-      setSession(next ?? null);
+      follow(next ?? null);
       if (event === "PASSWORD_RECOVERY") setRecovering(true);
     });
     // A phone hands over the reset mail's link here; a refused link, or one that could not

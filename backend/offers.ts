@@ -13,6 +13,7 @@ import type {
   Offer,
   OfferInsertRow,
   OfferLineRow,
+  OfferRows,
   OfferStatus,
   OfferWithItems,
 } from "./records";
@@ -92,18 +93,17 @@ export async function storeOfferWith(
   return { data, error: null };
 }
 
-/** One save: its key and what it writes, made for the signed-in user. */
-export type OfferSave = (userId: string) => {
-  key: string;
-  head: OfferInsertRow;
-  lines: OfferLineRow[];
-};
+/** What one save sends: its key and the offer's rows. */
+export type OfferWrite = OfferRows & { key: string };
+
+/** Makes the save's write for the signed-in user, who owns the rows it writes. */
+export type OfferWriteFor = (userId: string) => OfferWrite;
 
 /** The dashboard's list gets the saved offer first; the archive is read anew when it opens. */
 export function useSaveOffer() {
   return useOwnWrite({
-    write: ({ client, userId }, save: OfferSave) => {
-      const { key, head, lines } = save(userId);
+    write: ({ client, userId }, writeFor: OfferWriteFor) => {
+      const { key, head, lines } = writeFor(userId);
       return storeOfferWith(client, key, head, lines);
     },
     changes: async (cache, offer: Offer) => {

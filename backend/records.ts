@@ -80,6 +80,9 @@ export type OfferLineRow = Pick<OfferItem, "product_description" | "price_usd" |
   [K in "product_name" | "quantity"]: NonNullable<OfferItem[K]>;
 };
 
+/** An offer's rows as one save writes them: its head and its lines, in order. */
+export type OfferRows = { head: OfferInsertRow; lines: OfferLineRow[] };
+
 /** A line as the archive reads it: what its card, its document and a copy of it use. */
 export type ArchivedLine = Pick<
   OfferItem,

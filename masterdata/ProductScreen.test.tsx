@@ -93,19 +93,23 @@ test("a row shows name, one line of description or Açıklama yok, and the price
   expect(texts("Vida")).toEqual(["Açıklama yok", 1, "$ 0.1"]);
 });
 
-test("a new product goes as typed, with no purchase price", async () => {
-  const user = await opened();
-  fireEvent.press(screen.getByLabelText("Yeni Ekle"));
-  type("ÜRÜN ADI", "Kamera 🎥");
-  type("AÇIKLAMA", "Satır 1\nSatır 2");
-  type("BİRİM", "");
-  type("FİYAT ($)", "12.50");
-  fireEvent.press(screen.getByText("KAYDET"));
-  await waitFor(() => expect(screen.getByText("Kamera 🎥")).toBeTruthy());
-  expect(await stored(user)).toEqual([["Kamera 🎥", "Satır 1\nSatır 2", "", null, 12.5]]);
-  expect(within(rowOf("Kamera 🎥")).getByTestId("products-price")).toHaveTextContent("$ 12.5");
-  expect(alerts()).toEqual([]);
-});
+// A plus sign is read as no sign.
+test.each(["12.50", "+12.50"])(
+  "a new product goes as typed, with no purchase price (%s)",
+  async (price) => {
+    const user = await opened();
+    fireEvent.press(screen.getByLabelText("Yeni Ekle"));
+    type("ÜRÜN ADI", "Kamera 🎥");
+    type("AÇIKLAMA", "Satır 1\nSatır 2");
+    type("BİRİM", "");
+    type("FİYAT ($)", price);
+    fireEvent.press(screen.getByText("KAYDET"));
+    await waitFor(() => expect(screen.getByText("Kamera 🎥")).toBeTruthy());
+    expect(await stored(user)).toEqual([["Kamera 🎥", "Satır 1\nSatır 2", "", null, 12.5]]);
+    expect(within(rowOf("Kamera 🎥")).getByTestId("products-price")).toHaveTextContent("$ 12.5");
+    expect(alerts()).toEqual([]);
+  },
+);
 
 test.each([
   ["a comma", "12,5"],

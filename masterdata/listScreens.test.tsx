@@ -9,7 +9,7 @@ import { SESSION_ENDED_MESSAGE } from "../backend/errors";
 import { supabase } from "../backend/supabase";
 import { refuseHeldToken } from "../test/appSession";
 import { sql, type TestUser } from "../test/devstack";
-import { eventually, eventuallyGone, settle } from "../test/settle";
+import { eventually, eventuallyGone, holdAnswer, settle } from "../test/settle";
 import { seedCustomers, seedProducts } from "../test/factories";
 import { showAlert } from "../platform/alert";
 import { darkPalette, lightPalette } from "../ui/theme";
@@ -278,6 +278,34 @@ describe.each(CASES)("$table", (c) => {
   });
 
   test.each([
+    ["an insert", "Yeni Ekle", "POST"],
+    ["an update", "Düzenle", "PATCH"],
+  ])(
+    "%s answered after its editor was closed and another opened: that one stays as typed",
+    async (_c, button, method) => {
+      await openedWith(["Alfa", "Beta"]);
+      const target = button === "Düzenle" ? within(rowOf("Alfa")) : screen;
+      fireEvent.press(target.getByLabelText(button));
+      type(c.nameLabel, "Alfa Yeni");
+      c.fillRest();
+      const held = holdAnswer(new RegExp(`/rest/v1/${c.table}\\b`), method);
+      fireEvent.press(screen.getByText(button === "Düzenle" ? "GÜNCELLE" : "KAYDET"));
+      // Written in the backend; its answer is held on the way back.
+      await held.answered();
+      fireEvent.press(screen.getByLabelText("Kapat"));
+      fireEvent.press(within(rowOf("Beta")).getByLabelText("Düzenle"));
+      type(c.nameLabel, "Beta yazılıyor");
+      held.release();
+      // The list is read again all the same.
+      await waitFor(() => expect(names()).toContain("Alfa Yeni"));
+      await settle();
+      expect(screen.getByText(c.editTitle)).toBeTruthy();
+      expect(screen.getByLabelText(c.nameLabel).props.value).toBe("Beta yazılıyor");
+      expect(alerts()).toEqual([]);
+    },
+  );
+
+  test.each([
     ["an insert", "Yeni Ekle"],
     ["an update", "Düzenle"],
   ])(
@@ -387,6 +415,8 @@ describe.each(CASES)("$table", (c) => {
       expect(colour(`${c.table}-row`).backgroundColor).toBe(palette.card);
       expect(colour(`${c.table}-name`).color).toBe(palette.text);
       expect(colour(`${c.table}-search`).color).toBe(palette.text);
+      // A text input takes the screen's background.
+      expect(colour(`${c.table}-search`).backgroundColor).toBe(palette.background);
       fireEvent.press(screen.getByLabelText("Yeni Ekle"));
       expect(colour(`${c.table}-editor`).backgroundColor).toBe(palette.card);
       expect(

@@ -6,7 +6,7 @@ import { DeviceEventEmitter } from "react-native";
 import { SESSION_ENDED_MESSAGE } from "../backend/errors";
 import { supabase } from "../backend/supabase";
 import { signInApp } from "../test/appSession";
-import { eventuallyGone, inAct, settle } from "../test/settle";
+import { eventuallyGone, holdAnswer, inAct, settle } from "../test/settle";
 import { newUserClient, sql as sqlNow, type TestUser } from "../test/devstack";
 import { seedCustomers, seedProducts, seedProfile, type NewProduct } from "../test/factories";
 import { showAlert } from "../platform/alert";
@@ -15,6 +15,7 @@ import CreateOfferScreen from "./CreateOfferScreen";
 import { DEFAULT_NOTE, PRICE_FORMAT_MESSAGE, type DraftSeed } from "./draft";
 import { QUICK_PRODUCT_MISSING } from "./QuickProductDialog";
 import { renderSignedIn } from "../test/screenTestKit";
+import { darkPalette, lightPalette } from "../ui/theme";
 
 jest.mock("../platform/printShare", () => ({ printAndShare: jest.fn(() => Promise.resolve()) }));
 
@@ -165,6 +166,21 @@ describe("opening", () => {
       "GENEL TOPLAM: € 46.20",
     );
   });
+});
+
+test.each([
+  ["light", false, lightPalette],
+  ["dark", true, darkPalette],
+])("%s theme: the note and MİKTAR take the screen's background", async (_t, dark, palette) => {
+  await signedIn();
+  renderSignedIn(<CreateOfferScreen onBack={jest.fn()} initialData={null} isDarkMode={dark} />);
+  await settle();
+  for (const label of ["TEKLİF ALT NOTU", "MİKTAR"]) {
+    expect(screen.getByLabelText(label)).toHaveStyle({
+      backgroundColor: palette.background,
+      color: palette.text,
+    });
+  }
 });
 
 describe("KAYDET", () => {
@@ -369,6 +385,77 @@ describe("KAYDET", () => {
   });
 });
 
+describe("a quick add answered after its dialog was closed", () => {
+  const cases = [
+    {
+      what: "customer: another customer picked meanwhile stays the offer's",
+      table: "customers",
+      open: "create-offer-customer",
+      picker: "customer-picker",
+      dialog: "quick-customer",
+      fill: { "FİRMA / MÜŞTERİ ADI": "Geç Firma" },
+      save: "KAYDET VE TEKLİFE SEÇ",
+      added: "Geç Firma",
+      meanwhile: () => {
+        fireEvent.press(within(screen.getByTestId("customer-picker")).getByText("Beta"));
+        expect(screen.queryByTestId("customer-picker")).toBeNull();
+      },
+      after: () => {
+        expect(screen.queryByTestId("customer-picker")).toBeNull();
+        expect(screen.getByTestId("create-offer-customer")).toHaveTextContent("Beta");
+        expect(screen.queryByText("Geç Firma")).toBeNull();
+        // The picker's list was read again all the same.
+        fireEvent.press(screen.getByTestId("create-offer-customer"));
+      },
+    },
+    {
+      what: "product: the dialog opened again and typed into stays as typed",
+      table: "products",
+      open: "create-offer-add-product",
+      picker: "product-picker",
+      dialog: "quick-product",
+      fill: { "ÜRÜN ADI": "Geç Ürün", "SATIŞ FİYATI": "9" },
+      save: "KAYDET VE HAVUZA EKLE",
+      added: "Geç Ürün ",
+      meanwhile: () => {
+        fireEvent.press(within(screen.getByTestId("product-picker")).getByLabelText("Hızlı Ekle"));
+        fireEvent.changeText(screen.getByLabelText("ÜRÜN ADI"), "Başka Ürün");
+      },
+      after: () => {
+        expect(screen.getByLabelText("ÜRÜN ADI").props.value).toBe("Başka Ürün");
+        expect(screen.getByLabelText("SATIŞ FİYATI").props.value).toBe("9");
+        // The picker below lists the stored product: its list was read again all the same.
+        fireEvent.press(within(screen.getByTestId("quick-product")).getByLabelText("Kapat"));
+      },
+    },
+  ];
+
+  test.each(cases)("$what", async (c) => {
+    await signedIn({ customers: ["Alfa", "Beta"], products: [{ name: "Kamera", price: 10 }] });
+    await renderScreen();
+    fireEvent.press(screen.getByTestId(c.open));
+    fireEvent.press(within(screen.getByTestId(c.picker)).getByLabelText("Hızlı Ekle"));
+    const dialog = within(screen.getByTestId(c.dialog));
+    for (const [label, text] of Object.entries(c.fill)) {
+      fireEvent.changeText(dialog.getByLabelText(label), text);
+    }
+    const held = holdAnswer(new RegExp(`/rest/v1/${c.table}\\b`), "POST");
+    fireEvent.press(dialog.getByText(c.save));
+    // Written in the backend; its answer is held on the way back.
+    await held.answered();
+    fireEvent.press(dialog.getByLabelText("Kapat"));
+    expect(screen.queryByTestId(c.dialog)).toBeNull();
+    c.meanwhile();
+    held.release();
+    await settle();
+    expect(alerts()).toEqual([]);
+    c.after();
+    expect(
+      await within(screen.getByTestId(c.picker)).findByText(new RegExp(`^${c.added}`)),
+    ).toBeTruthy();
+  });
+});
+
 describe("quick customer", () => {
   test("an empty name is refused; a saved one becomes the offer's customer", async () => {
     const user = await signedIn({ customers: ["Mevcut"] });
@@ -471,27 +558,30 @@ describe("quick product", () => {
     },
   );
 
-  test("stores an empty cost as 0 and 12.50 as that number; the picker stays open with it", async () => {
-    const user = await signedIn();
-    await renderScreen();
-    fireEvent.press(screen.getByTestId("currency-₺"));
-    const dialog = await openQuickProduct();
-    expect(dialog.getByText("SATIŞ FİYATI (₺)")).toBeTruthy();
-    expect(dialog.getByLabelText("BİRİM").props.value).toBe("Adet");
-    fireEvent.changeText(dialog.getByLabelText("ÜRÜN ADI"), "1 TB Harddisk");
-    fireEvent.changeText(dialog.getByLabelText("SATIŞ FİYATI"), "12.50");
-    fireEvent.press(dialog.getByText("KAYDET VE HAVUZA EKLE"));
-    await eventuallyGone(() => screen.queryByTestId("quick-product"));
-    const picker = within(screen.getByTestId("product-picker"));
-    expect(await picker.findByText("(₺ 12.5)")).toBeTruthy();
-    expect(screen.queryByTestId("draft-line")).toBeNull();
-    await settle();
-    const rows = await sql(
-      "select name, unit, cost::text, price::text from products where user_id = $1",
-      [user.user.id],
-    );
-    expect(rows).toEqual([{ name: "1 TB Harddisk", unit: "Adet", cost: "0", price: "12.5" }]);
-  });
+  test.each(["12.50", "+12.50"])(
+    "stores an empty cost as 0 and %s as 12.5; the picker stays open with it",
+    async (price) => {
+      const user = await signedIn();
+      await renderScreen();
+      fireEvent.press(screen.getByTestId("currency-₺"));
+      const dialog = await openQuickProduct();
+      expect(dialog.getByText("SATIŞ FİYATI (₺)")).toBeTruthy();
+      expect(dialog.getByLabelText("BİRİM").props.value).toBe("Adet");
+      fireEvent.changeText(dialog.getByLabelText("ÜRÜN ADI"), "1 TB Harddisk");
+      fireEvent.changeText(dialog.getByLabelText("SATIŞ FİYATI"), price);
+      fireEvent.press(dialog.getByText("KAYDET VE HAVUZA EKLE"));
+      await eventuallyGone(() => screen.queryByTestId("quick-product"));
+      const picker = within(screen.getByTestId("product-picker"));
+      expect(await picker.findByText("(₺ 12.5)")).toBeTruthy();
+      expect(screen.queryByTestId("draft-line")).toBeNull();
+      await settle();
+      const rows = await sql(
+        "select name, unit, cost::text, price::text from products where user_id = $1",
+        [user.user.id],
+      );
+      expect(rows).toEqual([{ name: "1 TB Harddisk", unit: "Adet", cost: "0", price: "12.5" }]);
+    },
+  );
 });
 
 describe("line editor and dialogs", () => {
@@ -576,11 +666,39 @@ describe("typed amounts on lines", () => {
     },
   );
 
-  test("MİKTAR -3 adds a line of -3, as a negative quantity is allowed", async () => {
+  test.each([
+    // A negative quantity is allowed; a plus sign is read as no sign.
+    ["-3", "-3 Adet  x  $ 10"],
+    ["+3", "3 Adet  x  $ 10"],
+  ])("MİKTAR %j adds a line: %s", async (quantity, detail) => {
     await signedIn({ products: [{ name: "Kamera", price: 10 }] });
     await renderScreen();
-    await addProduct("Kamera", "-3");
-    expect(screen.getByText("-3 Adet  x  $ 10")).toBeTruthy();
+    await addProduct("Kamera", quantity);
+    expect(screen.getByText(detail)).toBeTruthy();
+  });
+
+  test("a plus sign in the line editor is taken: +3 at +12.50, saved as 3 at 12.50", async () => {
+    const user = await signedIn();
+    const { onBack } = await renderScreen(seedLines);
+    fireEvent.press(screen.getByText("Vida"));
+    const editor = within(screen.getByTestId("line-editor"));
+    fireEvent.changeText(editor.getByLabelText("MİKTAR"), "+3");
+    fireEvent.changeText(editor.getByLabelText("BİRİM FİYAT"), "+12.50");
+    expect(editor.getByTestId("line-editor-preview")).toHaveTextContent("€ 37.50");
+    fireEvent.press(editor.getByText("GÜNCELLE"));
+    expect(screen.queryByTestId("line-editor")).toBeNull();
+    expect(screen.getByText("3 Adet  x  € +12.50")).toBeTruthy();
+    // Both lines now 3 × 12.50.
+    expect(screen.getAllByText("€ 37.50")).toHaveLength(2);
+    fireEvent.press(screen.getByText("KAYDET"));
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    const items = await storedItems(user);
+    expect(
+      items.map(({ product_name, price_usd, quantity }) => [product_name, price_usd, quantity]),
+    ).toEqual([
+      ["Kablo", "12.50", 3],
+      ["Vida", "12.50", 3],
+    ]);
   });
 });
 

@@ -2,11 +2,12 @@
 // dialogs that feed it, the document share and the save. The draft rules live in draft.ts;
 // this file holds the screen's state, its named actions and its layout.
 //
-// The layout keeps the field being typed in on screen with the keyboard up: only the header
-// above and the total with the two buttons below stay fixed; the head fields, the lines and
-// the note scroll together in one list, which builds only the lines near the view.
+// The layout: the header and the head fields stand fixed at the top; the lines and the note
+// scroll in one list below them, which builds only the lines near the view; the total and the
+// two buttons stand at the bottom. While the keyboard is up it covers those two, so the list
+// keeps the room the note needs above it.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { FlatList, Keyboard, StyleSheet, Text, View } from "react-native";
+import { FlatList, StyleSheet, Text, View } from "react-native";
 
 import { useCustomers, useSaveCustomer } from "../backend/customers";
 import { newSaveKey, useSaveOffer } from "../backend/offers";
@@ -19,8 +20,10 @@ import { showAlert } from "../platform/alert";
 import { useBackKey } from "../platform/backKey";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { startProductForm, type ProductForm } from "../ui/productForm";
+import { useKeyboardUp } from "../ui/safeArea";
 import { ACCENT, SUCCESS, paletteFor, type ThemePalette } from "../ui/theme";
 import { useTypedTextStore } from "../ui/typedText";
+import { useDialog } from "../ui/useDialog";
 import { useWrite } from "../ui/useWrite";
 import { DraftHead } from "./DraftHead";
 import { DraftLineRow, DraftTotalsPanel } from "./DraftLineRow";
@@ -59,13 +62,15 @@ const lineKey = (line: D.DraftLine) => line.id;
 export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: Props) {
   const colors = paletteFor(isDarkMode);
   // The seed is read once, when the screen opens.
-  const [draft, setDraft] = useState(() => D.startDraft(initialData));
-  // The two fields typed into in the list, the note and the quantity of the next line, hold
-  // their texts in stores of their own: a keystroke redraws that field alone, not this screen
-  // and its list. The draft takes them whenever it is read.
-  const note = useTypedTextStore(draft.offer_note);
-  const quantity = useTypedTextStore(draft.quantityText);
-  const typedDraft = () => D.setQuantityText(D.setNote(draft, note.get()), quantity.get());
+  const [opening] = useState(() => D.splitDraft(D.startDraft(initialData)));
+  const [draft, setDraft] = useState<D.HeldDraft>(opening.held);
+  // The note and the quantity of the next line live in stores of their own, and only there: a
+  // keystroke redraws that field alone, not this screen and its list. The whole draft is
+  // joined from the two when an action reads it.
+  const note = useTypedTextStore(opening.texts.offer_note);
+  const quantity = useTypedTextStore(opening.texts.quantityText);
+  const wholeDraft = () =>
+    D.joinDraft(draft, { offer_note: note.get(), quantityText: quantity.get() });
   // The products, the customers and the profile, read together at each opening.
   const products = useProducts();
   const customers = useCustomers();
@@ -74,20 +79,20 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
   const saveProduct = useWrite(useSaveProduct());
   const storeOffer = useWrite(useSaveOffer());
 
-  const [customerPickerOpen, setCustomerPickerOpen] = useState(false);
-  const [quickCustomerOpen, setQuickCustomerOpen] = useState(false);
-  const [productPickerOpen, setProductPickerOpen] = useState(false);
-  const [quickProductOpen, setQuickProductOpen] = useState(false);
+  const customerPicker = useDialog();
+  const quickCustomer = useDialog();
+  const productPicker = useDialog();
+  const quickProduct = useDialog();
 
   const [customerForm, setCustomerForm] = useState<CustomerFields>(emptyCustomer);
   const [productForm, setProductForm] = useState<ProductForm>(startProductForm);
   const pendingSave = useRef<D.PendingSave | null>(null);
 
   const anyDialogOpen =
-    customerPickerOpen ||
-    quickCustomerOpen ||
-    productPickerOpen ||
-    quickProductOpen ||
+    customerPicker.visible ||
+    quickCustomer.visible ||
+    productPicker.visible ||
+    quickProduct.visible ||
     draft.editor.open;
 
   useBackKey(() => {
@@ -99,24 +104,26 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
 
   // ---- keyboard ----
 
-  // The list field in use: when the keyboard comes up the list scrolls to it (the note at its
-  // end, the quantity at its top), since the keyboard takes the list's lower part.
+  // While the keyboard is up it covers the total and the buttons. The note at the list's end:
+  // when the keyboard comes up for it, and again once the list has taken its new height, the
+  // list scrolls there.
+  const keyboardUp = useKeyboardUp();
   const list = useRef<FlatList<D.DraftLine>>(null);
-  const focused = useRef<"note" | "quantity" | null>(null);
-  const focusNote = useCallback(() => (focused.current = "note"), []);
-  const focusQuantity = useCallback(() => (focused.current = "quantity"), []);
-  const blurField = useCallback(() => (focused.current = null), []);
-  useEffect(() => {
-    const shown = Keyboard.addListener("keyboardDidShow", () => {
-      if (focused.current === "note") list.current?.scrollToEnd({ animated: true });
-      if (focused.current === "quantity") list.current?.scrollToOffset({ offset: 0 });
-    });
-    return () => shown.remove();
+  const noteFocused = useRef(false);
+  const keyboardShown = useRef(keyboardUp);
+  const focusNote = useCallback(() => (noteFocused.current = true), []);
+  const blurNote = useCallback(() => (noteFocused.current = false), []);
+  const keepNoteInView = useCallback(() => {
+    if (noteFocused.current && keyboardShown.current) list.current?.scrollToEnd({ animated: true });
   }, []);
+  useEffect(() => {
+    keyboardShown.current = keyboardUp;
+    keepNoteInView();
+  }, [keyboardUp, keepNoteInView]);
 
   // ---- head ----
 
-  const openCustomerPicker = useCallback(() => setCustomerPickerOpen(true), []);
+  const openCustomerPicker = customerPicker.open;
   const chooseCurrency = useCallback(
     (symbol: Currency) => setDraft((d) => D.setCurrency(d, symbol)),
     [],
@@ -130,10 +137,14 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
     [],
   );
 
-  const openProductPicker = useCallback((replacing: boolean) => {
-    setDraft((d) => D.setReplacing(d, replacing));
-    setProductPickerOpen(true);
-  }, []);
+  const showProductPicker = productPicker.open;
+  const openProductPicker = useCallback(
+    (replacing: boolean) => {
+      setDraft((d) => D.setReplacing(d, replacing));
+      showProductPicker();
+    },
+    [showProductPicker],
+  );
   const addFromPool = useCallback(() => openProductPicker(false), [openProductPicker]);
 
   const renderLine = useCallback(
@@ -151,24 +162,24 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
   );
 
   function closeProductPicker() {
-    setProductPickerOpen(false);
+    productPicker.close();
     setDraft((d) => D.setReplacing(d, false));
   }
 
   function handlePickProduct(product: Product) {
-    const current = typedDraft();
+    const current = wholeDraft();
     // A quantity that does not read as a whole number adds nothing.
     const refusal = current.editor.replacing ? null : D.quantityFieldRefusal(current);
-    setProductPickerOpen(false);
+    productPicker.close();
     if (refusal) {
       setDraft((d) => D.setReplacing(d, false));
       showAlert("Hata", refusal);
       return;
     }
-    const next = D.pickProduct(current, product);
-    setDraft(next);
+    const next = D.splitDraft(D.pickProduct(current, product));
+    setDraft(next.held);
     // A line added starts the field over.
-    quantity.set(next.quantityText);
+    quantity.set(next.texts.quantityText);
   }
 
   function saveEditItem() {
@@ -183,10 +194,14 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
 
   function handlePickCustomer(customer: Customer) {
     setDraft((d) => D.setCustomerName(d, customer.full_name));
-    setCustomerPickerOpen(false);
+    customerPicker.close();
   }
 
   // ---- quick adds ----
+
+  // A quick add's answer applies to the dialog it was sent from, and only while that dialog
+  // is still open: once the user has closed it (and perhaps picked another customer), a late
+  // answer changes nothing here. The pickers' lists are read again all the same.
 
   async function handleSaveNewCustomer() {
     if (saveCustomer.busy) return;
@@ -195,12 +210,13 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
       showAlert("Hata", "Lütfen Firma / Müşteri Adı girin.");
       return;
     }
+    const stillOpen = quickCustomer.thisOpening();
     // The picker lists the new customer as the dialog closes.
-    if (!(await saveCustomer.run({ id: null, fields: form }))) return;
+    if (!(await saveCustomer.run({ id: null, fields: form })) || !stillOpen()) return;
     setDraft((d) => D.setCustomerName(d, form.full_name));
     setCustomerForm(emptyCustomer);
-    setQuickCustomerOpen(false);
-    setCustomerPickerOpen(false);
+    quickCustomer.close();
+    customerPicker.close();
   }
 
   async function handleSaveNewProduct() {
@@ -210,34 +226,37 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
       showAlert("Hata", built);
       return;
     }
+    const stillOpen = quickProduct.thisOpening();
     // The picker below stays open and lists the new product as the dialog closes.
-    if (!(await saveProduct.run({ id: null, fields: built }))) return;
+    if (!(await saveProduct.run({ id: null, fields: built })) || !stillOpen()) return;
     setProductForm(startProductForm());
-    setQuickProductOpen(false);
+    quickProduct.close();
   }
 
   // ---- document and save ----
 
   function handleSharePdf() {
-    void generatePDF({ profile: profile.data, draft: typedDraft() });
+    void generatePDF({ profile: profile.data, draft: wholeDraft() });
   }
 
   async function saveOffer() {
     if (storeOffer.busy) return;
     // The save works from the draft as it stands at the tap.
-    const saved = typedDraft();
+    const saved = wholeDraft();
     const refusal = D.saveRefusal(saved);
     if (refusal) {
       showAlert("Uyarı", refusal);
       return;
     }
     const stored = await storeOffer.run((userId) => {
-      const save = D.buildOfferSave(saved, userId);
+      const rows = D.buildOfferRows(saved, userId);
       // A retry of the same offer goes with the key of the attempt whose answer was lost.
-      const attempt = D.saveKeyFor(pendingSave.current, save, newSaveKey);
+      const attempt = D.saveKeyFor(pendingSave.current, rows, newSaveKey);
       pendingSave.current = attempt;
-      return { key: attempt.key, ...save };
+      return { key: attempt.key, ...rows };
     });
+    // An answer that arrives after the screen has closed leaves whatever is open now alone:
+    // the offer is stored, and nothing else happens.
     if (!stored) return;
     pendingSave.current = null;
     showAlert("Başarılı", "Teklif Arşive Kaydedildi!");
@@ -246,10 +265,10 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
 
   // ---- layout ----
 
-  // The list's ends as elements that change only with what they show, so a redraw of this
-  // screen for anything else (a dialog's field typed into) leaves the list as drawn.
+  // Elements that change only with what they show, so a redraw of this screen for anything
+  // else (a dialog's field typed into) leaves the head and the list as drawn.
   const hasLines = draft.lines.length > 0;
-  const listHead = useMemo(
+  const head = useMemo(
     () => (
       <DraftHead
         customerName={draft.customer_name}
@@ -260,8 +279,6 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
         onOpenCustomers={openCustomerPicker}
         onCurrency={chooseCurrency}
         onOpenProducts={addFromPool}
-        onQuantityFocus={focusQuantity}
-        onQuantityBlur={blurField}
       />
     ),
     [
@@ -273,18 +290,17 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
       openCustomerPicker,
       chooseCurrency,
       addFromPool,
-      focusQuantity,
-      blurField,
     ],
   );
   const listEnd = useMemo(
-    () => <DraftNote note={note} onFocus={focusNote} onBlur={blurField} colors={colors} />,
-    [note, focusNote, blurField, colors],
+    () => <DraftNote note={note} onFocus={focusNote} onBlur={blurNote} colors={colors} />,
+    [note, focusNote, blurNote, colors],
   );
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScreenHeader title="Yeni Teklif Hazırla" onBack={onBack} colors={colors} centred />
+      {head}
 
       <FlatList
         ref={list}
@@ -299,50 +315,53 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={3}
-        ListHeaderComponent={listHead}
         ListFooterComponent={listEnd}
+        onLayout={keepNoteInView}
       />
 
-      <DraftTotalsPanel lines={draft.lines} currency={draft.currency} colors={colors} />
-
-      <View style={styles.actions}>
-        <ActionButton
-          testID="create-offer-share"
-          label="PDF PAYLAŞ"
-          color={ACCENT}
-          onPress={handleSharePdf}
-          style={styles.action}
-        />
-        <ActionButton
-          testID="create-offer-save"
-          label="KAYDET"
-          color={SUCCESS}
-          busy={storeOffer.busy}
-          keepLabel
-          onPress={saveOffer}
-          style={styles.action}
-        />
-      </View>
+      {keyboardUp ? null : (
+        <>
+          <DraftTotalsPanel lines={draft.lines} currency={draft.currency} colors={colors} />
+          <View style={styles.actions}>
+            <ActionButton
+              testID="create-offer-share"
+              label="PDF PAYLAŞ"
+              color={ACCENT}
+              onPress={handleSharePdf}
+              style={styles.action}
+            />
+            <ActionButton
+              testID="create-offer-save"
+              label="KAYDET"
+              color={SUCCESS}
+              busy={storeOffer.busy}
+              keepLabel
+              onPress={saveOffer}
+              style={styles.action}
+            />
+          </View>
+        </>
+      )}
 
       <PickerDialog
         testID="customer-picker"
-        visible={customerPickerOpen}
+        visible={customerPicker.visible}
         title="Müşteriler"
         rows={customers.data ?? []}
         label={(customer) => customer.full_name}
         colors={colors}
         onPick={handlePickCustomer}
-        onQuickAdd={() => setQuickCustomerOpen(true)}
-        onClose={() => setCustomerPickerOpen(false)}
+        onQuickAdd={quickCustomer.open}
+        onClose={customerPicker.close}
       >
         <QuickCustomerDialog
-          visible={quickCustomerOpen}
+          visible={quickCustomer.visible}
           form={customerForm}
           onChange={setCustomerForm}
           busy={saveCustomer.busy}
           colors={colors}
           onSave={handleSaveNewCustomer}
-          onClose={() => setQuickCustomerOpen(false)}
+          onClose={quickCustomer.close}
         />
       </PickerDialog>
 
@@ -359,24 +378,24 @@ export default function CreateOfferScreen({ onBack, initialData, isDarkMode }: P
 
       <PickerDialog
         testID="product-picker"
-        visible={productPickerOpen}
+        visible={productPicker.visible}
         title={draft.editor.replacing ? "Yerine Geçecek Ürün" : "Ürün Havuzu"}
         rows={products.data ?? []}
         label={(product) => productPickerLabel(product, draft.currency, colors)}
         colors={colors}
         onPick={handlePickProduct}
-        onQuickAdd={() => setQuickProductOpen(true)}
+        onQuickAdd={quickProduct.open}
         onClose={closeProductPicker}
       >
         <QuickProductDialog
-          visible={quickProductOpen}
+          visible={quickProduct.visible}
           form={productForm}
           onChange={setProductForm}
           currency={draft.currency}
           busy={saveProduct.busy}
           colors={colors}
           onSave={handleSaveNewProduct}
-          onClose={() => setQuickProductOpen(false)}
+          onClose={quickProduct.close}
         />
       </PickerDialog>
     </View>

@@ -119,6 +119,8 @@ describe("a keystroke in a field redraws no list, no line and no total", () => {
  * The height a view takes, read from its styles the way the layout would give it with one
  * line per text (the test renderer lays nothing out): its own height or the sum of its
  * children's (the tallest in a row), its padding, borders and margins, at least its minimum.
+ * A text without a line height of its own takes 1.33 times its size, as Android's default font
+ * does with its padding.
  */
 function heightOf(node: ReactTestInstance | string): number {
   if (typeof node === "string") return 0;
@@ -126,27 +128,38 @@ function heightOf(node: ReactTestInstance | string): number {
     return node.children.reduce((sum, child) => sum + heightOf(child), 0);
   }
   const style = styleOf(node);
-  const num = (v: unknown) => (typeof v === "number" ? v : 0);
-  const edge = (side: "Top" | "Bottom", of: "padding" | "margin") =>
-    num(style[`${of}${side}`] ?? style[`${of}Vertical`] ?? style[of]);
-  const text = style as { lineHeight?: number; fontSize?: number };
+  const content =
+    node.type === "Text" || node.type === "TextInput"
+      ? lineHeightOf(node)
+      : style.flexDirection === "row"
+        ? Math.max(0, ...node.children.map(heightOf))
+        : node.children.reduce((sum: number, child) => sum + heightOf(child), 0);
+  const box = typeof style.height === "number" ? style.height : content + frameOf(node);
+  return (
+    Math.max(box, num(style.minHeight)) +
+    edge(node, "Top", "margin") +
+    edge(node, "Bottom", "margin")
+  );
+}
+
+const num = (v: unknown) => (typeof v === "number" ? v : 0);
+
+function edge(node: ReactTestInstance, side: "Top" | "Bottom", of: "padding" | "margin") {
+  const style = styleOf(node);
+  return num(style[`${of}${side}`] ?? style[`${of}Vertical`] ?? style[of]);
+}
+
+/** A view's padding and borders, above and below its content. */
+function frameOf(node: ReactTestInstance): number {
+  const style = styleOf(node);
   const border = num(style.borderTopWidth ?? style.borderWidth);
   const borderBottom = num(style.borderBottomWidth ?? style.borderWidth);
-  let content: number;
-  if (node.type === "Text" || node.type === "TextInput") {
-    content = num(text.lineHeight) || num(text.fontSize ?? 14) * 1.2;
-  } else {
-    const heights = node.children.map(heightOf);
-    content =
-      style.flexDirection === "row"
-        ? Math.max(0, ...heights)
-        : heights.reduce((sum, h) => sum + h, 0);
-  }
-  const box =
-    typeof style.height === "number"
-      ? style.height
-      : edge("Top", "padding") + content + edge("Bottom", "padding") + border + borderBottom;
-  return Math.max(box, num(style.minHeight)) + edge("Top", "margin") + edge("Bottom", "margin");
+  return edge(node, "Top", "padding") + edge(node, "Bottom", "padding") + border + borderBottom;
+}
+
+function lineHeightOf(node: ReactTestInstance): number {
+  const text = styleOf(node) as { lineHeight?: number; fontSize?: number };
+  return num(text.lineHeight) || num(text.fontSize ?? 14) * 1.33;
 }
 
 /** The host views a host view draws directly, through the components between them. */
@@ -157,7 +170,10 @@ function hostChildren(node: ReactTestInstance): ReactTestInstance[] {
   });
 }
 
-test("with a 300 dp keyboard up, the note in use and the buttons stay in view", async () => {
+const holds = (outer: ReactTestInstance, inner: ReactTestInstance) =>
+  outer.findAll((n) => n === inner).length > 0;
+
+test("the head stands fixed; with a 300 dp keyboard up the focused note shows three lines", async () => {
   await renderScreen();
   const [room]: ReactTestInstance[] = screen.UNSAFE_getAllByType(KeyboardRoom);
   const window = room.findAll((n) => typeof n.type === "string")[0];
@@ -168,8 +184,42 @@ test("with a 300 dp keyboard up, the note in use and the buttons stay in view", 
       nativeEvent: { layout: { x: 0, y: 0, width: 360, height } },
     });
   });
+
+  // The screen's own view: the one holding the header, the head, the list and the buttons.
+  const list: ReactTestInstance = screen.UNSAFE_getByType(FlatList);
+  const note: ReactTestInstance = screen.getByLabelText("TEKLİF ALT NOTU");
+  const heads = [
+    screen.getByLabelText("Geri"),
+    screen.getByTestId("create-offer-customer"),
+    screen.getByTestId("currency-€"),
+    screen.getByLabelText("MİKTAR"),
+    screen.getByText("TOPLAM"),
+  ];
+  let body: ReactTestInstance = list;
+  while (typeof body.type !== "string" || !holds(body, heads[0])) body = body.parent!;
+  // Dialogs are windows of their own, outside this one's flow.
+  const parts = () => hostChildren(body).filter((part) => part.type !== "Modal");
+  const listView = parts().find((part) => holds(part, note))!;
+  expect(holds(list, listView)).toBe(true);
+
+  // Header, customer, currency, product row and the lines' heading stand above the list; the
+  // lines and then the note's label and field scroll in it; the total and the buttons below.
+  const above = parts().slice(0, parts().indexOf(listView));
+  for (const control of heads) {
+    expect(above.some((part) => holds(part, control))).toBe(true);
+    expect(holds(list, control)).toBe(false);
+  }
+  expect(screen.getAllByTestId("draft-line").every((line) => holds(list, line))).toBe(true);
+  expect(holds(list, screen.getByText("TEKLİF ALT NOTU (PDF'te Mavi Bant İçinde Çıkar)"))).toBe(
+    true,
+  );
+  const below = () => parts().slice(parts().indexOf(listView) + 1);
+  const save = () => screen.queryByRole("button", { name: "KAYDET" });
+  const total = () => screen.queryByTestId("create-offer-grand-total");
+  expect(below().some((part) => holds(part, total()!))).toBe(true);
+  expect(below().some((part) => holds(part, save()!))).toBe(true);
+
   const scrolls = jest.spyOn(FlatList.prototype, "scrollToEnd");
-  const note = screen.getByLabelText("TEKLİF ALT NOTU");
   fireEvent(note, "focus");
   // Android reports the keyboard's top edge as the bottom of the window's visible area.
   const keyboardTop = height - PHONE.insets.bottom - KEYBOARD;
@@ -178,43 +228,28 @@ test("with a 300 dp keyboard up, the note in use and the buttons stay in view", 
       endCoordinates: { screenX: 0, screenY: keyboardTop, width: 360, height: KEYBOARD },
     });
   });
+  // The screen ends at the keyboard's top edge; the keyboard covers the total and the buttons.
+  expect(height - roomAt("Bottom", body)).toBe(keyboardTop);
+  expect([save(), total(), below()]).toEqual([null, null, []]);
 
-  // The screen's own view: the one holding the header, the list and the buttons.
-  const save: ReactTestInstance = screen.getByRole("button", { name: "KAYDET" });
-  const list: ReactTestInstance = screen.UNSAFE_getByType(FlatList);
-  let body: ReactTestInstance = list;
-  while (typeof body.type !== "string" || body.findAll((n) => n === save).length === 0) {
-    body = body.parent!;
-  }
-  const top = roomAt("Top", body);
-  const bottom = roomAt("Bottom", body);
-  expect(height - bottom).toBe(keyboardTop);
-
-  // What stays fixed above and below the list, and what of the list is left in view.
-  // Dialogs are windows of their own, outside this one's flow.
-  const parts = hostChildren(body).filter((part) => part.type !== "Modal");
-  const listView = parts.find((part) => part.findAll((n) => n === note).length > 0)!;
-  expect(list.findAll((n) => n === listView)).toHaveLength(1);
-  const fixed = parts.filter((part) => part !== listView);
-  expect(fixed.some((part) => part.findAll((n) => n === save).length > 0)).toBe(true);
-  const fixedHeight = fixed.reduce((sum, part) => sum + heightOf(part), 0);
-  const listInView = keyboardTop - top - fixedHeight;
-
-  // The note, its label and the head fields scroll in the list; the list shows the note whole.
-  expect(listView.findAll((n) => n === note)).toHaveLength(1);
-  expect(listView.findAll((n) => n.props.accessibilityLabel === "MİKTAR").length).toBeGreaterThan(
-    0,
-  );
-  let noteBlock: ReactTestInstance = note;
-  while (
-    !noteBlock.findAll(
-      (n) => n.props.children === "TEKLİF ALT NOTU (PDF'te Mavi Bant İçinde Çıkar)",
-    ).length
-  ) {
-    noteBlock = noteBlock.parent!;
-  }
-  expect(listInView).toBeGreaterThanOrEqual(heightOf(noteBlock));
+  // What the fixed head leaves of the list, above the keyboard: the note's field whole, with
+  // at least three lines of its text, after the list's own padding at its end.
+  const fixedHeight = above.reduce((sum, part) => sum + heightOf(part), 0);
+  const content = hostChildren(listView).find((part) => holds(part, note))!;
+  const listInView =
+    keyboardTop - roomAt("Top", body) - fixedHeight - edge(content, "Bottom", "padding");
+  const threeLines = frameOf(note) + 3 * lineHeightOf(note);
+  expect(listInView).toBeGreaterThanOrEqual(Math.max(threeLines, heightOf(note)));
   // The note sits at the end of the list: the list scrolls there as the keyboard comes up.
   expect(scrolls).toHaveBeenCalled();
   scrolls.mockRestore();
+
+  // The keyboard down: the total and the buttons are back.
+  await act(async () => {
+    DeviceEventEmitter.emit("keyboardDidHide", {
+      endCoordinates: { screenX: 0, screenY: height, width: 360, height: 0 },
+    });
+  });
+  expect(below().some((part) => holds(part, save()!))).toBe(true);
+  expect(below().some((part) => holds(part, total()!))).toBe(true);
 });

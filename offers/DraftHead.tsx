@@ -1,6 +1,6 @@
-// The top of the creation screen's list: the customer field, the currency buttons, the product
-// button beside the quantity field, and the heading of the lines while lines exist. It
-// scrolls with the lines, so with the keyboard up the field in use keeps room on screen.
+// The fixed head of the creation screen, under its header: the customer field, the currency
+// buttons, the product button beside the quantity field, and the heading of the lines while
+// lines exist. Kept low, so that with the keyboard up the list below still shows the note.
 // Memoised: a keystroke in the note leaves it as it is, and one in the quantity field redraws
 // that field alone, its text held in a store the screen reads when a product is picked.
 import { memo } from "react";
@@ -22,8 +22,6 @@ type Props = {
   onOpenCustomers: () => void;
   onCurrency: (symbol: Currency) => void;
   onOpenProducts: () => void;
-  onQuantityFocus?: () => void;
-  onQuantityBlur?: () => void;
 };
 
 export const DraftHead = memo(function DraftHead(props: Props) {
@@ -94,8 +92,6 @@ export const DraftHead = memo(function DraftHead(props: Props) {
             keyboardType="numeric"
             text={props.quantity}
             boundary={quantityBoundary}
-            onFocus={props.onQuantityFocus}
-            onBlur={props.onQuantityBlur}
             colors={colors}
             style={styles.quantityInput}
           />
@@ -104,7 +100,7 @@ export const DraftHead = memo(function DraftHead(props: Props) {
 
       {hasLines ? (
         <View style={styles.listHead}>
-          <Text style={[styles.listTitle, { color: colors.text }]}>
+          <Text numberOfLines={1} style={[styles.listTitle, { color: colors.text }]}>
             {"EKLENEN ÜRÜNLER "}
             <Text style={styles.listHint}>(Düzenlemek için tıklayın)</Text>
           </Text>
@@ -117,35 +113,35 @@ export const DraftHead = memo(function DraftHead(props: Props) {
 
 // A keystroke lays out the field alone on the web; its height is the one its padding, border
 // and one line of its text give it.
-const quantityBoundary = webFieldBoundary(41);
+const quantityBoundary = webFieldBoundary(35);
 
 const styles = StyleSheet.create({
-  label: { fontSize: 12, fontWeight: "700", letterSpacing: 0.4, marginBottom: 6 },
-  top: { paddingTop: 14 },
+  label: { fontSize: 12, fontWeight: "700", letterSpacing: 0.4, marginBottom: 4 },
+  top: { paddingTop: 8, paddingHorizontal: 16 },
   field: {
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 14,
-    paddingVertical: 14,
-    marginBottom: 14,
+    paddingVertical: 10,
+    marginBottom: 10,
   },
   customer: { fontWeight: "bold", fontSize: 15 },
-  currencies: { flexDirection: "row", gap: 8, marginBottom: 14 },
+  currencies: { flexDirection: "row", gap: 8, marginBottom: 10 },
   currency: {
     flex: 1,
     borderWidth: 1,
     borderRadius: 10,
-    paddingVertical: 10,
+    paddingVertical: 7,
     alignItems: "center",
   },
   currencyText: { fontSize: 17, fontWeight: "bold" },
-  addRow: { flexDirection: "row", gap: 10, marginBottom: 10 },
+  addRow: { flexDirection: "row", gap: 10, marginBottom: 8 },
   pool: { flex: 3 },
   poolButton: {
     borderWidth: 1,
     borderColor: ACCENT,
     borderRadius: 10,
-    paddingVertical: 12,
+    paddingVertical: 9,
     paddingHorizontal: 12,
   },
   poolText: { fontWeight: "700" },
@@ -153,7 +149,7 @@ const styles = StyleSheet.create({
   quantityInput: {
     borderWidth: 1,
     borderRadius: 10,
-    paddingVertical: 10,
+    paddingVertical: 7,
     textAlign: "center",
     fontWeight: "bold",
     fontSize: 16,
@@ -162,7 +158,7 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     justifyContent: "space-between",
     alignItems: "flex-end",
-    paddingVertical: 6,
+    paddingVertical: 4,
     gap: 8,
   },
   listTitle: { fontSize: 12, fontWeight: "bold", flexShrink: 1 },

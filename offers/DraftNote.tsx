@@ -11,7 +11,7 @@ import type { TypedText } from "../ui/typedText";
 import { webFieldBoundary } from "../ui/webFieldBoundary";
 
 // A keystroke lays out the field alone on the web.
-const webBoundary = webFieldBoundary(90);
+const webBoundary = webFieldBoundary(86);
 
 type Props = {
   note: TypedText;
@@ -44,5 +44,13 @@ export const DraftNote = memo(function DraftNote({ note, onFocus, onBlur, colors
 
 const styles = StyleSheet.create({
   label: { fontSize: 12, fontWeight: "700", letterSpacing: 0.4, marginBottom: 6, marginTop: 14 },
-  note: { borderWidth: 1, borderRadius: 10, padding: 12, minHeight: 90, fontSize: 14 },
+  // Three lines of text at least: what the list keeps in view above a keyboard.
+  note: {
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 12,
+    minHeight: 86,
+    fontSize: 14,
+    lineHeight: 20,
+  },
 });

@@ -89,6 +89,10 @@ describe("approve and set back", () => {
     const badge = () => screen.getByTestId("archive-badge");
     const approve = () => screen.getByLabelText("Onay Durumunu Değiştir");
 
+    // Its search field keeps the card's colour, unlike the other screens' text inputs.
+    expect(screen.getByLabelText("Müşteri Adı ile Ara...")).toHaveStyle({
+      backgroundColor: palette.card,
+    });
     expect(badge()).toHaveTextContent("Onay Bekliyor");
     expect(badge()).toHaveStyle({
       backgroundColor: palette.pendingTint,

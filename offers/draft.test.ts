@@ -19,7 +19,7 @@ import {
   saveRefusal,
   quantityFieldRefusal,
   editorRefusal,
-  buildOfferSave,
+  buildOfferRows,
   saveKeyFor,
   AMOUNT_RANGE_MESSAGE,
   PRICE_FORMAT_MESSAGE,
@@ -31,6 +31,8 @@ import {
   setEditorQuantity,
   setQuantityText,
   setReplacing,
+  splitDraft,
+  joinDraft,
   startDraft,
   type DraftLine,
   type OfferDraft,
@@ -104,6 +106,14 @@ describe("start", () => {
   });
 });
 
+test("a draft parts into what the screen holds and the typed texts, each value in one of them", () => {
+  const whole = setNote(setQuantityText(startDraft(), "4"), "Teslim: 3 gün");
+  const { held, texts } = splitDraft(whole);
+  expect(texts).toEqual({ offer_note: "Teslim: 3 gün", quantityText: "4" });
+  expect(Object.keys(held).sort()).toEqual(["currency", "customer_name", "editor", "lines"]);
+  expect(joinDraft(held, texts)).toEqual(whole);
+});
+
 describe("addItem", () => {
   test.each([
     ["", 1],
@@ -111,6 +121,7 @@ describe("addItem", () => {
     ["0", 0],
     ["2.9", 2],
     ["-3", -3],
+    ["+3", 3],
     [" 4", 4],
     ["12abc", 12],
     [".", 0],
@@ -353,7 +364,7 @@ describe("save rows", () => {
   });
 
   const longDigits = "1" + "0".repeat(400);
-  test.each([",5", "12,5", "1e400", "1e3", ".", "-", "+5", " 5", "5 ", "abc", longDigits])(
+  test.each([",5", "12,5", "1e400", "1e3", ".", "-", "+", " 5", "5 ", "abc", longDigits])(
     "refusal: a price text stored as another number than counted (%s)",
     (price) => {
       const draft = { customer_name: "Acme", lines: [line(), line({ price })] };
@@ -361,7 +372,7 @@ describe("save rows", () => {
     },
   );
 
-  test.each(["", "0", "12", "12.50", "-3.5", ".5", "5.", "0.1234567890123456789"])(
+  test.each(["", "0", "12", "12.50", "+12.50", "-3.5", ".5", "5.", "0.1234567890123456789"])(
     "a price text stored as counted may be saved (%j)",
     (price) => {
       expect(saveRefusal({ customer_name: "Acme", lines: [line({ price })] })).toBeNull();
@@ -425,6 +436,7 @@ describe("typed amounts before a line changes", () => {
     ["1", null],
     ["", null],
     ["-3", null],
+    ["+3", null],
     [" 4", null],
     ["2,5", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."],
     ["2.5", "Lütfen miktarı tam sayı olarak girin (örnek: 3)."],
@@ -452,18 +464,18 @@ describe("typed amounts before a line changes", () => {
 
 describe("the key a save goes with", () => {
   const draft = setCustomerName(withLines(line({ price: "12.50" })), "Acme");
-  const save = buildOfferSave(draft, "user-1");
+  const save = buildOfferRows(draft, "user-1");
   let n = 0;
   const fresh = () => `key-${++n}`;
 
   test("a first save gets a fresh key; a retry of the same offer keeps it", () => {
     const first = saveKeyFor(null, save, fresh);
-    expect(saveKeyFor(first, buildOfferSave(draft, "user-1"), fresh)).toEqual(first);
+    expect(saveKeyFor(first, buildOfferRows(draft, "user-1"), fresh)).toEqual(first);
   });
 
   test("an offer changed since the lost answer is another offer with a fresh key", () => {
     const first = saveKeyFor(null, save, fresh);
-    const changed = buildOfferSave(setNote(draft, "başka not"), "user-1");
+    const changed = buildOfferRows(setNote(draft, "başka not"), "user-1");
     expect(saveKeyFor(first, changed, fresh).key).not.toBe(first.key);
   });
 });

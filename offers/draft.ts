@@ -1,8 +1,16 @@
 // The offer being prepared on the creation screen: its lines, the line editor's working
 // fields, the amounts and the texts the screen shows for them. Pure: every operation takes a
-// draft and returns a new one, so a screen keeps the whole draft in one state value.
+// draft and returns a new one. The screen holds the note and the "MİKTAR" text in fields of
+// their own (so a keystroke redraws that field alone) and the rest as a `HeldDraft`; the two
+// join into the whole `OfferDraft` only for the operations that read those texts.
 import { DEFAULT_CURRENCY, DEFAULT_UNIT } from "../backend/records";
-import type { Currency, OfferInsertRow, OfferLineRow, Product } from "../backend/records";
+import type {
+  Currency,
+  OfferInsertRow,
+  OfferLineRow,
+  OfferRows,
+  Product,
+} from "../backend/records";
 import { isPlainPrice, MAX_QUANTITY, QUANTITY, readTypedAmount, UNIT_PRICE } from "../ui/amounts";
 import {
   amountText,
@@ -60,6 +68,23 @@ export type OfferDraft = {
   editor: LineEditor;
 };
 
+/** The two texts typed into fields that hold them themselves: the note and "MİKTAR". */
+export type TypedDraftTexts = Pick<OfferDraft, "offer_note" | "quantityText">;
+
+/** The rest of the draft: what the screen holds in its own state. */
+export type HeldDraft = Omit<OfferDraft, keyof TypedDraftTexts>;
+
+/** The whole draft, from what the screen holds and the two typed texts as they stand. */
+export function joinDraft(held: HeldDraft, texts: TypedDraftTexts): OfferDraft {
+  return { ...held, ...texts };
+}
+
+/** A whole draft parted into what the screen holds and the two typed texts, each held once. */
+export function splitDraft(draft: OfferDraft): { held: HeldDraft; texts: TypedDraftTexts } {
+  const { offer_note, quantityText, ...held } = draft;
+  return { held, texts: { offer_note, quantityText } };
+}
+
 export type DraftTotals = { total_usd: number; vat_amount: number; grand_total: number };
 
 /** The product fields a draft copies; a picker's `Product` row fits. */
@@ -115,11 +140,11 @@ export function quantityValue(v: number | string | null | undefined): number {
 
 // ---- setters the screen's controls call ----
 
-export function setCustomerName(draft: OfferDraft, customer_name: string): OfferDraft {
+export function setCustomerName<T extends HeldDraft>(draft: T, customer_name: string): T {
   return { ...draft, customer_name };
 }
 
-export function setCurrency(draft: OfferDraft, currency: Currency): OfferDraft {
+export function setCurrency<T extends HeldDraft>(draft: T, currency: Currency): T {
   return { ...draft, currency };
 }
 
@@ -131,16 +156,16 @@ export function setQuantityText(draft: OfferDraft, quantityText: string): OfferD
   return { ...draft, quantityText };
 }
 
-export function setEditorQuantity(draft: OfferDraft, quantity: string): OfferDraft {
+export function setEditorQuantity<T extends HeldDraft>(draft: T, quantity: string): T {
   return { ...draft, editor: { ...draft.editor, quantity } };
 }
 
-export function setEditorPrice(draft: OfferDraft, price: string): OfferDraft {
+export function setEditorPrice<T extends HeldDraft>(draft: T, price: string): T {
   return { ...draft, editor: { ...draft.editor, price } };
 }
 
 /** The product picker's mode: on from the editor's product button, off from "+ Ürün Seç...". */
-export function setReplacing(draft: OfferDraft, replacing: boolean): OfferDraft {
+export function setReplacing<T extends HeldDraft>(draft: T, replacing: boolean): T {
   return { ...draft, editor: { ...draft.editor, replacing } };
 }
 
@@ -158,11 +183,11 @@ export function addItem(draft: OfferDraft, product: DraftProduct): OfferDraft {
   return { ...draft, lines: [...draft.lines, line], quantityText: "1" };
 }
 
-export function removeItem(draft: OfferDraft, index: number): OfferDraft {
+export function removeItem<T extends HeldDraft>(draft: T, index: number): T {
   return { ...draft, lines: draft.lines.filter((_, i) => i !== index) };
 }
 
-export function openEditModal(draft: OfferDraft, index: number): OfferDraft {
+export function openEditModal<T extends HeldDraft>(draft: T, index: number): T {
   const line = draft.lines[index];
   if (!line) return draft;
   return {
@@ -181,7 +206,7 @@ export function openEditModal(draft: OfferDraft, index: number): OfferDraft {
 }
 
 /** Fills the editor from a product picked in replace mode; the line changes only on save. */
-export function replaceEditProduct(draft: OfferDraft, product: DraftProduct): OfferDraft {
+export function replaceEditProduct<T extends HeldDraft>(draft: T, product: DraftProduct): T {
   return {
     ...draft,
     editor: {
@@ -200,7 +225,7 @@ export function pickProduct(draft: OfferDraft, product: DraftProduct): OfferDraf
   return draft.editor.replacing ? replaceEditProduct(draft, product) : addItem(draft, product);
 }
 
-export function saveEditItem(draft: OfferDraft): OfferDraft {
+export function saveEditItem<T extends HeldDraft>(draft: T): T {
   const { editor } = draft;
   if (editor.index === null || !draft.lines[editor.index]) return draft;
   const lines = draft.lines.map((line, i) =>
@@ -219,7 +244,7 @@ export function saveEditItem(draft: OfferDraft): OfferDraft {
 }
 
 /** Close button or back key: the editor goes away and an unsaved replacement with it. */
-export function closeEditModal(draft: OfferDraft): OfferDraft {
+export function closeEditModal<T extends HeldDraft>(draft: T): T {
   return { ...draft, editor: { ...draft.editor, index: null, open: false, replacing: false } };
 }
 
@@ -354,10 +379,8 @@ export function buildOfferLineRows(lines: readonly DraftLine[]): OfferLineRow[] 
   }));
 }
 
-/** What one save sends: the offer head and its lines. */
-export type OfferSave = { head: OfferInsertRow; lines: OfferLineRow[] };
-
-export function buildOfferSave(draft: OfferDraft, userId: string): OfferSave {
+/** The offer's rows as one save writes them: the head and its lines. */
+export function buildOfferRows(draft: OfferDraft, userId: string): OfferRows {
   return { head: buildOfferRow(draft, userId), lines: buildOfferLineRows(draft.lines) };
 }
 
@@ -371,10 +394,10 @@ export type PendingSave = { key: string; sent: string };
  */
 export function saveKeyFor(
   pending: PendingSave | null,
-  save: OfferSave,
+  rows: OfferRows,
   freshKey: () => string,
 ): PendingSave {
-  const sent = JSON.stringify(save);
+  const sent = JSON.stringify(rows);
   if (pending && pending.sent === sent) return pending;
   return { key: freshKey(), sent };
 }

@@ -18,7 +18,7 @@ import { listCustomersWith } from "../backend/customers";
 import { listProductsWith } from "../backend/products";
 import { newSaveKey, storeOfferWith } from "../backend/offers";
 import { startDevstack } from "../devstack";
-import { addItem, buildOfferSave, setCustomerName, startDraft } from "../offers/draft";
+import { addItem, buildOfferRows, setCustomerName, startDraft } from "../offers/draft";
 import { launchChromium } from "../test/chromium";
 import { exactly, ratioAtMost, ratioBelow, report } from "./benchReport";
 import { median, nodeClient, serveWebBuild } from "./benchKit";
@@ -95,7 +95,7 @@ async function seedDrafts(a: Account) {
         price: 10 + i,
       });
     }
-    const save = buildOfferSave(draft, a.id);
+    const save = buildOfferRows(draft, a.id);
     const { error } = await storeOfferWith(a.client, newSaveKey(), save.head, save.lines);
     if (error) throw new Error(`draft offer: ${error.message}`);
   }
@@ -155,7 +155,7 @@ async function timeSave(apiUrl: string, anonKey: string) {
   ] as const) {
     draft = addItem(draft, { name, description: "Açıklama", unit: "Adet", price });
   }
-  const save = buildOfferSave(draft, data.user.id);
+  const save = buildOfferRows(draft, data.user.id);
   const times: number[] = [];
   requests = 0;
   for (let i = 0; i < SAVES; i++) {

@@ -34,7 +34,7 @@ import { insertProductWith } from "../backend/products";
 import { startDevstack } from "../devstack";
 import {
   addItem,
-  buildOfferSave,
+  buildOfferRows,
   draftTotals,
   openEditModal,
   saveEditItem,
@@ -244,7 +244,7 @@ async function road(user: User, round: number) {
   const refusal = saveRefusal(draft);
   if (refusal) throw new Error(`draft refused: ${refusal}`);
   // One call writes the offer with its lines; a retry of the same save reuses its key.
-  const save = buildOfferSave(draft, user.id);
+  const save = buildOfferRows(draft, user.id);
   const key = newSaveKey();
   const saved = await op(user, "offer save", () =>
     storeOfferWith(user.client, key, save.head, save.lines),

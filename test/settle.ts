@@ -93,18 +93,21 @@ export async function inAct<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Keeps the answer of the first GET request whose address matches `match` from the app until
- * `release` is called: the request itself goes to the backend at once, and `answered`
- * resolves when the backend has answered it. Every other request passes untouched.
+ * Keeps the answer of the first request of `method` (a read unless told) whose address
+ * matches `match` from the app until `release` is called: the request itself goes to the
+ * backend at once (a write is done there meanwhile), and `answered` resolves when the backend
+ * has answered it. Every other request passes untouched.
  */
-export function holdAnswer(match: RegExp) {
+export function holdAnswer(match: RegExp, method = "GET") {
   const passOn = globalThis.fetch;
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   let answer: Promise<Response> | undefined;
   const spy = jest.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
     const request = new Request(input, init);
-    if (answer || request.method !== "GET" || !match.test(request.url)) return passOn(input, init);
+    if (answer || request.method !== method || !match.test(request.url)) {
+      return passOn(input, init);
+    }
     answer = passOn(input, init);
     return held.then(() => answer!);
   });

@@ -131,9 +131,10 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
           // A Turkish keyboard would start the search with "İ", which no name folds to.
           autoCapitalize="none"
           autoCorrect={false}
+          // Text inputs take the screen's background (the archive's search keeps the card's).
           style={[
             styles.search,
-            { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
+            { backgroundColor: colors.background, color: colors.text, borderColor: colors.border },
           ]}
         />
       </View>

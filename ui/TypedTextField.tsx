@@ -31,7 +31,8 @@ export const TypedTextField = memo(function TypedTextField({
         onChangeText={text.set}
         style={[
           style,
-          { backgroundColor: colors.card, color: colors.text, borderColor: colors.border },
+          // Text inputs take the screen's background.
+          { backgroundColor: colors.background, color: colors.text, borderColor: colors.border },
           boundary?.field,
         ]}
       />

@@ -19,9 +19,9 @@ export const MAX_QUANTITY = 2147483647;
 
 export type TypedAmount = { value: number; refusal: null } | { value: null; refusal: string };
 
-// Digits with at most one point and an optional leading minus: "12.50", "5.", ".5", "-3".
-const PLAIN_DECIMAL = /^-?(\d+\.?\d*|\.\d+)$/;
-const WHOLE = /^-?\d+$/;
+// Digits with at most one point and an optional leading sign: "12.50", "5.", ".5", "-3", "+3".
+const PLAIN_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+const WHOLE = /^[+-]?\d+$/;
 
 export function amountRefusal(field: AmountField): string {
   return field.kind === "price"

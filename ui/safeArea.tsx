@@ -123,6 +123,11 @@ export function useKeyboardTop(): number | null {
   return top;
 }
 
+/** Whether the keyboard is up, by the same reports as its top edge. */
+export function useKeyboardUp(): boolean {
+  return useKeyboardTop() !== null;
+}
+
 /**
  * A view that gives up the keyboard's room at its bottom. It spans its window to the bottom
  * edge, so the keyboard overlaps it by the keyboard's height plus the navigation bar, whose

@@ -8,7 +8,8 @@ import type { Read, ReadOptions } from "../backend/cache";
 import type { Id } from "../backend/records";
 import { showAlert } from "../platform/alert";
 import { indexForSearch, searchIndex } from "./listSearch";
-import { useOpen, useWrite } from "./useWrite";
+import { useDialog } from "./useDialog";
+import { useWrite } from "./useWrite";
 
 type Mutation<V> = { mutateAsync: (vars: V) => Promise<unknown> };
 
@@ -62,7 +63,6 @@ export function useListEditor<Row extends { id: Id }, Form, Fields>(
   useEffect(() => {
     latest.current = config;
   });
-  const open = useOpen();
 
   // The list, on the user's cache: an answer older than the latest read is dropped there,
   // and a failed read keeps what is held. The spinner waits for a signed-in user.
@@ -80,7 +80,7 @@ export function useListEditor<Row extends { id: Id }, Form, Fields>(
   const [search, setSearch] = useState("");
   const rows = useMemo(() => searchIndex(index, search), [index, search]);
 
-  const [dialogOpen, setDialogOpen] = useState(false);
+  const dialog = useDialog();
   const [editingId, setEditingId] = useState<Id | null>(null);
   const [form, setForm] = useState<Form>(() => config.startForm());
 
@@ -91,18 +91,16 @@ export function useListEditor<Row extends { id: Id }, Form, Fields>(
   function openNewModal() {
     setEditingId(null);
     setForm(latest.current.startForm());
-    setDialogOpen(true);
+    dialog.open();
   }
 
   function openEditModal(row: Row) {
     setEditingId(row.id);
     setForm(latest.current.formFor(row));
-    setDialogOpen(true);
+    dialog.open();
   }
 
-  function closeModal() {
-    setDialogOpen(false);
-  }
+  const closeModal = dialog.close;
 
   async function saveForm() {
     // A second tap while the first save runs would write the row twice.
@@ -113,9 +111,12 @@ export function useListEditor<Row extends { id: Id }, Form, Fields>(
       showAlert("Hata", refused);
       return;
     }
+    // The answer closes and empties only the opening it was sent from, if it still shows: not
+    // another row's editor opened meanwhile. The list is read again whatever is open.
+    const stillOpen = dialog.thisOpening();
     const saved = await save.run({ id: editingId, fields: fieldsFor(form, editingId === null) });
-    if (!saved || !open.current) return;
-    setDialogOpen(false);
+    if (!saved || !stillOpen()) return;
+    dialog.close();
     setEditingId(null);
     setForm(latest.current.startForm());
   }
@@ -132,7 +133,7 @@ export function useListEditor<Row extends { id: Id }, Form, Fields>(
     loading: read.loading,
     search,
     setSearch,
-    dialogOpen,
+    dialogOpen: dialog.visible,
     editingId,
     form,
     setField,

@@ -1,7 +1,9 @@
 // The one shape of a button's write: a second press while the write runs does nothing (a
 // ref sees a second tap in the same frame), the busy flag is on meanwhile, and a refused
-// write is shown as "Hata" with its Turkish text, unless the screen has closed. The user
-// check and the cache's update are the write hook's own (backend/cache.ts).
+// write is shown as "Hata" with its Turkish text, unless the screen has closed. A write whose
+// screen has closed completes all the same, and its answer changes nothing on any screen: the
+// caller hears of it as of a write that did not go through. The user check and the cache's
+// update are the write hook's own (backend/cache.ts).
 import { useCallback, useEffect, useRef, useState } from "react";
 
 import { readableError } from "../backend/errors";
@@ -10,7 +12,10 @@ import { showAlert } from "../platform/alert";
 type Mutation<V, R> = { mutateAsync: (vars: V) => Promise<R> };
 
 export type Write<V> = {
-  /** Whether the write went through: false when it was refused (and shown) or already running. */
+  /**
+   * Whether the write went through while its screen is still shown: false when it was refused
+   * (and shown), already running, or answered after the screen had closed.
+   */
   run: (vars: V) => Promise<boolean>;
   busy: boolean;
 };
@@ -43,7 +48,7 @@ export function useWrite<V, R>(mutation: Mutation<V, R>, { exclusive = true } = 
       setBusy(true);
       try {
         await mutateAsync(vars);
-        return true;
+        return open.current;
       } catch (error) {
         if (open.current) showAlert("Hata", readableError(error as Error));
         return false;
