@@ -361,7 +361,7 @@ describe("list screens", () => {
   ];
 
   test.each(cases)(
-    "$name: with the backend stopped a save and a delete say so, the list and form stay",
+    "$name: with the backend stopped a save says so, a delete does not; the list and form stay",
     async ({ Screen, table, seedRow, nameLabel, more }) => {
       const user = await signedIn();
       await user.client.from(table).insert(seedRow);
@@ -384,7 +384,8 @@ describe("list screens", () => {
         fireEvent.press(screen.getByLabelText("Sil"));
         const buttons = app.showAlert.mock.calls.at(-1)?.[2] ?? [];
         await act(async () => buttons.find((b) => b.text === "Sil")?.onPress?.());
-        await eventually(unreachable);
+        await settle();
+        expect(app.showAlert).toHaveBeenCalledTimes(1);
         expect(screen.getByText("Okunan Kayıt")).toBeTruthy();
       });
       expect(await sql(`select 1 from ${table} where user_id = $1`, [user.id])).toHaveLength(1);

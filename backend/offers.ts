@@ -4,7 +4,14 @@
 import { listOffersWithItemsWith } from "./archiveRead";
 import { rereadAfterWrite, useOwnRead, useOwnWrite, type Backend } from "./cache";
 import { listOwnRows, type PageResult } from "./paging";
-import type { Id, Offer, OfferInsertRow, OfferLineRow, OfferStatus, OfferWithItems } from "./records";
+import type {
+  Id,
+  Offer,
+  OfferInsertRow,
+  OfferLineRow,
+  OfferStatus,
+  OfferWithItems,
+} from "./records";
 
 const OFFERS = ["offers"] as const;
 const LIST = [...OFFERS, "list"] as const;

@@ -6,7 +6,6 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { DeviceEventEmitter, StyleSheet } from "react-native";
 
 import * as auth from "../backend/auth";
-import { SESSION_ENDED_MESSAGE } from "../backend/errors";
 import { APPROVED, PENDING, type Offer } from "../backend/records";
 import { supabase } from "../backend/supabase";
 import { refuseHeldToken, signInApp } from "../test/appSession";
@@ -294,8 +293,8 @@ describe("failed reads", () => {
         await signedInUser([{ created_at: secondsAgo(1), status: APPROVED, grand_total: 9 }]);
         await refuseHeldToken();
       },
-      // Told once, though both reads were refused.
-      [["Hata", SESSION_ENDED_MESSAGE]],
+      // A refused read is not reported: the root shows the sign-in screen when it ends.
+      [],
     ],
   ])("%s: spinner, opening badges, no rows", async (_case, arrange, alerts) => {
     await arrange();
