@@ -439,6 +439,33 @@ describe("list screens", () => {
   });
 });
 
+describe("sign-out", () => {
+  test("with the backend stopped it ends the session on this device all the same", async () => {
+    const user = await signedIn();
+    renderSignedIn(
+      <app.DashboardScreen onNavigate={jest.fn()} isDarkMode={false} setIsDarkMode={jest.fn()} />,
+    );
+    await settle();
+    await whileStopped(async () => {
+      const signedOut = new Promise<void>((resolve) => {
+        const { data } = app.supabase.auth.onAuthStateChange((event) => {
+          if (event !== "SIGNED_OUT") return;
+          data.subscription.unsubscribe();
+          resolve();
+        });
+      });
+      fireEvent.press(screen.getByLabelText("Çıkış Yap"));
+      await inAct(() => signedOut);
+      expect((await inAct(() => app.supabase.auth.getSession())).data.session).toBeNull();
+      expect(app.showAlert).not.toHaveBeenCalled();
+    });
+    // The server was not reached: its revocation was the best effort, the device's sign-out
+    // did not wait for it. Signing in again works as ever.
+    const again = await app.supabase.auth.signInWithPassword(user);
+    expect(again.error).toBeNull();
+  });
+});
+
 async function waitForRest() {
   const until = Date.now() + 30000;
   for (;;) {

@@ -61,8 +61,13 @@ export function updatePassword(password: string) {
   return withAuth(({ authClient }) => authClient.updateUser({ password }));
 }
 
-/** The auth client's own steps that drop the session it holds, without asking the server. */
+/**
+ * The auth client's own step that drops the session it holds and raises the signed-out event,
+ * without asking the server; taken under its lock where it has one, as its sign-out does.
+ */
 type LocalSessionEnd = {
+  lock: unknown;
+  lockAcquireTimeout: number;
   _acquireLock<R>(timeout: number, fn: () => Promise<R>): Promise<R>;
   _removeSession(): Promise<void>;
 };
@@ -78,7 +83,8 @@ export function signOut() {
     const revoked = await authClient.signOut().catch((error: unknown) => ({ error }));
     if (!revoked.error) return { error: null };
     const local = authClient as unknown as LocalSessionEnd;
-    await local._acquireLock(-1, () => local._removeSession());
+    const drop = () => local._removeSession();
+    await (local.lock != null ? local._acquireLock(local.lockAcquireTimeout, drop) : drop());
     return { error: null };
   });
 }
