@@ -1,8 +1,10 @@
 // The offers' server state (each offer with its lines and status): the key root, the
 // dashboard's list and the archive's reads, the save and the status change. The `…With`
 // functions take any client, so Node scripts run what the app runs.
+import type { QueryClient } from "@tanstack/react-query";
+
 import { listOffersWithItemsWith } from "./archiveRead";
-import { rereadAfterWrite, useOwnRead, useOwnWrite, type Backend } from "./cache";
+import { putAnswer, rereadAfterWrite, useOwnRead, useOwnWrite, type Backend } from "./cache";
 import { listOwnRows, type PageResult } from "./paging";
 import type {
   Id,
@@ -78,14 +80,17 @@ export type OfferSave = (userId: string) => {
   lines: OfferLineRow[];
 };
 
-/** A save; an offers list open meanwhile (the dashboard's) is read again. */
+/** The dashboard's list gets the saved offer first; the archive is read anew when it opens. */
 export function useSaveOffer() {
   return useOwnWrite({
     write: ({ client, userId }, save: OfferSave) => {
       const { key, head, lines } = save(userId);
       return storeOfferWith(client, key, head, lines);
     },
-    changes: (cache) => rereadAfterWrite(cache, OFFERS),
+    changes: async (cache, offer: Offer) => {
+      await patchList(cache, (rows) => [offer, ...rows.filter((row) => row.id !== offer.id)]);
+      await rereadAfterWrite(cache, ARCHIVE);
+    },
     failed: (cache) => rereadAfterWrite(cache, OFFERS),
   });
 }
@@ -107,4 +112,8 @@ export function useSetOfferStatus() {
     changes: (cache) => void rereadAfterWrite(cache, OFFERS),
     failed: (cache) => void rereadAfterWrite(cache, OFFERS),
   });
+}
+
+function patchList(cache: QueryClient, change: (rows: Offer[]) => Offer[]) {
+  return putAnswer<Offer[]>(cache, LIST, (rows) => rows && change(rows));
 }
