@@ -467,7 +467,7 @@ describe("an offer save answered after its screen was left", () => {
     await navigate("create_offer");
     await pickCustomer("Alfa");
     await addProduct("Kamera");
-    const held = holdAnswer(/\/rest\/v1\/rpc\/save_offer/, "POST");
+    const held = holdAnswer(/\/rest\/v1\/rpc\/save_offer/, { method: "POST" });
     fireEvent.press(screen.getByText("KAYDET"));
     // Stored in the backend; the answer is held on the way back.
     await held.answered();

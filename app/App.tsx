@@ -19,7 +19,6 @@ import { listenForRecoveryLinks } from "../platform/appLinks";
 import { pendingImageBase64 } from "../platform/pendingImage";
 import { SystemTheme } from "../platform/systemTheme";
 import { KeyboardRoom, RootSafeArea, SafeAreaBox } from "../ui/safeArea";
-import { listenForEndedSessions } from "../ui/sessionNotice";
 import type { ScreenId } from "../ui/screens";
 import { ACCENT, paletteFor } from "../ui/theme";
 import {
@@ -34,9 +33,6 @@ import {
   preloadMainScreens,
   UserCacheProvider,
 } from "./mainScreens";
-
-// A read whose answer says the session has ended tells the user why nothing new arrives.
-listenForEndedSessions();
 
 export default function App() {
   const missing = missingBackendSettings();

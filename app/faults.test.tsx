@@ -361,7 +361,7 @@ describe("list screens", () => {
   ];
 
   test.each(cases)(
-    "$name: with the backend stopped a save and a delete say so, the list and form stay",
+    "$name: with the backend stopped a save says so, a delete does not; the list and form stay",
     async ({ Screen, table, seedRow, nameLabel, more }) => {
       const user = await signedIn();
       await user.client.from(table).insert(seedRow);
@@ -384,7 +384,8 @@ describe("list screens", () => {
         fireEvent.press(screen.getByLabelText("Sil"));
         const buttons = app.showAlert.mock.calls.at(-1)?.[2] ?? [];
         await act(async () => buttons.find((b) => b.text === "Sil")?.onPress?.());
-        await eventually(unreachable);
+        await settle();
+        expect(app.showAlert).toHaveBeenCalledTimes(1);
         expect(screen.getByText("Okunan Kayıt")).toBeTruthy();
       });
       expect(await sql(`select 1 from ${table} where user_id = $1`, [user.id])).toHaveLength(1);
@@ -435,6 +436,33 @@ describe("list screens", () => {
     expect(await sql("select status from offers where user_id = $1", [user.id])).toEqual([
       { status: null },
     ]);
+  });
+});
+
+describe("sign-out", () => {
+  test("with the backend stopped it ends the session on this device all the same", async () => {
+    const user = await signedIn();
+    renderSignedIn(
+      <app.DashboardScreen onNavigate={jest.fn()} isDarkMode={false} setIsDarkMode={jest.fn()} />,
+    );
+    await settle();
+    await whileStopped(async () => {
+      const signedOut = new Promise<void>((resolve) => {
+        const { data } = app.supabase.auth.onAuthStateChange((event) => {
+          if (event !== "SIGNED_OUT") return;
+          data.subscription.unsubscribe();
+          resolve();
+        });
+      });
+      fireEvent.press(screen.getByLabelText("Çıkış Yap"));
+      await inAct(() => signedOut);
+      expect((await inAct(() => app.supabase.auth.getSession())).data.session).toBeNull();
+      expect(app.showAlert).not.toHaveBeenCalled();
+    });
+    // The server was not reached: its revocation was the best effort, the device's sign-out
+    // did not wait for it. Signing in again works as ever.
+    const again = await app.supabase.auth.signInWithPassword(user);
+    expect(again.error).toBeNull();
   });
 });
 

@@ -1,15 +1,18 @@
-// The whole app against the suite's devstack, as a user moves between its screens: what one
-// user's writes change shows on the very next screen's first frame, what another device of
-// the same user wrote shows as the screens open, and one user's rows never show to the next
-// user signed in on the same phone. Only the system alert and the print layer are replaced.
+// The whole app against the suite's devstack, as a user moves between its screens: each
+// opening shows only what it read itself (its opening state until then, never the rows of an
+// earlier opening), so what another device of the same user wrote shows as the screens open,
+// the user's own writes show on the next screen once it has read them, and one user's rows
+// never show to the next user signed in on the same phone. Only the system alert and the
+// print layer are replaced.
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { DeviceEventEmitter } from "react-native";
 
 import { APPROVED, PENDING } from "../backend/records";
 import { supabase } from "../backend/supabase";
 import { newClient, newUserClient, type TestUser } from "../test/devstack";
 import { seedCustomers, seedOffers, seedProducts, seedProfile } from "../test/factories";
-import { eventually, inAct, settle } from "../test/settle";
+import { eventually, holdAnswer, inAct, settle } from "../test/settle";
 import { showAlert } from "../platform/alert";
 import App from "./App";
 
@@ -130,10 +133,199 @@ describe("two phones of one user", () => {
       email: "firma@ornek.com",
     });
 
-    // The save's answer is the dashboard's greeting at once.
+    // The dashboard greets with the stored name once its own read has answered.
     back();
-    expect(greeting()).toBe("Birinci Yine Ltd.");
+    expect(greeting()).toBe("Yükleniyor...");
+    await eventually(() => expect(greeting()).toBe("Birinci Yine Ltd."));
   });
+});
+
+const lastAlert = () => jest.mocked(showAlert).mock.calls.at(-1)?.slice(0, 2);
+
+function pressBackKey() {
+  act(() => {
+    DeviceEventEmitter.emit("hardwareBackPress");
+  });
+}
+
+/** The names a picker of the creation screen lists: opened, read and closed by the back key. */
+function pickerNames(control: string, picker: string) {
+  fireEvent.press(screen.getByTestId(control));
+  const list = within(screen.getByTestId(picker));
+  const names = ["Eski Müşteri", "Yeni Müşteri", "Eski Ürün", "Yeni Ürün"].filter(
+    (name) => list.queryAllByText(new RegExp(name)).length > 0,
+  );
+  pressBackKey();
+  return names.join(" | ");
+}
+
+type OpeningCase = {
+  name: string;
+  /** Where the screen is opened from, once the dashboard is shown. */
+  before?: () => Promise<void>;
+  open: () => void;
+  /** The requests of the screen's opening reads. */
+  reads: RegExp;
+  /** What the opening shows before its reads answer: nothing of an earlier opening. */
+  opening: () => void;
+  /** What it shows once they answer: the rows as stored now. */
+  read: (fresh: boolean) => void;
+};
+
+const OPENINGS: OpeningCase[] = [
+  {
+    name: "dashboard",
+    before: async () => {
+      open("dashboard-settings");
+      await settle();
+    },
+    open: back,
+    reads: /\/rest\/v1\/(offers|profiles)\?/,
+    opening: () => {
+      expect(screen.getByTestId("dashboard-chart-spinner")).toBeTruthy();
+      expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent("0 Adet");
+      expect(screen.getByTestId("dashboard-total-badge")).toHaveTextContent("$ 0");
+      expect(latestRows()).toEqual([]);
+      expect(greeting()).toBe("Yükleniyor...");
+    },
+    read: (fresh) => {
+      expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent(
+        fresh ? "2 Adet" : "1 Adet",
+      );
+      expect(latestRows().join(" ")).toContain(fresh ? "Yeni Teklif" : "Eski Teklif");
+      expect(greeting()).toBe(fresh ? "Yeni Ltd." : "Eski Ltd.");
+    },
+  },
+  {
+    name: "archive",
+    open: () => open("dashboard-menu-past_offers"),
+    reads: /\/rest\/v1\/offer_archive\?/,
+    opening: () => {
+      expect(screen.getByTestId("archive-spinner")).toBeTruthy();
+      expect(screen.queryByText("Eski Teklif")).toBeNull();
+    },
+    read: (fresh) => expect(screen.getByText(fresh ? "Yeni Teklif" : "Eski Teklif")).toBeTruthy(),
+  },
+  {
+    name: "customer list",
+    open: () => open("dashboard-menu-customers"),
+    reads: /\/rest\/v1\/customers\?/,
+    opening: () => {
+      expect(screen.getByTestId("customers-spinner")).toBeTruthy();
+      expect(screen.queryByText("Eski Müşteri")).toBeNull();
+    },
+    read: (fresh) => expect(screen.getByText(fresh ? "Yeni Müşteri" : "Eski Müşteri")).toBeTruthy(),
+  },
+  {
+    name: "product pool",
+    open: () => open("dashboard-menu-products"),
+    reads: /\/rest\/v1\/products\?/,
+    opening: () => {
+      expect(screen.getByTestId("products-spinner")).toBeTruthy();
+      expect(screen.queryByText("Eski Ürün")).toBeNull();
+    },
+    read: (fresh) => expect(screen.getByText(fresh ? "Yeni Ürün" : "Eski Ürün")).toBeTruthy(),
+  },
+  {
+    name: "company profile",
+    open: () => open("dashboard-settings"),
+    reads: /\/rest\/v1\/profiles\?/,
+    opening: () => {
+      expect(fieldValue("ŞİRKET RESMİ ÜNVANI")).toBe("");
+      expect(fieldValue("ADRES")).toBe("");
+    },
+    read: (fresh) => {
+      expect(fieldValue("ŞİRKET RESMİ ÜNVANI")).toBe(fresh ? "Yeni Ltd." : "Eski Ltd.");
+      expect(fieldValue("ADRES")).toBe(fresh ? "Yeni Adres" : "Eski Adres");
+    },
+  },
+  {
+    name: "creation screen",
+    open: () => open("dashboard-menu-create_offer"),
+    reads: /\/rest\/v1\/(products|customers|profiles)\?/,
+    opening: () => {
+      expect(pickerNames("create-offer-customer", "customer-picker")).toBe("");
+      expect(pickerNames("create-offer-add-product", "product-picker")).toBe("");
+      // No profile held yet: the document is refused as without one.
+      fireEvent.press(screen.getByText("PDF PAYLAŞ"));
+      expect(lastAlert()).toEqual(["Hata", "Lütfen profil ayarlarını doldurun."]);
+    },
+    read: (fresh) => {
+      expect(pickerNames("create-offer-customer", "customer-picker")).toBe(
+        fresh ? "Yeni Müşteri" : "Eski Müşteri",
+      );
+      expect(pickerNames("create-offer-add-product", "product-picker")).toBe(
+        fresh ? "Yeni Ürün" : "Eski Ürün",
+      );
+      fireEvent.press(screen.getByText("PDF PAYLAŞ"));
+      expect(lastAlert()).toEqual(["Uyarı", "Teklife henüz ürün eklemediniz."]);
+    },
+  },
+];
+
+describe("each opening shows only what it read", () => {
+  test.each(OPENINGS)(
+    "$name: its opening state until its reads answer, then the rows another phone stored meanwhile",
+    async (c) => {
+      const user = await newUserClient("opening");
+      await seedProfile(user, { company_name: "Eski Ltd.", address: "Eski Adres" });
+      const [customer] = await seedCustomers(user, [{ full_name: "Eski Müşteri" }]);
+      const [product] = await seedProducts(user, [{ name: "Eski Ürün", price: 10 }]);
+      const [renamed, approved] = await seedOffers(user, [
+        {
+          customer_name: "Eski Teklif",
+          status: APPROVED,
+          grand_total: 100,
+          created_at: thisMonth(),
+        },
+        {
+          customer_name: "İkinci Teklif",
+          status: PENDING,
+          grand_total: 50,
+          created_at: thisMonth(),
+        },
+      ]);
+      render(<App />);
+      await signIn(user);
+      // An earlier opening, which read the rows as they were.
+      if (c.name !== "dashboard") {
+        c.open();
+        await eventually(() => c.read(false));
+        back();
+        await settle();
+      } else {
+        c.read(false);
+      }
+
+      const other = await secondPhone(user);
+      await inAct(async () => {
+        const writes = await Promise.all([
+          other
+            .from("profiles")
+            .update({ company_name: "Yeni Ltd.", address: "Yeni Adres" })
+            .eq("id", user.user.id),
+          other.from("customers").update({ full_name: "Yeni Müşteri" }).eq("id", customer.id),
+          other.from("products").update({ name: "Yeni Ürün" }).eq("id", product.id),
+          other.from("offers").update({ customer_name: "Yeni Teklif" }).eq("id", renamed),
+          other.from("offers").update({ status: APPROVED }).eq("id", approved),
+        ]);
+        for (const { error } of writes) expect(error).toBeNull();
+      });
+
+      await c.before?.();
+      const held = holdAnswer(c.reads, { every: true });
+      try {
+        c.open();
+        c.opening();
+        // The backend has answered; until the answer reaches the screen, nothing changes.
+        await held.answered();
+        c.opening();
+      } finally {
+        held.release();
+      }
+      await eventually(() => c.read(true));
+    },
+  );
 });
 
 describe("two users on one phone", () => {
@@ -193,7 +385,7 @@ describe("two users on one phone", () => {
   });
 });
 
-describe("the app's own writes show on the next screen's first frame", () => {
+describe("the app's own writes show on the next screen once it has read them", () => {
   test("an approval and a set-back in the archive, on the dashboard", async () => {
     const user = await newUserClient("approve");
     await seedProfile(user, { company_name: "Onay Ltd." });
@@ -219,11 +411,12 @@ describe("the app's own writes show on the next screen's first frame", () => {
       await eventually(() => expect(screen.getByTestId("archive-badge")).toHaveTextContent(status));
       await settle();
       back();
-      // The first frame, before the dashboard's own reads answer.
-      expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent(count);
-      expect(latestRows()[0]).toContain(`• ${status}`);
+      // The first frame, before the dashboard's own reads answer: its opening figures.
+      expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent("0 Adet");
+      expect(latestRows()).toEqual([]);
       await settle();
       expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent(count);
+      expect(latestRows()[0]).toContain(`• ${status}`);
     }
   });
 
@@ -255,6 +448,7 @@ describe("the app's own writes show on the next screen's first frame", () => {
     back();
 
     open("dashboard-menu-create_offer");
+    await settle();
     fireEvent.press(screen.getByTestId("create-offer-customer"));
     const customers = within(screen.getByTestId("customer-picker"));
     expect(customers.getByText("Yeni Müşteri")).toBeTruthy();
@@ -265,10 +459,9 @@ describe("the app's own writes show on the next screen's first frame", () => {
     fireEvent.press(products.getByText(/Yeni Ürün/));
     await settle();
 
-    // The saved offer heads the dashboard's latest offers on its first frame.
+    // The saved offer heads the dashboard's latest offers once the dashboard has read them.
     await act(async () => fireEvent.press(screen.getByText("KAYDET")));
     await eventually(() => expect(screen.queryByText("Hoş Geldin,")).not.toBeNull());
-    expect(latestRows()[0]).toContain("Yeni Müşteri");
     await settle();
     expect(latestRows()[0]).toContain("Yeni Müşteri");
 

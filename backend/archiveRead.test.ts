@@ -5,7 +5,8 @@ import { createClient } from "@supabase/supabase-js";
 import ws from "ws";
 
 import { getTestBackend, newUserClient, sql, type TestUser } from "../test/devstack";
-import { listOffersWithItemsWith, sliceStarts } from "./archiveRead";
+import { listOffersWithItemsWith } from "./archiveRead";
+import { sliceStarts } from "./paging";
 
 jest.setTimeout(30000);
 
@@ -97,11 +98,7 @@ test.each([
 ] as const)("%s", async (_case, sliceSize, losses, outcome) => {
   const { user, order } = await archiveOfSeven();
   const { client, sent } = await countingClient(user, { match: LATER_SLICE, times: losses });
-  const prefixes: number[][] = [];
-  const { data, error } = await listOffersWithItemsWith(client, user.user.id, {
-    sliceSize,
-    onPrefix: (rows) => prefixes.push(rows.map((o) => Number(o.id))),
-  });
+  const { data, error } = await listOffersWithItemsWith(client, user.user.id, { sliceSize });
   if (outcome === "failed") {
     expect(data).toBeNull();
     expect(error).not.toBeNull();
@@ -114,13 +111,10 @@ test.each([
     const n = o.customer_name.slice(-1);
     expect(o.offer_items.map((l) => l.product_name)).toEqual([`A${n}`, `B${n}`]);
   }
-  for (const p of prefixes) expect(ids.slice(0, p.length)).toEqual(p);
-  if (sliceSize >= order.length) {
+  if (sliceSize > order.length) {
     // One round trip: the counted first slice alone.
     expect(sent).toHaveLength(1);
-    expect(prefixes).toEqual([]);
   } else {
-    expect(prefixes.length).toBeGreaterThan(0);
     const later = sent.filter((s) => LATER_SLICE.test(s.url));
     expect(later.length).toBe(sliceStarts(order.length, sliceSize).length + losses);
     // Two round trips: every later slice was asked before any of them answered (a dropped
@@ -197,21 +191,4 @@ test("the read gives what the tables' nested embedding gives, and only the owner
       expect.objectContaining({ ...line, offer_id: embedded.data![0].id, user_id: user.user.id }),
     ),
   );
-});
-
-test.each([
-  // total, slice size, where the later slices start
-  [1000, 1000, []],
-  [1001, 1000, [999]],
-  [1999, 1000, [999]],
-  [2000, 1000, [999, 1998]],
-  [5000, 1000, [999, 1998, 2997, 3996, 4995]],
-  [7, 2, [1, 2, 3, 4, 5]],
-  [3, 1, [1, 2]],
-])("%i offers in slices of %i: later slices start at %j", (total, size, starts) => {
-  expect(sliceStarts(total, size)).toEqual(starts);
-  // Every position is in a slice, and each later slice overlaps the one before it.
-  const covered = new Set<number>();
-  for (const from of [0, ...starts]) for (let i = from; i < from + size; i++) covered.add(i);
-  for (let i = 0; i < total; i++) expect(covered.has(i)).toBe(true);
 });

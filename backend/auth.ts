@@ -61,9 +61,32 @@ export function updatePassword(password: string) {
   return withAuth(({ authClient }) => authClient.updateUser({ password }));
 }
 
-/** Ends the session; the root follows the signed-out event. */
+/**
+ * The auth client's own step that drops the session it holds and raises the signed-out event,
+ * without asking the server; taken under its lock where it has one, as its sign-out does.
+ */
+type LocalSessionEnd = {
+  lock: unknown;
+  lockAcquireTimeout: number;
+  _acquireLock<R>(timeout: number, fn: () => Promise<R>): Promise<R>;
+  _removeSession(): Promise<void>;
+};
+
+/**
+ * Ends the session on this device whether or not the server is reached; the root follows the
+ * signed-out event. The server's revocation of the user's sessions is tried first and is best
+ * effort: the auth client keeps the session when that call fails (no network, a server error),
+ * and then drops it here itself, as its own sign-out does after a successful call.
+ */
 export function signOut() {
-  return withAuth(({ authClient }) => authClient.signOut());
+  return withAuth(async ({ authClient }) => {
+    const revoked = await authClient.signOut().catch((error: unknown) => ({ error }));
+    if (!revoked.error) return { error: null };
+    const local = authClient as unknown as LocalSessionEnd;
+    const drop = () => local._removeSession();
+    await (local.lock != null ? local._acquireLock(local.lockAcquireTimeout, drop) : drop());
+    return { error: null };
+  });
 }
 
 /** The session the client holds (kept between starts), or none. */
@@ -155,8 +178,7 @@ export async function applyRecoverySession(access_token: string, refresh_token: 
  * The signed-in user's id from the session the client holds, or a readable reason why there
  * is none: the sign-in has ended, or the backend cannot be reached. No round trip: the client
  * asks the service only to refresh a token about to expire; the server's row-level security
- * is what keeps each user to their own rows, and an answer refusing the token says the
- * session has ended (`isSessionEnded` in errors.ts). Nothing may be written without an id.
+ * is what keeps each user to their own rows. Nothing may be written without an id.
  */
 export async function currentUserId(): Promise<
   { userId: string; error: null } | { userId: null; error: string }

@@ -1,7 +1,9 @@
 // The signed-in user's server state: one query cache per signed-in user (made when the user
 // signs in and dropped with the user, see UserCache.tsx), and the read and write hooks that
 // the record modules (customers.ts, products.ts, offers.ts, profile.ts) build on. A screen
-// calls a record module's named hooks and never sees a key.
+// calls a record module's named hooks and never sees a key. Each opening of a screen reads
+// under a key of its own, so it shows only what it read itself; the cache is what lets a
+// write reach the reads of the screen that is open, and what a sign-out drops.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import {
   notifyManager,
@@ -14,7 +16,7 @@ import {
 import { createContext, useCallback, useContext, useState } from "react";
 
 import type { Database } from "./database.types";
-import { isSessionEnded, noteReadAnswer, SESSION_ENDED_MESSAGE } from "./errors";
+import { SESSION_ENDED_MESSAGE } from "./errors";
 
 // Answers reach the screens in the same turn of work that brought them, not a timer later.
 notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
@@ -46,10 +48,9 @@ export function newUserCache(): QueryClient {
       queries: {
         // A failed read keeps what was held; the screens retry by their own reloads.
         retry: false,
-        // Each opening reads again; what the cache holds shows meanwhile.
         staleTime: 0,
-        // Held while the user is signed in; the whole cache goes with the user.
-        gcTime: Infinity,
+        // An opening's rows go with its screen: no later opening shows them.
+        gcTime: 0,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         // The phone's network state is not the app's to judge: a request is always tried.
@@ -82,11 +83,12 @@ export type ReadContext = {
 
 export type Read<T> = {
   data: T | null;
-  /** On until the first read has ended, whether it succeeded or not. */
+  /** On until this opening's first read has ended, whether it succeeded or not. */
   loading: boolean;
-  /** Whether what is held is the answer of a read that succeeded (this opening's or an earlier). */
-  answered: boolean;
-  /** Whether this opening's own read has answered: what is held is the newest stored. */
+  /**
+   * Whether what is held came from the backend during this opening (its read, or a write
+   * made here that answered the stored row): nothing older than the stored row.
+   */
   fresh: boolean;
   /** Reads again; what is held stays until the new answer arrives. An older answer is dropped. */
   reload: () => Promise<void>;
@@ -97,10 +99,13 @@ export type ReadOptions = {
   waitForUser?: boolean;
 };
 
+let openings = 0;
+
 /**
- * One read of a screen on the user's cache: read again at each opening, showing what the cache
- * holds meanwhile. A refused answer is thrown (so the cache keeps what it held) and told to the
- * session listeners when it says the session has ended.
+ * One read of a screen on the user's cache, started when the screen opens. The opening reads
+ * under a key of its own (the record's key and the opening's number), so until its own read
+ * has answered it holds nothing: never the rows of an earlier opening, which may be older
+ * than what another device stored since. A refused answer is thrown, so what is held stays.
  */
 export function useOwnRead<T>(
   key: QueryKey,
@@ -109,15 +114,13 @@ export function useOwnRead<T>(
 ): Read<T> {
   const signedIn = useSignedIn();
   const cache = useQueryClient();
+  const [opening] = useState(() => ++openings);
   const query = useQuery({
-    queryKey: key,
+    queryKey: [...key, opening],
     queryFn: async ({ signal }) => {
       const userId = await userOf(signedIn);
       const { data, error } = await read({ client: signedIn.client, userId, signal, cache });
-      if (error) {
-        noteReadAnswer(error as Parameters<typeof noteReadAnswer>[0]);
-        throw error;
-      }
+      if (error) throw error;
       return data ?? null;
     },
   });
@@ -126,17 +129,11 @@ export function useOwnRead<T>(
     await refetch();
   }, [refetch]);
   const waiting = options.waitForUser && query.error instanceof NoUserError;
-  // Rows held from an earlier opening are not shown once the server has refused this
-  // opening's read for an ended session (or nobody is signed in): only what it confirmed.
-  const [heldAtOpening] = useState(() => cache.getQueryState(key)?.dataUpdatedAt ?? 0);
-  const refused = query.error instanceof NoUserError || isSessionEnded(query.error as never);
-  const fresh = query.dataUpdatedAt > heldAtOpening;
-  const data = refused && !fresh ? undefined : query.data;
+  const { data } = query;
   return {
     data: data ?? null,
     loading: data === undefined && (query.status === "pending" || !!waiting),
-    answered: data !== undefined,
-    fresh: data !== undefined && fresh,
+    fresh: data !== undefined,
     reload,
   };
 }
@@ -184,20 +181,20 @@ export function useOwnWrite<V, R>(plan: WriteSpec<V, R>) {
 }
 
 /**
- * Puts a write's answer into the rows held under `key` (the updater gets what is held, or
- * undefined when nothing is). A read of them still under way is dropped first: it may have
- * been answered before the write, and would put the old rows back.
+ * Puts a write's answer into the rows that the open screen holds under `key` (the updater
+ * gets what is held, or undefined when nothing is). A read of them still under way is dropped
+ * first: it may have been answered before the write, and would put the old rows back.
  */
 export async function putAnswer<T>(
   cache: QueryClient,
   key: QueryKey,
   update: (held: T | undefined) => T | undefined,
 ): Promise<void> {
-  const reading = cache.isFetching({ queryKey: key, exact: true }) > 0;
-  await cache.cancelQueries({ queryKey: key, exact: true });
-  cache.setQueryData<T>(key, update);
+  const reading = cache.isFetching({ queryKey: key }) > 0;
+  await cache.cancelQueries({ queryKey: key });
+  cache.setQueriesData<T>({ queryKey: key }, update);
   // The dropped read is asked again: a read that starts now sees the write.
-  if (reading) void cache.invalidateQueries({ queryKey: key, exact: true });
+  if (reading) void cache.invalidateQueries({ queryKey: key });
 }
 
 export const GONE_MESSAGE = "Bu kayıt artık yok; başka bir yerden silinmiş olabilir.";
@@ -220,12 +217,10 @@ export function changedOrGone<T>(answer: { data: T[] | null; error: unknown }): 
 
 /**
  * After a write that changed the rows under `key` (a prefix: every read under it) in a way
- * the answer cannot place (a list in the database's name order): the reads a screen shows now
- * are read again, and done only once they have answered; the others are dropped, so the next
- * screen opens on its loading state rather than on the rows before the write.
+ * the answer cannot place (a list in the database's name order): the reads the open screen
+ * shows are read again, and done only once they have answered.
  */
 export async function rereadAfterWrite(cache: QueryClient, key: QueryKey): Promise<void> {
-  cache.removeQueries({ queryKey: key, type: "inactive" });
   await cache.invalidateQueries({ queryKey: key, refetchType: "active" });
 }
 

@@ -114,34 +114,3 @@ export function readableError(error: ServiceError): string {
   if (known) return known;
   return message || "Beklenmeyen bir hata oluştu.";
 }
-
-type AnswerError = { message?: string | null; code?: string | null } | null | undefined;
-
-/**
- * Whether an answer of the API says the session has ended: the token the client held was
- * refused (expired, invalid, or its session is gone).
- */
-export function isSessionEnded(error: AnswerError): boolean {
-  if (!error) return false;
-  const code = error.code ?? "";
-  if (["PGRST301", "PGRST303", "session_not_found", "bad_jwt"].includes(code)) {
-    return true;
-  }
-  return /JWT expired|JWSError|session_not_found|session missing/i.test(error.message ?? "");
-}
-
-const sessionEndedListeners = new Set<() => void>();
-
-/** Hears every read whose answer said the session has ended. */
-export function onSessionEnded(listener: () => void): () => void {
-  sessionEndedListeners.add(listener);
-  return () => {
-    sessionEndedListeners.delete(listener);
-  };
-}
-
-/** Tells the listeners when a read's answer says the session has ended. */
-export function noteReadAnswer(error: AnswerError): void {
-  if (!isSessionEnded(error)) return;
-  for (const listener of [...sessionEndedListeners]) listener();
-}

@@ -1,9 +1,7 @@
 // The offers' server state (each offer with its lines and status): the key root, the
-// dashboard's list and the archive's reads, the save and the status change. A status change
-// and a save put their answer into the cached lists at once. The `…With` functions take any
-// client, so Node scripts run what the app runs.
+// dashboard's list and the archive's reads, the save and the status change. The `…With`
+// functions take any client, so Node scripts run what the app runs.
 import type { QueryClient } from "@tanstack/react-query";
-import { useState } from "react";
 
 import { listOffersWithItemsWith } from "./archiveRead";
 import { putAnswer, rereadAfterWrite, useOwnRead, useOwnWrite, type Backend } from "./cache";
@@ -33,28 +31,11 @@ export function useOffers() {
   return useOwnRead(LIST, ({ client, userId }) => listOffersWith(client, userId));
 }
 
-/**
- * Every offer with its lines, newest first (the archive). When nothing is held yet, the
- * newest offers show as soon as they arrive and the rest when they follow; a later read
- * replaces the list only once it is complete. The part shown early is this screen's own and
- * never the cache's: a read that showed a part and then failed leaves the list as it was
- * before it (nothing, the spinner's state ended), and no part passes for the archive.
- */
+/** Every offer with its lines, newest first (the archive): the whole list, or nothing. */
 export function useArchive() {
-  const [part, setPart] = useState<OfferWithItems[] | null>(null);
-  const read = useOwnRead<OfferWithItems[]>(ARCHIVE, async ({ client, userId, signal, cache }) => {
-    let onPrefix: ((rows: OfferWithItems[]) => void) | undefined;
-    if (cache.getQueryData(ARCHIVE) === undefined) {
-      setPart(null);
-      onPrefix = (rows) => {
-        if (!signal.aborted) setPart(rows);
-      };
-    }
-    return listOffersWithItemsWith(client, userId, { onPrefix, signal });
-  });
-  // The part shows only while the first read runs: once it has failed, nothing is shown.
-  if (!read.loading || part === null) return read;
-  return { ...read, data: part, loading: false };
+  return useOwnRead<OfferWithItems[]>(ARCHIVE, ({ client, userId, signal }) =>
+    listOffersWithItemsWith(client, userId, { signal }),
+  );
 }
 
 export const NO_OFFER_ID_MESSAGE =
@@ -114,24 +95,22 @@ export function useSaveOffer() {
   });
 }
 
-/** Sets the status of one offer; no other column is written. Answers the rows it changed. */
+/** Sets the status of one offer; no other column is written. */
 export function updateOfferStatusWith(client: Backend, id: Id, status: OfferStatus) {
-  return client.from("offers").update({ status }).eq("id", id).select("id, status");
+  return client.from("offers").update({ status }).eq("id", id);
 }
 
+/**
+ * A status change: once the update has answered, whatever the answer, the offers shown are
+ * read again without waiting; they stay on screen until the new list arrives. The answer
+ * itself is not put into the list, so a second tap before the reload stores the same status.
+ */
 export function useSetOfferStatus() {
   return useOwnWrite({
     write: ({ client }, { id, status }: { id: Id; status: OfferStatus }) =>
       updateOfferStatusWith(client, id, status),
-    changes: async (cache, changed: { id: Id; status: string | null }[]) => {
-      if (changed.length === 0) return rereadAfterWrite(cache, OFFERS);
-      const status = new Map(changed.map((row) => [row.id, row.status as OfferStatus | null]));
-      const set = <T extends Pick<Offer, "id" | "status">>(rows: T[]) =>
-        rows.map((row) => (status.has(row.id) ? { ...row, status: status.get(row.id)! } : row));
-      await patchList(cache, set);
-      await putAnswer<OfferWithItems[]>(cache, ARCHIVE, (rows) => rows && set(rows));
-    },
-    failed: (cache) => rereadAfterWrite(cache, OFFERS),
+    changes: (cache) => void rereadAfterWrite(cache, OFFERS),
+    failed: (cache) => void rereadAfterWrite(cache, OFFERS),
   });
 }
 

@@ -6,12 +6,11 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { DeviceEventEmitter, StyleSheet } from "react-native";
 
 import * as auth from "../backend/auth";
-import { SESSION_ENDED_MESSAGE } from "../backend/errors";
 import { APPROVED, PENDING, type Offer } from "../backend/records";
 import { supabase } from "../backend/supabase";
 import { refuseHeldToken, signInApp } from "../test/appSession";
 import { newUserClient, type TestUser } from "../test/devstack";
-import { callsSettled, settle, watchCalls } from "../test/settle";
+import { callsSettled, holdAnswer, inAct, settle, watchCalls } from "../test/settle";
 import { showAlert, type AlertButton } from "../platform/alert";
 import { exitApp } from "../platform/backKey";
 import { formatDisplayDate } from "../ui/format";
@@ -217,6 +216,43 @@ describe("figures and latest offers", () => {
   });
 });
 
+describe("past the row cap", () => {
+  test("an offer saved between the first page and the rest is counted once, no offer twice", async () => {
+    // A thousand approved offers of this month fill the first page; one awaiting approval and
+    // an approved one of 5 follow it. Another phone saves the newest offer of all while the
+    // rest is read, which moves every offer one place down.
+    const at = (i: number) => new Date(anchor() - (i + 1) * 10).toISOString();
+    const rows: NewOffer[] = Array.from({ length: 1002 }, (_, i) => ({
+      customer_name: `M${i}`,
+      created_at: at(i),
+      status: i === 1000 ? PENDING : APPROVED,
+      grand_total: i === 1001 ? 5 : 1,
+    }));
+    const user = await signedInUser(rows);
+    const rest = holdAnswer(/\/rest\/v1\/offers\?.*offset=[1-9]/, { unsent: true });
+    try {
+      renderDashboard();
+      await rest.asked();
+      const saved = await inAct(async () =>
+        user.client.from("offers").insert({
+          customer_name: "Yeni",
+          created_at: new Date(anchor() + 1000).toISOString(),
+          grand_total: 7,
+        }),
+      );
+      expect(saved.error).toBeNull();
+    } finally {
+      rest.release();
+    }
+    await waitForChart();
+    // The offers as the first page found them, each once: the one moved across the page's
+    // edge is not counted twice, and the last one, moved past the counted end, not missed.
+    expect(screen.getByTestId("dashboard-count-badge")).toHaveTextContent("1001 Adet");
+    expect(screen.getByTestId("dashboard-total-badge")).toHaveTextContent("$ 1005");
+    expect(drawnChart().values[5]).toBe(1005);
+  });
+});
+
 describe("header", () => {
   test.each([
     ["a saved company name", "Deniz Mühendislik", "Deniz Mühendislik"],
@@ -294,8 +330,8 @@ describe("failed reads", () => {
         await signedInUser([{ created_at: secondsAgo(1), status: APPROVED, grand_total: 9 }]);
         await refuseHeldToken();
       },
-      // Told once, though both reads were refused.
-      [["Hata", SESSION_ENDED_MESSAGE]],
+      // A refused read is not reported: the root shows the sign-in screen when it ends.
+      [],
     ],
   ])("%s: spinner, opening badges, no rows", async (_case, arrange, alerts) => {
     await arrange();

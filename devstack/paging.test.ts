@@ -39,7 +39,7 @@ describe("readAllPages over the devstack", () => {
     const { data, error } = await readAllPages((from, to, withCount) =>
       client
         .from("customers")
-        .select("no_such_column", withCount ? { count: "exact" } : undefined)
+        .select("id, no_such_column", withCount ? { count: "exact" } : undefined)
         .range(from, to),
     );
     expect(data).toBeNull();

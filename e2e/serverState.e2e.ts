@@ -24,6 +24,18 @@ async function toDashboard(page: Page) {
 
 const field = (page: Page, key: string) => page.getByTestId(`profile-${key}`);
 
+/**
+ * Waits until the profile form shows `value` in its field `key`, as the user waits for the
+ * opening's read to fill the form before reading or changing it.
+ */
+async function fieldShows(page: Page, key: string, value: string) {
+  await page.waitForFunction(
+    ([id, want]) =>
+      (document.querySelector(`[data-testid="${id}"]`) as HTMLInputElement | null)?.value === want,
+    [`profile-${key}`, value] as const,
+  );
+}
+
 test("a profile written on the other phone shows there at the next opening, and survives a save", async () => {
   const user = await createUser();
   const { error } = await user.client.from("profiles").insert({
@@ -38,12 +50,13 @@ test("a profile written on the other phone shows there at the next opening, and 
   await signInOnPage(first, user);
   await greeting(first).getByText("Birinci Cihaz Ltd.", { exact: true }).waitFor();
   await first.getByTestId("dashboard-settings").click();
-  await expect(field(first, "address").inputValue()).resolves.toBe("Eski Adres 1");
+  await fieldShows(first, "address", "Eski Adres 1");
   await toDashboard(first);
 
   // The other phone writes the whole profile anew.
   await signInOnPage(second, user);
   await second.getByTestId("dashboard-settings").click();
+  await fieldShows(second, "company_name", "Birinci Cihaz Ltd.");
   await field(second, "company_name").fill("İkinci Cihaz Ltd.");
   await field(second, "address").fill("Cumhuriyet Cad. 5");
   await field(second, "city_district").fill("Çankaya / ANKARA");
@@ -57,11 +70,7 @@ test("a profile written on the other phone shows there at the next opening, and 
   await greeting(first).getByText("İkinci Cihaz Ltd.", { exact: true }).waitFor();
   // Its profile screen fills from this opening's read.
   await first.getByTestId("dashboard-settings").click();
-  await first.waitForFunction(
-    () =>
-      (document.querySelector('[data-testid="profile-address"]') as HTMLInputElement | null)
-        ?.value === "Cumhuriyet Cad. 5",
-  );
+  await fieldShows(first, "address", "Cumhuriyet Cad. 5");
   expect(await field(first, "city_district").inputValue()).toBe("Çankaya / ANKARA");
   // Only the name changes there; the other phone's fields stay stored.
   await field(first, "company_name").fill("Birinci Yine Ltd.");
@@ -74,8 +83,9 @@ test("a profile written on the other phone shows there at the next opening, and 
     city_district: "Çankaya / ANKARA",
     phone: "0312 123 45 67",
   });
+  // The dashboard greets with the stored name once its own read has answered.
   await toDashboard(first);
-  expect(await greeting(first).innerText()).toBe("Birinci Yine Ltd.");
+  await greeting(first).getByText("Birinci Yine Ltd.", { exact: true }).waitFor();
 });
 
 test("A signs out and B signs in in the same tab: nothing of A's shows to B", async () => {

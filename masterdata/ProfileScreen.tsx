@@ -78,9 +78,9 @@ export default function ProfileScreen({ onBack, isDarkMode, restoredLogo = null 
   const open = useOpen();
   const save = useWrite(useSaveProfile());
 
-  // loadProfile: read at each opening, the cache's row shown meanwhile. Every answer (the
-  // cache's, this opening's, the one a save here stores) replaces the fields the user has
-  // not typed into; those typed stay as typed.
+  // loadProfile: read at each opening; the form stays empty until it answers. Every answer
+  // (this opening's read, the row a save here stores) replaces the fields the user has not
+  // typed into; those typed stay as typed.
   const stored = useProfile();
   useEffect(() => {
     const row = stored.data;

@@ -188,7 +188,7 @@ describe.each(CASES)("$table", (c) => {
     expect(stored).toHaveLength(0);
   });
 
-  test("a session the server refuses: a save and a read show why; form and list stay", async () => {
+  test("a session the server refuses: a save shows why, a read is not reported; form and list stay", async () => {
     const marker = `Reddedilen ${Date.now()}`;
     await openedWith(["Kayıtlı"]);
     await refuseHeldToken();
@@ -208,13 +208,11 @@ describe.each(CASES)("$table", (c) => {
     jest.mocked(showAlert).mockReset();
     screen.unmount();
     renderScreen();
-    await eventually(() =>
-      expect(alerts().map((a) => [a.title, a.message])).toEqual([["Hata", SESSION_ENDED_MESSAGE]]),
-    );
+    // The read has ended, refused and unreported: no spinner, nothing listed, no alert.
+    await eventually(() => expect(spinner()).toBeNull());
     await settle();
-    // The read has ended, unanswered: no spinner, and nothing the server refused to give.
-    expect(spinner()).toBeNull();
     expect(names()).toEqual([]);
+    expect(alerts()).toEqual([]);
   });
 
   test("an empty name is refused with its message and nothing is sent", async () => {
@@ -288,7 +286,7 @@ describe.each(CASES)("$table", (c) => {
       fireEvent.press(target.getByLabelText(button));
       type(c.nameLabel, "Alfa Yeni");
       c.fillRest();
-      const held = holdAnswer(new RegExp(`/rest/v1/${c.table}\\b`), method);
+      const held = holdAnswer(new RegExp(`/rest/v1/${c.table}\\b`), { method });
       fireEvent.press(screen.getByText(button === "Düzenle" ? "GÜNCELLE" : "KAYDET"));
       // Written in the backend; its answer is held on the way back.
       await held.answered();
@@ -363,19 +361,22 @@ describe.each(CASES)("$table", (c) => {
     expect(alerts()).toHaveLength(1);
   });
 
-  test("a refused delete says so; the row stays in the reloaded list", async () => {
+  test("a refused delete is not reported; the row stays in the reloaded list", async () => {
     const { user } = await openedWith(["Korunan"]);
+    // Written elsewhere after the opening: listed only if the list is read again.
+    await c.seed(user, ["Başka Cihazdan"]);
     const allow = await refuseWrites(user, c.table);
     try {
       fireEvent.press(within(rowOf("Korunan")).getByLabelText("Sil"));
       pressAlertButton(lastAlert(), "Sil");
-      const alert = await waitForAlert(2);
-      expect([alert.title, alert.message]).toEqual(["Hata", "kayıt reddedildi"]);
+      await eventually(() => expect([...names()].sort()).toEqual(["Başka Cihazdan", "Korunan"]));
+      await settle();
     } finally {
       await allow();
     }
-    expect(names()).toEqual(["Korunan"]);
-    expect(await storedRows(user, c.table)).toHaveLength(1);
+    // The confirmation only.
+    expect(alerts().map((a) => a.title)).toEqual(["Emin misiniz?"]);
+    expect(await storedRows(user, c.table)).toHaveLength(2);
   });
 
   test("the back key closes the editor first, then leaves the screen", async () => {

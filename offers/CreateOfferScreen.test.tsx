@@ -439,7 +439,7 @@ describe("a quick add answered after its dialog was closed", () => {
     for (const [label, text] of Object.entries(c.fill)) {
       fireEvent.changeText(dialog.getByLabelText(label), text);
     }
-    const held = holdAnswer(new RegExp(`/rest/v1/${c.table}\\b`), "POST");
+    const held = holdAnswer(new RegExp(`/rest/v1/${c.table}\\b`), { method: "POST" });
     fireEvent.press(dialog.getByText(c.save));
     // Written in the backend; its answer is held on the way back.
     await held.answered();

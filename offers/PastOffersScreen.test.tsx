@@ -12,7 +12,7 @@ import { supabase } from "../backend/supabase";
 import { signInApp } from "../test/appSession";
 import { newUserClient, sql, type TestUser } from "../test/devstack";
 import { seedOffers, seedProfile, type NewOffer } from "../test/factories";
-import { callsSettled, inAct, watchCalls } from "../test/settle";
+import { callsSettled, eventually, holdAnswer, inAct, settle, watchCalls } from "../test/settle";
 import { showAlert } from "../platform/alert";
 import { formatDisplayDate } from "../ui/format";
 import { printAndShare } from "../platform/printShare";
@@ -20,7 +20,7 @@ import { darkPalette, lightPalette, SUCCESS } from "../ui/theme";
 import { APPROVE_GREY_DARK, APPROVE_GREY_LIGHT, ARCHIVE_AMBER } from "./archive";
 import { DEFAULT_NOTE, startDraft } from "./draft";
 import PastOffersScreen from "./PastOffersScreen";
-import { renderSignedIn } from "../test/screenTestKit";
+import { refuseWrites, renderSignedIn } from "../test/screenTestKit";
 
 jest.mock("../platform/printShare", () => ({ printAndShare: jest.fn() }));
 
@@ -121,12 +121,45 @@ describe("approve and set back", () => {
     const { user, ids } = await archiveOf([{ customer_name: "Çift", status: PENDING }]);
     renderArchive();
     await waitForCards(1);
-    const approve = screen.getByLabelText("Onay Durumunu Değiştir");
-    fireEvent.press(approve);
-    fireEvent.press(approve);
-    await waitFor(() => expect(screen.getByTestId("archive-badge")).toHaveTextContent(APPROVED));
-    await waitFor(async () => expect(await storedStatus(user, ids[0])).toBe(APPROVED));
-    expect(screen.getByTestId("archive-badge")).toHaveTextContent(APPROVED);
+    const badge = () => screen.getByTestId("archive-badge");
+    // The reload that the first tap starts is held back until the second tap has gone.
+    const reload = holdAnswer(/\/rest\/v1\/offer_archive\?/);
+    try {
+      fireEvent.press(screen.getByLabelText("Onay Durumunu Değiştir"));
+      await reload.answered();
+      expect(await storedStatus(user, ids[0])).toBe(APPROVED);
+      // The list stays as read until the new one arrives.
+      expect(badge()).toHaveTextContent(PENDING);
+      fireEvent.press(screen.getByLabelText("Onay Durumunu Değiştir"));
+      await eventually(() => expect(badge()).toHaveTextContent(APPROVED));
+    } finally {
+      reload.release();
+    }
+    await settle();
+    expect(badge()).toHaveTextContent(APPROVED);
+    expect(await storedStatus(user, ids[0])).toBe(APPROVED);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test("a refused status change is not reported; the reload shows what is stored", async () => {
+    const { user, ids } = await archiveOf([
+      { customer_name: "Reddedilen", status: PENDING, created_at: daysAgo(2) },
+    ]);
+    renderArchive();
+    await waitForCards(1);
+    // Saved on another phone after the opening: listed only once the archive is read again.
+    await inAct(() => seedOffers(user, [{ customer_name: "Başka Cihaz", created_at: daysAgo(1) }]));
+    const allow = await refuseWrites(user, "offers");
+    try {
+      fireEvent.press(screen.getByLabelText("Onay Durumunu Değiştir"));
+      await eventually(() => expect(namesShown()).toEqual(["Başka Cihaz", "Reddedilen"]));
+      await settle();
+    } finally {
+      await allow();
+    }
+    expect(within(cardOf("Reddedilen")).getByTestId("archive-badge")).toHaveTextContent(PENDING);
+    expect(await storedStatus(user, ids[0])).toBe(PENDING);
+    expect(alert).not.toHaveBeenCalled();
   });
 
   test("only the tapped offer changes", async () => {
@@ -279,6 +312,27 @@ describe("share", () => {
     expect(html).not.toContain("<b>AŞ</b>");
     expect(html).toContain(`-${String(ids[0]).slice(-4)}`);
   });
+  test("a print that fails ends with no message; the archive stays as it was", async () => {
+    const { user, ids } = await archiveOf(
+      [{ customer_name: "Basılamayan", status: PENDING, offer_items: lines }],
+      { company_name: "Kolay Ticaret" },
+    );
+    renderArchive();
+    await waitForCards(1);
+    print.mockRejectedValue(new Error("Yazıcı hatası"));
+    // The profile arrives on its own read; share once it is held.
+    await eventually(() => {
+      alert.mockReset();
+      fireEvent.press(screen.getByLabelText("PDF Paylaş"));
+      expect(alert).not.toHaveBeenCalled();
+      expect(print).toHaveBeenCalled();
+    });
+    await settle();
+    expect(alert).not.toHaveBeenCalled();
+    expect(namesShown()).toEqual(["Basılamayan"]);
+    expect(screen.getByTestId("archive-badge")).toHaveTextContent(PENDING);
+    expect(await storedStatus(user, ids[0])).toBe(PENDING);
+  });
 });
 
 describe("copy into a new offer", () => {
@@ -335,53 +389,59 @@ describe("failed reads", () => {
 
   test.each([
     ["answers on the second try: every offer", 1, 1001],
-    ["fails twice: the first part is taken back", 2, 0],
-  ])("a later slice of a long archive that %s", async (_case, failures, cardsLeft) => {
-    const user = await newUserClient("archive");
-    const heads = Array.from({ length: 1001 }, (_, i) => ({
-      customer_name: `Müşteri ${i}`,
-      created_at: new Date(Date.now() - i * 60000).toISOString(),
-    }));
-    expect((await user.client.from("offers").insert(heads)).error).toBeNull();
-    await signInApp(user);
-    // The slice after the first thousand is held back until the first part shows, then
-    // answered as a statement that ran out of time, `failures` times.
-    let release = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    let failed = 0;
-    const realFetch = globalThis.fetch;
-    const sent = jest.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
-      const url = decodeURIComponent(new Request(input, init).url);
-      if (/rpc\/offer_archive_slice/.test(url) && failed < failures) {
-        await released;
-        failed++;
-        return new Response(
-          JSON.stringify({
-            code: "57014",
-            message: "canceling statement due to statement timeout",
-          }),
-          { status: 500, headers: { "Content-Type": "application/json" } },
-        );
+    ["fails twice: the spinner ends on an empty area", 2, 0],
+  ])(
+    "a later slice of a long archive that %s; nothing shows before",
+    async (_case, failures, found) => {
+      const user = await newUserClient("archive");
+      const heads = Array.from({ length: 1001 }, (_, i) => ({
+        customer_name: `Müşteri ${i}`,
+        created_at: new Date(Date.now() - i * 60000).toISOString(),
+      }));
+      expect((await user.client.from("offers").insert(heads)).error).toBeNull();
+      await signInApp(user);
+      // The slice after the first thousand is held back once asked, then answered as a
+      // statement that ran out of time, `failures` times.
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let asked = 0;
+      let failed = 0;
+      const realFetch = globalThis.fetch;
+      const sent = jest.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+        const url = decodeURIComponent(new Request(input, init).url);
+        if (/rpc\/offer_archive_slice/.test(url) && failed < failures) {
+          asked++;
+          await released;
+          failed++;
+          return new Response(
+            JSON.stringify({
+              code: "57014",
+              message: "canceling statement due to statement timeout",
+            }),
+            { status: 500, headers: { "Content-Type": "application/json" } },
+          );
+        }
+        return realFetch(input, init);
+      });
+      try {
+        renderArchive();
+        // The first thousand have arrived: still the spinner, and no offer of them.
+        await eventually(() => expect(asked).toBe(1));
+        expect(screen.getByTestId("archive-spinner")).toBeTruthy();
+        expect(cards()).toHaveLength(0);
+        release();
+        await eventually(() => expect(screen.queryByTestId("archive-spinner")).toBeNull());
+        expect(failed).toBe(failures);
+        // The oldest offer is in the later slice.
+        fireEvent.changeText(screen.getByLabelText("Müşteri Adı ile Ara..."), "müşteri 1000");
+        expect(cards()).toHaveLength(found === 0 ? 0 : 1);
+        fireEvent.changeText(screen.getByLabelText("Müşteri Adı ile Ara..."), "");
+        expect(cards().length > 0).toBe(found > 0);
+      } finally {
+        sent.mockRestore();
       }
-      return realFetch(input, init);
-    });
-    try {
-      renderArchive();
-      await waitFor(() => expect(cards().length).toBeGreaterThan(0));
-      expect(screen.queryByTestId("archive-spinner")).toBeNull();
-      release();
-      const field = screen.getByLabelText("Müşteri Adı ile Ara...");
-      // The oldest offer is in the later slice: found only when the whole archive arrived.
-      fireEvent.changeText(field, "müşteri 1000");
-      await waitFor(() => expect(failed).toBe(failures));
-      await waitFor(() => expect(cards()).toHaveLength(cardsLeft === 0 ? 0 : 1));
-      fireEvent.changeText(field, "");
-      await waitFor(() => expect(cards().length > 0).toBe(cardsLeft > 0));
-      expect(screen.queryByTestId("archive-spinner")).toBeNull();
-    } finally {
-      sent.mockRestore();
-    }
-  });
+    },
+  );
 
   test("a failed reload after a status change keeps the list as held", async () => {
     const { user, ids } = await archiveOf([
@@ -420,10 +480,8 @@ describe("the read behind the list", () => {
       "select id from offers where user_id = $1 order by created_at desc, id desc",
       [user.user.id],
     );
-    const prefixes: number[][] = [];
     const { data, error } = await listOffersWithItemsWith(user.client, user.user.id, {
       sliceSize: 2,
-      onPrefix: (rows) => prefixes.push(rows.map((o) => Number(o.id))),
     });
     expect(error).toBeNull();
     const ids = data!.map((o) => Number(o.id));
@@ -432,9 +490,6 @@ describe("the read behind the list", () => {
       const n = o.customer_name.slice(-1);
       expect(o.offer_items.map((l) => l.product_name)).toEqual([`A${n}`, `B${n}`]);
     }
-    // Each growth of the run read so far is the start of the final list.
-    expect(prefixes.length).toBeGreaterThan(0);
-    for (const p of prefixes) expect(ids.slice(0, p.length)).toEqual(p);
   });
 
   test("an archive longer than the newest slice: the older offers are held too", async () => {

@@ -37,8 +37,8 @@ export default function PastOffersScreen({ onBack, onCopyOffer, isDarkMode }: Pr
     return true;
   });
 
-  // The new status shows here and on the dashboard as the answer arrives; a refused change
-  // is not reported: the archive is read again and shows what is stored.
+  // toggleStatus: once the update has answered, whatever its answer (a refusal is not
+  // reported), the archive is read again; the list shows what is stored when that arrives.
   const { mutate: setStatus } = useSetOfferStatus();
   const handleToggle = useCallback(
     (offer: OfferWithItems) => setStatus({ id: offer.id, status: nextStatus(offer.status) }),

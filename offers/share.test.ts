@@ -101,14 +101,25 @@ describe("generatePDF", () => {
     // Six independent draws from 9000 values all repeating one another is out of the question.
     expect(new Set(htmls).size).toBeGreaterThan(1);
   });
+});
 
+describe("a print or share that fails", () => {
   test.each([
-    [new Error("Yazıcı hatası"), "Yazıcı hatası"],
-    ["paylaşım reddedildi", "paylaşım reddedildi"],
-  ])("a print or share failure (%p) shows Hata and does not reject", async (error, message) => {
+    ["the new offer's", new Error("Yazıcı hatası")],
+    ["the new offer's", "paylaşım reddedildi"],
+    ["the archived offer's", new Error("Paylaşım başarısız")],
+  ])("%s document (%p): no message, nothing rejected, the input untouched", async (kind, error) => {
     print.mockRejectedValueOnce(error);
-    await expect(generatePDF({ profile: profile(), draft: draftWith() })).resolves.toBeUndefined();
-    expect(alert.mock.calls).toEqual([["Hata", message]]);
+    const draft = draftWith();
+    const before = JSON.stringify(draft);
+    const run =
+      kind === "the new offer's"
+        ? generatePDF({ profile: profile(), draft })
+        : generateArchivePDF({ profile: profile(), offer });
+    await expect(run).resolves.toBeUndefined();
+    expect(print).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+    expect(JSON.stringify(draft)).toBe(before);
   });
 });
 
@@ -128,12 +139,6 @@ describe("generateArchivePDF", () => {
     expect(print.mock.calls).toEqual([
       [buildArchivedOfferHtml({ profile: p, offer }), "Teklif-Acme-2026-03-05.pdf"],
     ]);
-  });
-
-  test("a print failure shows Hata", async () => {
-    print.mockRejectedValueOnce(new Error("Paylaşım başarısız"));
-    await generateArchivePDF({ profile: profile(), offer });
-    expect(alert.mock.calls).toEqual([["Hata", "Paylaşım başarısız"]]);
   });
 });
 

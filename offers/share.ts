@@ -34,11 +34,12 @@ export function offerFileName(customerName: unknown, date: Date | string): strin
   return `Teklif-${customer ? `${customer}-` : ""}${localIsoDate(date)}.pdf`;
 }
 
+/** A print or share that fails ends there, with no message; nothing else has changed. */
 async function printDocument(build: () => string, fileName: string): Promise<void> {
   try {
     await printAndShare(build(), fileName);
-  } catch (error) {
-    showAlert("Hata", error instanceof Error ? error.message : String(error));
+  } catch {
+    // Nothing to undo: the document was the only thing made.
   }
 }
 

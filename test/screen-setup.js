@@ -58,9 +58,7 @@ jest.mock("../platform/alert", () => ({
 
 // eslint-disable-next-line no-undef -- a Jest global in this setup file
 beforeEach(async () => {
-  // As the app's root does: a read refused for an ended session tells the user why. (Loaded
-  // here, not above, so a test may point the app at a backend of its own first.)
-  require("../ui/sessionNotice").listenForEndedSessions();
+  // (Loaded here, not above, so a test may point the app at a backend of its own first.)
   const { showAlert } = require("../platform/alert");
   if (jest.isMockFunction(showAlert)) showAlert.mockReset();
   await require("../backend/authClient").authClient.signOut({ scope: "local" });

@@ -93,30 +93,42 @@ export async function inAct<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Keeps the answer of the first request of `method` (a read unless told) whose address
- * matches `match` from the app until `release` is called: the request itself goes to the
- * backend at once (a write is done there meanwhile), and `answered` resolves when the backend
- * has answered it. Every other request passes untouched.
+ * Keeps the answer of the first request of `method` (GET unless told) whose address matches
+ * `match` from the app until `release` is called (of every such request, with `every`): the
+ * request itself goes to the backend at once (a write is done there meanwhile), and `answered`
+ * resolves when the backend has answered the first. With `unsent` the requests are not sent
+ * before `release` either, so what the backend stores meanwhile is in their answers; `asked`
+ * resolves once the first was made. Every other request passes untouched. One hold at a time.
  */
-export function holdAnswer(match: RegExp, method = "GET") {
+export function holdAnswer(
+  match: RegExp,
+  {
+    every = false,
+    unsent = false,
+    method = "GET",
+  }: { every?: boolean; unsent?: boolean; method?: string } = {},
+) {
   const passOn = globalThis.fetch;
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  let answer: Promise<Response> | undefined;
+  const answers: Promise<Response>[] = [];
   const spy = jest.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
     const request = new Request(input, init);
-    if (answer || request.method !== method || !match.test(request.url)) {
-      return passOn(input, init);
-    }
-    answer = passOn(input, init);
-    return held.then(() => answer!);
+    const holds = (every || answers.length === 0) && request.method === method;
+    if (!holds || !match.test(request.url)) return passOn(input, init);
+    const answer = unsent ? held.then(() => passOn(input, init)) : passOn(input, init);
+    answers.push(answer);
+    return held.then(() => answer);
   });
   return {
     release: () => {
       spy.mockRestore();
       release();
     },
-    answered: () => inAct(() => waitUntil(() => answer)),
+    answered: () => inAct(() => waitUntil(() => answers[0])),
+    asked: () => inAct(() => waitUntil(() => (answers.length > 0 ? Promise.resolve() : undefined))),
+    /** How many requests were held so far. */
+    count: () => answers.length,
   };
 }
 

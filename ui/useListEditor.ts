@@ -68,8 +68,9 @@ export function useListEditor<Row extends { id: Id }, Form, Fields>(
   // and a failed read keeps what is held. The spinner waits for a signed-in user.
   const read = config.useRows({ waitForUser: true });
   const save = useWrite(config.useSave());
-  // Deletes have no busy state: a second row may be deleted while the first goes.
-  const remove = useWrite(config.useRemove(), { exclusive: false });
+  // Deletes have no busy state (a second row may be deleted while the first goes), and a
+  // refused one is not reported: the list is read again and the row simply stays in it.
+  const { mutateAsync: remove } = config.useRemove();
 
   // Each name is folded once per load; a keystroke only folds the query.
   const { searchField } = config;
@@ -124,7 +125,7 @@ export function useListEditor<Row extends { id: Id }, Form, Fields>(
   function deleteRow(id: Id) {
     showAlert("Emin misiniz?", latest.current.deleteMessage, [
       { text: "Vazgeç" },
-      { text: "Sil", style: "destructive", onPress: () => void remove.run(id) },
+      { text: "Sil", style: "destructive", onPress: () => void remove(id).catch(() => undefined) },
     ]);
   }
 
