@@ -9,9 +9,9 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  TouchableOpacity,
   View,
 } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import { resetPasswordForEmail, signInWithPassword, signUp } from "../backend/auth";
 import { readableError } from "../backend/errors";
@@ -173,14 +173,14 @@ export default function AuthScreen() {
         />
 
         {!isRegistering && (
-          <TouchableOpacity
+          <Touchable
             testID="auth-forgot"
             accessibilityRole="button"
             onPress={() => setDialogOpen(true)}
             style={styles.forgot}
           >
             <Text style={styles.forgotText}>Şifremi unuttum</Text>
-          </TouchableOpacity>
+          </Touchable>
         )}
 
         {errorText !== "" && (
@@ -190,18 +190,17 @@ export default function AuthScreen() {
           </View>
         )}
 
-        <TouchableOpacity
+        <Touchable
           testID="auth-submit"
           accessibilityRole="button"
-          disabled={busy}
-          accessibilityState={{ disabled: busy }}
+          busy={busy}
           onPress={handleAuth}
           style={[styles.mainButton, busy && styles.busy]}
         >
           <Text style={styles.mainButtonText}>{mainLabel}</Text>
-        </TouchableOpacity>
+        </Touchable>
 
-        <TouchableOpacity
+        <Touchable
           testID="auth-mode"
           accessibilityRole="button"
           onPress={() => setMode(!isRegistering)}
@@ -212,9 +211,9 @@ export default function AuthScreen() {
               ? "Zaten hesabınız var mı? Giriş Yapın"
               : "Hesabınız yok mu? Yeni Kayıt Olun"}
           </Text>
-        </TouchableOpacity>
+        </Touchable>
 
-        <TouchableOpacity
+        <Touchable
           testID="auth-support"
           accessibilityRole="button"
           onPress={handleSupport}
@@ -222,7 +221,7 @@ export default function AuthScreen() {
         >
           <Ionicons name="help-buoy-outline" size={18} color={colors.subText} />
           <Text style={styles.supportText}>Destek İçin Bize Ulaşın</Text>
-        </TouchableOpacity>
+        </Touchable>
 
         <Text style={styles.footer}>Tasarım by Delmora Web V.1.26</Text>
       </ScrollView>

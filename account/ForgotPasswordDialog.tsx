@@ -4,15 +4,8 @@
 // and not resized for the keyboard: the card is centred in what the bars and the keyboard
 // leave, and scrolls when that is too little, so its field and buttons stay in view.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import {
-  ActivityIndicator,
-  Modal,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from "react-native";
+import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import { KeyboardRoom, SafeAreaBox, WindowSafeArea } from "../ui/safeArea";
 import { ACCENT, lightPalette as colors } from "../ui/theme";
@@ -66,28 +59,32 @@ export function ForgotPasswordDialog({
                   returnKeyType="send"
                 />
                 <View style={styles.buttons}>
-                  <TouchableOpacity
+                  <Touchable
                     testID="forgot-cancel"
                     accessibilityRole="button"
                     onPress={onCancel}
                     style={[styles.button, styles.cancel]}
                   >
                     <Text style={styles.cancelText}>İptal</Text>
-                  </TouchableOpacity>
-                  <TouchableOpacity
+                  </Touchable>
+                  <Touchable
                     testID="forgot-send"
                     accessibilityRole="button"
-                    disabled={busy}
-                    accessibilityState={{ disabled: busy, busy }}
+                    accessibilityLabel="Bağlantı Gönder"
+                    busy={busy}
                     onPress={onSend}
                     style={[styles.button, styles.send, busy && styles.busy]}
                   >
                     {busy ? (
-                      <ActivityIndicator testID="forgot-spinner" color="#FFF" />
+                      <ActivityIndicator
+                        testID="forgot-spinner"
+                        accessibilityLabel="Yükleniyor"
+                        color="#FFF"
+                      />
                     ) : (
                       <Text style={styles.sendText}>Bağlantı Gönder</Text>
                     )}
-                  </TouchableOpacity>
+                  </Touchable>
                 </View>
               </View>
             </ScrollView>

@@ -2,7 +2,8 @@
 // the visible flag, since it belongs to the screen's own state.
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { Ref } from "react";
-import { StyleSheet, TextInput, TouchableOpacity, View } from "react-native";
+import { StyleSheet, TextInput, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import type { ThemePalette } from "../ui/theme";
 
@@ -47,7 +48,7 @@ export function PasswordField({ ref, ...props }: Props) {
         returnKeyType="done"
         onSubmitEditing={props.onSubmit}
       />
-      <TouchableOpacity
+      <Touchable
         testID={`${testID}-eye`}
         accessibilityRole="button"
         accessibilityLabel={visible ? "Şifreyi Gizle" : "Şifreyi Göster"}
@@ -59,7 +60,7 @@ export function PasswordField({ ref, ...props }: Props) {
           size={22}
           color={colors.subText}
         />
-      </TouchableOpacity>
+      </Touchable>
     </View>
   );
 }

@@ -7,9 +7,9 @@ import {
   Platform,
   StyleSheet,
   Text,
-  TouchableOpacity,
   View,
 } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import { updatePassword } from "../backend/auth";
 import { readableError } from "../backend/errors";
@@ -81,20 +81,24 @@ export default function ResetPasswordScreen({ onComplete, isDarkMode }: Props) {
           marginBottom={16}
           onSubmit={() => void handleUpdatePassword()}
         />
-        <TouchableOpacity
+        <Touchable
           testID="reset-submit"
           accessibilityRole="button"
-          disabled={busy}
-          accessibilityState={{ disabled: busy, busy }}
+          accessibilityLabel="ŞİFREYİ GÜNCELLE"
+          busy={busy}
           onPress={handleUpdatePassword}
           style={[styles.button, busy && styles.busy]}
         >
           {busy ? (
-            <ActivityIndicator testID="reset-spinner" color="#FFF" />
+            <ActivityIndicator
+              testID="reset-spinner"
+              accessibilityLabel="Yükleniyor"
+              color="#FFF"
+            />
           ) : (
             <Text style={styles.buttonText}>ŞİFREYİ GÜNCELLE</Text>
           )}
-        </TouchableOpacity>
+        </Touchable>
       </View>
     </KeyboardAvoidingView>
   );

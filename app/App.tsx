@@ -158,7 +158,15 @@ function Root() {
         >
           <StatusBar style={isDarkMode ? "light" : "dark"} />
           <MainScreensBoundary color={palette.text}>
-            <Suspense fallback={<ActivityIndicator color={ACCENT} style={styles.fill} />}>
+            <Suspense
+              fallback={
+                <ActivityIndicator
+                  accessibilityLabel="Yükleniyor"
+                  color={ACCENT}
+                  style={styles.fill}
+                />
+              }
+            >
               {/* The signed-in user's own cache: another user's sign-in starts an empty one. */}
               <UserCacheProvider userId={session.user.id}>
                 <ScreenColumn key={screen} wholeWidth={screen === "dashboard"}>

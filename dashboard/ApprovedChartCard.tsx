@@ -56,7 +56,12 @@ export function ApprovedChartCard(props: Props) {
           />
         </View>
       ) : (
-        <ActivityIndicator testID="dashboard-chart-spinner" color={ACCENT} style={styles.spinner} />
+        <ActivityIndicator
+          testID="dashboard-chart-spinner"
+          accessibilityLabel="Yükleniyor"
+          color={ACCENT}
+          style={styles.spinner}
+        />
       )}
     </View>
   );

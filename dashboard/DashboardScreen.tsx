@@ -1,14 +1,8 @@
 // The home screen: greeting, the six-month chart of approved offers, the current month's count
 // and total, the menu, the three latest offers, the theme switch and sign-out.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import {
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  useWindowDimensions,
-  View,
-} from "react-native";
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import { signOut } from "../backend/auth";
 import { useProfile } from "../backend/profile";
@@ -98,7 +92,7 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
               {profile?.company_name ? profile.company_name : "Yükleniyor..."}
             </Text>
           </View>
-          <TouchableOpacity
+          <Touchable
             testID="dashboard-theme-switch"
             accessibilityRole="button"
             onPress={handleToggleTheme}
@@ -109,8 +103,8 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
           >
             <Ionicons name={isDarkMode ? "sunny" : "moon"} size={16} color={switchColor} />
             <Text style={[styles.themeText, { color: switchColor }]}>TEMA</Text>
-          </TouchableOpacity>
-          <TouchableOpacity
+          </Touchable>
+          <Touchable
             testID="dashboard-sign-out"
             accessibilityLabel="Çıkış Yap"
             accessibilityRole="button"
@@ -118,7 +112,7 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
             style={styles.signOut}
           >
             <Ionicons name="log-out-outline" size={26} color={DANGER} />
-          </TouchableOpacity>
+          </Touchable>
         </View>
       </View>
 
@@ -152,7 +146,7 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
             ))}
           </View>
 
-          <TouchableOpacity
+          <Touchable
             testID="dashboard-settings"
             accessibilityRole="button"
             onPress={() => onNavigate("profile")}
@@ -163,7 +157,7 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
           >
             <Ionicons name="settings-outline" size={22} color={AMBER} />
             <Text style={[styles.settingsText, { color: palette.text }]}>FİRMA AYARLARI</Text>
-          </TouchableOpacity>
+          </Touchable>
 
           <Text style={[styles.heading, { color: palette.text }]}>Son Teklifler</Text>
           {(stats?.latest ?? []).map((offer) => (

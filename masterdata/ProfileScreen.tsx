@@ -2,7 +2,8 @@
 // kept in the user's one profile row; and the way to write to support by mail.
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import { useProfile, useSaveProfile, type ProfileRow } from "../backend/profile";
 import { settings } from "../backend/settings";
@@ -169,7 +170,7 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
           busy={save.busy}
           onPress={() => void saveProfile()}
         />
-        <TouchableOpacity
+        <Touchable
           testID="profile-support"
           accessibilityRole="button"
           onPress={handleSupport}
@@ -177,7 +178,7 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
         >
           <Ionicons name="help-buoy-outline" size={20} color={ACCENT} />
           <Text style={styles.supportText}>DESTEK İÇİN BİZE ULAŞIN</Text>
-        </TouchableOpacity>
+        </Touchable>
       </ScrollView>
     </View>
   );

@@ -2,7 +2,8 @@
 // copy on the right, wrapping onto a further line when the row is narrow.
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo } from "react";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import type { OfferWithItems } from "../backend/records";
 import { formatDisplayDate } from "../ui/format";
@@ -84,7 +85,7 @@ function ArchiveOfferCardView({ offer, palette, isDarkMode, onToggle, onShare, o
       </View>
       <View style={styles.buttons}>
         {buttons.map((b) => (
-          <TouchableOpacity
+          <Touchable
             key={b.testID}
             testID={b.testID}
             accessibilityRole="button"
@@ -93,7 +94,7 @@ function ArchiveOfferCardView({ offer, palette, isDarkMode, onToggle, onShare, o
             style={[styles.button, { backgroundColor: b.color }]}
           >
             <Ionicons name={b.glyph} size={20} color="#FFF" />
-          </TouchableOpacity>
+          </Touchable>
         ))}
       </View>
     </View>

@@ -4,7 +4,8 @@
 // edit.
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo } from "react";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import type { Currency } from "../backend/records";
 import { ACCENT, DANGER, SUCCESS, type ThemePalette } from "../ui/theme";
@@ -32,7 +33,7 @@ export const DraftLineRow = memo(function DraftLineRow({
       testID="draft-line"
       style={[styles.row, { backgroundColor: colors.card, borderColor: colors.border }]}
     >
-      <TouchableOpacity
+      <Touchable
         accessibilityRole="button"
         accessibilityHint="Düzenlemek için tıklayın"
         onPress={() => onEdit(index)}
@@ -42,16 +43,16 @@ export const DraftLineRow = memo(function DraftLineRow({
         <Text style={[styles.detail, { color: colors.subText }]}>
           {lineDetailText(line, currency)}
         </Text>
-      </TouchableOpacity>
+      </Touchable>
       <Text style={styles.total}>{lineTotalText(line, currency)}</Text>
-      <TouchableOpacity
+      <Touchable
         accessibilityRole="button"
         accessibilityLabel="Sil"
         onPress={() => onRemove(index)}
         style={styles.bin}
       >
         <Ionicons name="trash-outline" size={20} color={DANGER} />
-      </TouchableOpacity>
+      </Touchable>
     </View>
   );
 });

@@ -1,10 +1,11 @@
 // Draws the web build's alerts (queued by alert.web) over the app, one at a time.
 import { useSyncExternalStore } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Modal, StyleSheet, Text, View } from "react-native";
 
 import { dismissTopAlert, pressAlertButton, queuedAlerts, subscribeAlerts } from "./alert.web";
 import { useHideBehindDialogs } from "./hideBehindDialogs.web";
 import { ACCENT, DANGER } from "../ui/theme";
+import { Touchable } from "../ui/Touchable";
 
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribeAlerts, queuedAlerts);
@@ -27,7 +28,7 @@ export function AlertHost() {
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, i) => (
-              <Pressable
+              <Touchable
                 key={`${button.text}-${i}`}
                 accessibilityRole="button"
                 onPress={() => pressAlertButton(current.key, button)}
@@ -42,7 +43,7 @@ export function AlertHost() {
                 >
                   {button.text}
                 </Text>
-              </Pressable>
+              </Touchable>
             ))}
           </View>
         </View>

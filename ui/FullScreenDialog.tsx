@@ -4,7 +4,8 @@
 // picker's (large title with a control at its right, "KAPAT" at the bottom).
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
-import { Modal, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { Modal, StyleSheet, Text, View } from "react-native";
+import { Touchable } from "./Touchable";
 
 import { useBackKey } from "../platform/backKey";
 import { useColumnStyle } from "./ScreenColumn";
@@ -53,26 +54,22 @@ export function FullScreenDialog({
       <DialogWindow testID={testID} style={{ backgroundColor: colors.card }}>
         {variant === "form" ? (
           <View style={[styles.formHeader, column, { borderBottomColor: colors.border }]}>
-            <TouchableOpacity
+            <Touchable
               accessibilityRole="button"
               accessibilityLabel="Kapat"
               onPress={onClose}
               style={[styles.close, { backgroundColor: colors.accentTint }]}
             >
               <Ionicons name="close" size={22} color={DANGER} />
-            </TouchableOpacity>
+            </Touchable>
             <Text style={[styles.formTitle, { color: colors.text }]}>{title}</Text>
           </View>
         ) : variant === "editor" ? (
           <View style={[styles.formHeader, column, { borderBottomColor: colors.border }]}>
             <Text style={[styles.formTitle, { color: colors.text }]}>{title}</Text>
-            <TouchableOpacity
-              accessibilityRole="button"
-              accessibilityLabel="Kapat"
-              onPress={onClose}
-            >
+            <Touchable accessibilityRole="button" accessibilityLabel="Kapat" onPress={onClose}>
               <Ionicons name="close-circle" size={30} color={colors.subText} />
-            </TouchableOpacity>
+            </Touchable>
           </View>
         ) : (
           <View style={[styles.pickerHeader, column]}>
@@ -82,9 +79,9 @@ export function FullScreenDialog({
         )}
         <View style={[styles.fill, column]}>{children}</View>
         {variant === "picker" ? (
-          <TouchableOpacity accessibilityRole="button" onPress={onClose} style={styles.footer}>
+          <Touchable accessibilityRole="button" onPress={onClose} style={styles.footer}>
             <Text style={styles.footerText}>KAPAT</Text>
-          </TouchableOpacity>
+          </Touchable>
         ) : null}
       </DialogWindow>
       {stacked}
@@ -107,7 +104,7 @@ function CloseOnBackKey({ onClose }: { onClose: () => void }) {
 /** The round plus button at the right of a picker's title. */
 export function QuickAddButton({ onPress, testID }: { onPress: () => void; testID?: string }) {
   return (
-    <TouchableOpacity
+    <Touchable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel="Hızlı Ekle"
@@ -115,7 +112,7 @@ export function QuickAddButton({ onPress, testID }: { onPress: () => void; testI
       style={styles.quickAdd}
     >
       <Ionicons name="add" size={26} color="#FFF" />
-    </TouchableOpacity>
+    </Touchable>
   );
 }
 

@@ -4,14 +4,8 @@
 // brings its texts, what a row shows and the editor's fields.
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useCallback, useEffect, useRef, type ReactNode } from "react";
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  TextInput,
-  TouchableOpacity,
-  View,
-} from "react-native";
+import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from "react-native";
+import { Touchable } from "./Touchable";
 
 import type { Id } from "../backend/records";
 import { FormDialog } from "./FormDialog";
@@ -81,22 +75,22 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
         style={[styles.row, { backgroundColor: colors.card, borderColor: colors.border }]}
       >
         <View style={styles.rowText}>{latest.current.renderRow(item)}</View>
-        <TouchableOpacity
+        <Touchable
           accessibilityRole="button"
           accessibilityLabel="Düzenle"
           onPress={() => latest.current.openEditModal(item)}
           style={[styles.rowButton, { backgroundColor: colors.accentTint }]}
         >
           <Ionicons name="create-outline" size={20} color={colors.accentText} />
-        </TouchableOpacity>
-        <TouchableOpacity
+        </Touchable>
+        <Touchable
           accessibilityRole="button"
           accessibilityLabel="Sil"
           onPress={() => latest.current.deleteRow(item.id)}
           style={[styles.rowButton, { backgroundColor: colors.dangerTint }]}
         >
           <Ionicons name="trash-outline" size={20} color={colors.dangerText} />
-        </TouchableOpacity>
+        </Touchable>
       </View>
     ),
     [colors, testID],
@@ -109,7 +103,7 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
         onBack={onBack}
         colors={colors}
         right={
-          <TouchableOpacity
+          <Touchable
             testID={`${testID}-add`}
             accessibilityRole="button"
             accessibilityLabel="Yeni Ekle"
@@ -117,7 +111,7 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
             style={styles.add}
           >
             <Ionicons name={addGlyph} size={22} color="#FFF" />
-          </TouchableOpacity>
+          </Touchable>
         }
       />
       <View style={styles.searchBox}>
@@ -140,6 +134,7 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
       {editor.loading ? (
         <ActivityIndicator
           testID={`${testID}-spinner`}
+          accessibilityLabel="Yükleniyor"
           size="large"
           color={ACCENT}
           style={styles.spinner}

@@ -1,7 +1,8 @@
 // The header bar of the main screens other than the dashboard: a back arrow and the title.
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
+import { Touchable } from "./Touchable";
 
 import type { ThemePalette } from "./theme";
 
@@ -18,7 +19,7 @@ type Props = {
 export function ScreenHeader({ title, onBack, colors, right, centred }: Props) {
   return (
     <View style={[styles.header, { backgroundColor: colors.card, borderColor: colors.border }]}>
-      <TouchableOpacity
+      <Touchable
         testID="back"
         accessibilityRole="button"
         accessibilityLabel="Geri"
@@ -26,7 +27,7 @@ export function ScreenHeader({ title, onBack, colors, right, centred }: Props) {
         style={[styles.back, { backgroundColor: colors.accentTint }]}
       >
         <Ionicons name="arrow-back" size={22} color={colors.accentText} />
-      </TouchableOpacity>
+      </Touchable>
       <Text style={[styles.title, centred && styles.centred, { color: colors.text }]}>{title}</Text>
       {right ?? (centred ? <View style={styles.balance} /> : null)}
     </View>
