@@ -7,6 +7,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Touchable } from "../ui/Touchable";
 
+import { useFocusReturn } from "../platform/dialogFocus";
 import { KeyboardRoom, SafeAreaBox, WindowSafeArea } from "../ui/safeArea";
 import { ACCENT, lightPalette as colors } from "../ui/theme";
 import { AUTH_COLUMN } from "./authLayout";
@@ -29,12 +30,14 @@ export function ForgotPasswordDialog({
   onSend,
   onCancel,
 }: Props) {
+  const onDismiss = useFocusReturn(visible);
   return (
     <Modal
       visible={visible}
       transparent
       animationType="fade"
       onRequestClose={onCancel}
+      onDismiss={onDismiss}
       aria-label="Şifremi Unuttum"
     >
       <WindowSafeArea>

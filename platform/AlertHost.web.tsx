@@ -1,8 +1,9 @@
 // Draws the web build's alerts (queued by alert.web) over the app, one at a time.
-import { useSyncExternalStore } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Modal, StyleSheet, Text, View } from "react-native";
 
 import { dismissTopAlert, pressAlertButton, queuedAlerts, subscribeAlerts } from "./alert.web";
+import { focusedElement, returnFocus } from "./dialogFocus.web";
 import { useHideBehindDialogs } from "./hideBehindDialogs.web";
 import { ACCENT, DANGER } from "../ui/theme";
 import { Touchable } from "../ui/Touchable";
@@ -11,6 +12,14 @@ export function AlertHost() {
   const alerts = useSyncExternalStore(subscribeAlerts, queuedAlerts);
   useHideBehindDialogs();
   const current = alerts[0];
+  // Focus goes back to what had it when the first of the queued alerts showed.
+  const opener = useRef<HTMLElement | null>(null);
+  const shown = current !== undefined;
+  useEffect(() => {
+    if (!shown) return;
+    opener.current = focusedElement();
+    return () => returnFocus(opener.current);
+  }, [shown]);
   if (!current) return null;
 
   return (

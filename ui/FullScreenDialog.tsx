@@ -8,6 +8,7 @@ import { Modal, StyleSheet, Text, View } from "react-native";
 import { Touchable } from "./Touchable";
 
 import { useBackKey } from "../platform/backKey";
+import { useFocusReturn } from "../platform/dialogFocus";
 import { useColumnStyle } from "./ScreenColumn";
 import { DialogWindow } from "./safeArea";
 import { ACCENT, DANGER, type ThemePalette } from "./theme";
@@ -42,11 +43,13 @@ export function FullScreenDialog({
   stacked,
 }: FullScreenDialogProps) {
   const column = useColumnStyle();
+  const onDismiss = useFocusReturn(visible);
   return (
     <Modal
       visible={visible}
       animationType="slide"
       onRequestClose={onClose}
+      onDismiss={onDismiss}
       presentationStyle="fullScreen"
       aria-label={title}
     >

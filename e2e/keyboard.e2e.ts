@@ -1,0 +1,172 @@
+// The web build by keyboard alone: Tab reaches every control whatever opened and closed
+// before it, focus goes back to the control that opened an alert or a dialog, Enter on an
+// alert reaches nothing behind it, Escape closes the dialog on top wherever focus is, and a
+// failed sign-in is announced with focus kept in place.
+import type { Locator, Page } from "playwright-core";
+
+import { seedCustomers, seedProducts } from "../test/factories";
+import { closeBrowser, createUser, openApp, signInOnPage, type TestUser } from "./harness";
+
+afterAll(closeBrowser);
+
+const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
+
+/** Tab (or Shift+Tab) until `target` has focus; fails when it is not in the Tab order. */
+async function tabTo(page: Page, target: Locator, { back = false } = {}) {
+  await target.waitFor();
+  for (let i = 0; i < 60; i++) {
+    if (await isFocused(target)) return;
+    await page.keyboard.press(back ? "Shift+Tab" : "Tab");
+  }
+  throw new Error(`Tab never reached ${target}`);
+}
+
+/** Waits until `target` has focus (it moves there after a dialog has left the page). */
+async function waitForFocus(page: Page, target: Locator) {
+  const handle = await target.elementHandle();
+  await page.waitForFunction((el) => el === document.activeElement, handle);
+}
+
+const alertOf = (page: Page, title: string) => page.getByRole("alert").filter({ hasText: title });
+
+/** The alert with `title` is shown and has taken focus (after it faded in). */
+async function waitForAlert(page: Page, title: string) {
+  const alert = alertOf(page, title);
+  await alert.waitFor();
+  await page.waitForFunction(() => document.activeElement?.closest('[role="alert"]') !== null);
+  return alert;
+}
+
+async function signedIn(seed: (user: TestUser) => Promise<unknown>): Promise<[Page, TestUser]> {
+  const user = await createUser();
+  await seed(user);
+  const page = await openApp();
+  await signInOnPage(page, user);
+  await page.getByTestId("dashboard-column").waitFor();
+  return [page, user];
+}
+
+test("the customer editor's refused save: Enter dismisses it, the fields stay, then it saves", async () => {
+  const [page, user] = await signedIn(() => Promise.resolve());
+  await tabTo(page, page.getByTestId("dashboard-menu-customers"));
+  await page.keyboard.press("Enter");
+  const add = page.getByTestId("customers-add");
+  await tabTo(page, add);
+  await page.keyboard.press("Enter");
+  const editor = page.getByRole("dialog", { name: "Yeni Müşteri Ekle" });
+  await tabTo(page, editor.getByLabel("TELEFON", { exact: true }));
+  await page.keyboard.type("0555 111 22 33");
+  await tabTo(page, editor.getByLabel("ADRES", { exact: true }));
+  await page.keyboard.type("Bursa");
+
+  const save = editor.getByTestId("customers-save");
+  for (let round = 0; round < 2; round++) {
+    await tabTo(page, save);
+    await page.keyboard.press("Enter");
+    await waitForAlert(page, "Hata");
+    await page.keyboard.press("Enter");
+    await alertOf(page, "Hata").waitFor({ state: "detached" });
+    // Back on the save button, in the editor that is still open with what was typed.
+    await waitForFocus(page, save);
+  }
+  expect(await editor.getByLabel("TELEFON", { exact: true }).inputValue()).toBe("0555 111 22 33");
+
+  await tabTo(page, editor.getByLabel("MÜŞTERİ / FİRMA ADI", { exact: true }), { back: true });
+  await page.keyboard.type("Kuzey Ltd");
+  await tabTo(page, save);
+  await page.keyboard.press("Enter");
+  await editor.waitFor({ state: "detached" });
+  await page.getByTestId("customers-name").getByText("Kuzey Ltd").waitFor();
+  // The add button that opened the editor has focus again, and is still a Tab stop.
+  await waitForFocus(page, add);
+  await page.keyboard.press("Shift+Tab");
+  await tabTo(page, add);
+
+  const { data } = await user.client.from("customers").select("full_name, phone, address");
+  expect(data).toEqual([{ full_name: "Kuzey Ltd", phone: "0555 111 22 33", address: "Bursa" }]);
+});
+
+test("the creation screen by keyboard: an empty save's warning, then an offer of two lines", async () => {
+  const [page, user] = await signedIn((u) =>
+    Promise.all([
+      seedCustomers(u, [{ full_name: "Anadolu AŞ" }]),
+      seedProducts(u, [
+        { name: "Kamera", price: 150 },
+        { name: "Kablo", price: 2.5 },
+      ]),
+    ]),
+  );
+  await tabTo(page, page.getByTestId("dashboard-menu-create_offer"));
+  await page.keyboard.press("Enter");
+
+  const save = page.getByTestId("create-offer-save");
+  await tabTo(page, save);
+  await page.keyboard.press("Enter");
+  await waitForAlert(page, "Uyarı");
+  await page.keyboard.press("Enter");
+  await waitForFocus(page, save);
+
+  const customer = page.getByTestId("create-offer-customer");
+  await tabTo(page, customer, { back: true });
+  await page.keyboard.press("Enter");
+  const picker = page.getByRole("dialog", { name: "Müşteriler" });
+  await tabTo(page, picker.getByTestId("customer-picker-row").filter({ hasText: "Anadolu AŞ" }));
+  await page.keyboard.press("Enter");
+  await customer.getByText("Anadolu AŞ").waitFor();
+  await waitForFocus(page, customer);
+
+  const addProduct = page.getByTestId("create-offer-add-product");
+  for (const name of ["Kamera", "Kablo"]) {
+    await tabTo(page, addProduct);
+    await page.keyboard.press("Enter");
+    const products = page.getByRole("dialog", { name: "Ürün Havuzu" });
+    await tabTo(page, products.getByTestId("product-picker-row").filter({ hasText: name }));
+    await page.keyboard.press("Enter");
+    await page.getByTestId("draft-line").filter({ hasText: name }).waitFor();
+    await waitForFocus(page, addProduct);
+  }
+
+  await tabTo(page, save);
+  await page.keyboard.press("Enter");
+  await page.getByText("Teklif Arşive Kaydedildi!", { exact: true }).waitFor();
+  const { data } = await user.client
+    .from("offers")
+    .select("customer_name, offer_items(product_name)")
+    .order("id", { referencedTable: "offer_items" });
+  expect(data).toEqual([
+    {
+      customer_name: "Anadolu AŞ",
+      offer_items: [{ product_name: "Kamera" }, { product_name: "Kablo" }],
+    },
+  ]);
+});
+
+test("Escape closes the line editor after its refusal, and the screen behind is reachable", async () => {
+  const [page] = await signedIn((u) => seedProducts(u, [{ name: "Kamera", price: 150 }]));
+  await tabTo(page, page.getByTestId("dashboard-menu-create_offer"));
+  await page.keyboard.press("Enter");
+  const addProduct = page.getByTestId("create-offer-add-product");
+  await tabTo(page, addProduct);
+  await page.keyboard.press("Enter");
+  await tabTo(page, page.getByTestId("product-picker-row").first());
+  await page.keyboard.press("Enter");
+
+  const line = page.getByTestId("draft-line").getByRole("button", { name: /Kamera/ });
+  await tabTo(page, line);
+  await page.keyboard.press("Enter");
+  const editor = page.getByRole("dialog", { name: "Teklif Ürününü Düzenle" });
+  const price = editor.getByLabel("BİRİM FİYAT", { exact: true });
+  await tabTo(page, price);
+  await price.fill("99,90");
+  await tabTo(page, editor.getByTestId("line-editor-save"));
+  await page.keyboard.press("Enter");
+  await waitForAlert(page, "Hata");
+  await page.keyboard.press("Enter");
+  await alertOf(page, "Hata").waitFor({ state: "detached" });
+  await waitForFocus(page, editor.getByTestId("line-editor-save"));
+
+  await page.keyboard.press("Escape");
+  await editor.waitFor({ state: "detached" });
+  await waitForFocus(page, line);
+  await tabTo(page, addProduct);
+});

@@ -1,0 +1,74 @@
+// When a dialog or an alert closes, focus goes back to the control that opened it. The page
+// behind a dialog is inert until the dialog's layer is gone, so a focus call made while it
+// closes would not take (react-native-web's own attempt fails so): the return waits for the
+// layers to be shown again. When the opener is gone, focus goes to the title of what is on top.
+import { useEffect, useRef } from "react";
+
+import { syncHiddenLayers } from "./hideBehindDialogs.web";
+
+export function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** The element that has focus, or nothing when that is inside a dialog layer that closed. */
+function reachable(element: HTMLElement | null): element is HTMLElement {
+  return element !== null && element.isConnected && element.closest("[inert]") === null;
+}
+
+/** The title of the topmost dialog, else of the screen. */
+function titleOnTop(): HTMLElement | null {
+  const dialogs = document.querySelectorAll('[role="dialog"][aria-modal="true"]');
+  const top = dialogs.length > 0 ? dialogs[dialogs.length - 1] : document.body;
+  const title = top.querySelector<HTMLElement>('[role="heading"]');
+  return reachable(title) ? title : null;
+}
+
+/**
+ * A key held down on the control that closed a dialog repeats on whatever takes focus next:
+ * its repeats are dropped until the key comes up.
+ */
+function dropHeldKeyRepeats(): void {
+  const drop = (event: KeyboardEvent) => {
+    if (!event.repeat) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  const release = () => {
+    window.removeEventListener("keydown", drop, true);
+    window.removeEventListener("keyup", release, true);
+  };
+  window.addEventListener("keydown", drop, true);
+  window.addEventListener("keyup", release, true);
+}
+
+export function returnFocus(opener: HTMLElement | null): void {
+  dropHeldKeyRepeats();
+  // After the commit that removed the layer: show the page again, then focus.
+  queueMicrotask(() => {
+    syncHiddenLayers();
+    const target = reachable(opener) ? opener : titleOnTop();
+    if (!target) return;
+    // A title takes focus from code only (it is no Tab stop).
+    if (!target.hasAttribute("tabindex") && target.getAttribute("role") === "heading") {
+      target.setAttribute("tabindex", "-1");
+    }
+    target.focus();
+  });
+}
+
+/**
+ * Remembers what had focus when the dialog opened; the returned function, the dialog's
+ * `onDismiss` (called once it has slid out and left the page), gives it focus back.
+ */
+export function useFocusReturn(visible: boolean): () => void {
+  const opener = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (visible) opener.current = focusedElement();
+  }, [visible]);
+  return () => {
+    const to = opener.current;
+    opener.current = null;
+    returnFocus(to);
+  };
+}
