@@ -163,6 +163,7 @@ export default function AuthScreen() {
           ref={passwordRef}
           onSubmit={() => void handleAuth()}
           testID="auth-password"
+          autoComplete={isRegistering ? "new-password" : "current-password"}
           placeholder="Şifreniz"
           value={password}
           onChangeText={setPassword}
@@ -176,6 +177,8 @@ export default function AuthScreen() {
           <Touchable
             testID="auth-forgot"
             accessibilityRole="button"
+            // About 30 dp drawn, 48 dp to touch.
+            hitSlop={{ top: 9, bottom: 9, left: 8, right: 8 }}
             onPress={() => setDialogOpen(true)}
             style={styles.forgot}
           >
@@ -184,7 +187,13 @@ export default function AuthScreen() {
         )}
 
         {errorText !== "" && (
-          <View testID="auth-error" style={styles.errorBox}>
+          // Read out as it appears; focus stays where the user was.
+          <View
+            testID="auth-error"
+            accessibilityRole="alert"
+            aria-live="assertive"
+            style={styles.errorBox}
+          >
             <Ionicons name="alert-circle" size={20} color={colors.dangerText} />
             <Text style={styles.errorText}>{errorText}</Text>
           </View>

@@ -7,7 +7,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Touchable } from "../ui/Touchable";
 
-import { useFocusReturn } from "../platform/dialogFocus";
+import { useFocusReturn } from "../platform/focus";
 import { KeyboardRoom, SafeAreaBox, WindowSafeArea } from "../ui/safeArea";
 import { ACCENT, lightPalette as colors } from "../ui/theme";
 import { AUTH_COLUMN } from "./authLayout";
@@ -47,7 +47,9 @@ export function ForgotPasswordDialog({
               <View testID="forgot-dialog" style={styles.dialog}>
                 <View style={styles.header}>
                   <Ionicons name="lock-closed-outline" size={22} color={ACCENT} />
-                  <Text style={styles.title}>Şifremi Unuttum</Text>
+                  <Text accessibilityRole="header" style={styles.title}>
+                    Şifremi Unuttum
+                  </Text>
                 </View>
                 <Text style={styles.text}>
                   Şifrenizi sıfırlamak için kayıtlı e-posta adresinizi aşağıya girin. Size bir

@@ -66,12 +66,15 @@ export default function ResetPasswordScreen({ onComplete, isDarkMode }: Props) {
         <View style={[styles.badge, { backgroundColor: ACCENT + "22" }]}>
           <Ionicons name="key-outline" size={40} color={ACCENT} />
         </View>
-        <Text style={[styles.title, { color: colors.text }]}>Yeni Şifre Belirle</Text>
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+          Yeni Şifre Belirle
+        </Text>
         <Text style={[styles.text, { color: colors.subText }]}>
           Lütfen hesabınız için yeni bir güvenli şifre yazın.
         </Text>
         <PasswordField
           testID="reset-password"
+          autoComplete="new-password"
           placeholder="Yeni şifreniz"
           value={password}
           onChangeText={setPassword}

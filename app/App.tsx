@@ -16,10 +16,11 @@ import { AlertHost } from "../platform/AlertHost";
 import { ScreenColumn } from "../ui/ScreenColumn";
 import { showAlert } from "../platform/alert";
 import { listenForRecoveryLinks } from "../platform/appLinks";
+import { usePageTitle } from "../platform/pageTitle";
 import { SystemTheme } from "../platform/systemTheme";
 import { KeyboardRoom, RootSafeArea, SafeAreaBox } from "../ui/safeArea";
 import { listenForEndedSessions } from "../ui/sessionNotice";
-import type { ScreenId } from "../ui/screens";
+import { NEW_PASSWORD_TITLE, SCREEN_TITLES, SIGN_IN_TITLE, type ScreenId } from "../ui/screens";
 import { ACCENT, paletteFor } from "../ui/theme";
 import {
   buildCopySeed,
@@ -80,6 +81,8 @@ function Root() {
       stopLinks();
     };
   }, []);
+
+  usePageTitle(recovering ? NEW_PASSWORD_TITLE : session ? SCREEN_TITLES[screen] : SIGN_IN_TITLE);
 
   const palette = paletteFor(isDarkMode);
   const toDashboard = () => setScreen("dashboard");

@@ -5,7 +5,7 @@
 import type { Locator, Page } from "playwright-core";
 
 import { seedCustomers, seedProducts } from "../test/factories";
-import { closeBrowser, createUser, openApp, signInOnPage, type TestUser } from "./harness";
+import { closeBrowser, createUser, e2e, openApp, signInOnPage, type TestUser } from "./harness";
 
 afterAll(closeBrowser);
 
@@ -169,4 +169,62 @@ test("Escape closes the line editor after its refusal, and the screen behind is 
   await editor.waitFor({ state: "detached" });
   await waitForFocus(page, line);
   await tabTo(page, addProduct);
+});
+
+test.each([
+  ["customers", "Müşterilerim"],
+  ["products", "Ürün Havuzu"],
+  ["past_offers", "Teklif Arşivi"],
+  ["create_offer", "Yeni Teklif Hazırla"],
+  ["profile", "Firma Ayarları"],
+])("the browser's Back on %s is its back key; Forward opens nothing", async (menu, title) => {
+  const [page] = await signedIn((u) => seedCustomers(u, [{ full_name: "Anadolu AŞ" }]));
+  const dashboard = page.getByTestId("dashboard-column");
+  const heading = page.getByRole("heading", { name: title, exact: true });
+  const open = menu === "profile" ? "dashboard-settings" : `dashboard-menu-${menu}`;
+  expect(await page.title()).toBe("Kolay Teklif");
+  await page.getByTestId(open).click();
+  await heading.waitFor();
+  expect(await page.title()).toBe(`${title} – Kolay Teklif`);
+
+  // A dialog open on the screen closes first, alone.
+  const dialog = {
+    customers: ["customers-add", "Yeni Müşteri Ekle"],
+    products: ["products-add", "Yeni Ürün Ekle"],
+    create_offer: ["create-offer-customer", "Müşteriler"],
+  }[menu];
+  if (dialog) {
+    await page.getByTestId(dialog[0]).click();
+    const shown = page.getByRole("dialog", { name: dialog[1], exact: true });
+    await shown.waitFor();
+    await page.goBack();
+    await shown.waitFor({ state: "detached" });
+    await heading.waitFor();
+  }
+
+  await page.goBack();
+  await dashboard.waitFor();
+  await heading.waitFor({ state: "detached" });
+  expect(await page.title()).toBe("Kolay Teklif");
+  // The dashboard takes the key: the app is not left, however often Back is pressed.
+  for (let i = 0; i < 3; i++) {
+    await page.goBack();
+    expect(page.url().startsWith(e2e.appUrl)).toBe(true);
+    await dashboard.waitFor();
+  }
+  await page.goForward();
+  await dashboard.waitFor();
+  expect(await heading.count()).toBe(0);
+  // A reload starts at the dashboard, as it always has.
+  await page.reload();
+  await dashboard.waitFor();
+});
+
+test("the browser's Back on the sign-in screen: registration mode back to login mode", async () => {
+  const page = await openApp();
+  await page.getByTestId("auth-mode").click();
+  await page.getByText("Yeni Kayıt Oluştur", { exact: true }).waitFor();
+  await page.goBack();
+  await page.getByText("Giriş Yap", { exact: true }).waitFor();
+  expect(await page.title()).toBe("Giriş Yap – Kolay Teklif");
 });

@@ -44,20 +44,35 @@ const FIELDS: {
   placeholder: string;
   keyboardType?: "phone-pad";
   autoCapitalize?: "none";
+  /** What the field holds, so the browser or the phone can offer the company's own details. */
+  autoComplete?: "organization" | "street-address" | "tel" | "url";
 }[] = [
   {
     key: "company_name",
     label: "ŞİRKET RESMİ ÜNVANI",
     placeholder: "Örn: Delmora Güvenlik Ltd. Şti.",
+    autoComplete: "organization",
   },
-  { key: "address", label: "ADRES", placeholder: "Mahalle, Sokak, No..." },
+  {
+    key: "address",
+    label: "ADRES",
+    placeholder: "Mahalle, Sokak, No...",
+    autoComplete: "street-address",
+  },
   { key: "city_district", label: "İLÇE / ŞEHİR", placeholder: "Örn: Yıldırım / BURSA" },
-  { key: "phone", label: "TELEFON", placeholder: "Örn: 0224 123 45 67", keyboardType: "phone-pad" },
+  {
+    key: "phone",
+    label: "TELEFON",
+    placeholder: "Örn: 0224 123 45 67",
+    keyboardType: "phone-pad",
+    autoComplete: "tel",
+  },
   {
     key: "website",
     label: "WEB SİTESİ",
     placeholder: "Örn: www.delmoraguvenlik.com.tr",
     autoCapitalize: "none",
+    autoComplete: "url",
   },
 ];
 
@@ -156,6 +171,7 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
               placeholder={field.placeholder}
               keyboardType={field.keyboardType}
               autoCapitalize={field.autoCapitalize}
+              autoComplete={field.autoComplete}
               value={textOf(form[field.key])}
               onChangeText={(value) => setField(field.key, value)}
               colors={colors}

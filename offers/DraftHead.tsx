@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { Touchable } from "../ui/Touchable";
 
 import { CURRENCIES, type Currency } from "../backend/records";
+import { chosenState } from "../ui/a11y";
 import { ACCENT, type ThemePalette } from "../ui/theme";
 import { TypedTextField } from "../ui/TypedTextField";
 import type { TypedText } from "../ui/typedText";
@@ -58,7 +59,7 @@ export const DraftHead = memo(function DraftHead(props: Props) {
               key={symbol}
               testID={`currency-${symbol}`}
               accessibilityRole="button"
-              accessibilityState={{ selected: current }}
+              {...chosenState(current)}
               onPress={() => onCurrency(symbol)}
               style={[
                 styles.currency,

@@ -67,6 +67,8 @@ export function LineEditorDialog(props: Props) {
         <Text style={styles.previewLabel}>Satır Toplamı:</Text>
         <Text
           testID="line-editor-preview"
+          // The total (or why there is none) is read out as the fields change.
+          aria-live="polite"
           style={
             preview.refused ? [styles.previewHint, { color: colors.subText }] : styles.previewAmount
           }

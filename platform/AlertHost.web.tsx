@@ -3,9 +3,8 @@ import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Modal, StyleSheet, Text, View } from "react-native";
 
 import { dismissTopAlert, pressAlertButton, queuedAlerts, subscribeAlerts } from "./alert.web";
-import { focusedElement, returnFocus } from "./dialogFocus.web";
+import { focusedElement, returnFocus } from "./focus.web";
 import { useHideBehindDialogs } from "./hideBehindDialogs.web";
-import { ACCENT, DANGER } from "../ui/theme";
 import { Touchable } from "../ui/Touchable";
 
 export function AlertHost() {
@@ -33,7 +32,9 @@ export function AlertHost() {
     >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert">
-          <Text style={styles.title}>{current.title}</Text>
+          <Text accessibilityRole="header" style={styles.title}>
+            {current.title}
+          </Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, i) => (
@@ -46,7 +47,7 @@ export function AlertHost() {
                 <Text
                   style={[
                     styles.buttonText,
-                    button.style === "destructive" && { color: DANGER },
+                    button.style === "destructive" && styles.destructiveText,
                     button.style === "cancel" && styles.cancelText,
                   ]}
                 >
@@ -60,6 +61,11 @@ export function AlertHost() {
     </Modal>
   );
 }
+
+// The alert's own button colours: the accent's and the danger red's darker shades, readable on
+// the white card (6.0 : 1 and 6.5 : 1; the accent itself reaches only 2.6 : 1 there).
+const BUTTON_BLUE = "#0369A1";
+const BUTTON_RED = "#B91C1C";
 
 const styles = StyleSheet.create({
   backdrop: {
@@ -80,6 +86,7 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: "#374151", marginBottom: 8 },
   buttons: { flexDirection: "row", justifyContent: "flex-end", flexWrap: "wrap", marginTop: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: "bold", color: ACCENT },
+  buttonText: { fontSize: 15, fontWeight: "bold", color: BUTTON_BLUE },
+  destructiveText: { color: BUTTON_RED },
   cancelText: { fontWeight: "normal" },
 });

@@ -8,7 +8,7 @@ import { Modal, StyleSheet, Text, View } from "react-native";
 import { Touchable } from "./Touchable";
 
 import { useBackKey } from "../platform/backKey";
-import { useFocusReturn } from "../platform/dialogFocus";
+import { useFocusReturn } from "../platform/focus";
 import { useColumnStyle } from "./ScreenColumn";
 import { DialogWindow } from "./safeArea";
 import { ACCENT, DANGER, type ThemePalette } from "./theme";
@@ -61,22 +61,36 @@ export function FullScreenDialog({
               accessibilityRole="button"
               accessibilityLabel="Kapat"
               onPress={onClose}
+              // 38 dp drawn, 48 dp to touch.
+              hitSlop={5}
               style={[styles.close, { backgroundColor: colors.accentTint }]}
             >
               <Ionicons name="close" size={22} color={DANGER} />
             </Touchable>
-            <Text style={[styles.formTitle, { color: colors.text }]}>{title}</Text>
+            <Text accessibilityRole="header" style={[styles.formTitle, { color: colors.text }]}>
+              {title}
+            </Text>
           </View>
         ) : variant === "editor" ? (
           <View style={[styles.formHeader, column, { borderBottomColor: colors.border }]}>
-            <Text style={[styles.formTitle, { color: colors.text }]}>{title}</Text>
-            <Touchable accessibilityRole="button" accessibilityLabel="Kapat" onPress={onClose}>
+            <Text accessibilityRole="header" style={[styles.formTitle, { color: colors.text }]}>
+              {title}
+            </Text>
+            <Touchable
+              accessibilityRole="button"
+              accessibilityLabel="Kapat"
+              // 30 dp drawn, 48 dp to touch.
+              hitSlop={9}
+              onPress={onClose}
+            >
               <Ionicons name="close-circle" size={30} color={colors.subText} />
             </Touchable>
           </View>
         ) : (
           <View style={[styles.pickerHeader, column]}>
-            <Text style={[styles.pickerTitle, { color: colors.text }]}>{title}</Text>
+            <Text accessibilityRole="header" style={[styles.pickerTitle, { color: colors.text }]}>
+              {title}
+            </Text>
             {headerRight}
           </View>
         )}
@@ -111,6 +125,7 @@ export function QuickAddButton({ onPress, testID }: { onPress: () => void; testI
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel="Hızlı Ekle"
+      hitSlop={2}
       onPress={onPress}
       style={styles.quickAdd}
     >

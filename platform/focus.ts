@@ -13,3 +13,9 @@ export function returnFocus(_opener: unknown): void {}
 export function focusedElement(): null {
   return null;
 }
+
+/** A screen's title takes focus when the screen opens: a phone's screen reader starts there itself. */
+export function useFocusOnOpen(_title: { current: unknown }): void {}
+
+/** Before a row goes: nothing to do on a phone, whose screen reader moves on by itself. */
+export function moveFocusFromRemoved(_row: unknown): void {}

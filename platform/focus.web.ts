@@ -16,6 +16,12 @@ function reachable(element: HTMLElement | null): element is HTMLElement {
   return element !== null && element.isConnected && element.closest("[inert]") === null;
 }
 
+/** Gives focus to an element that is no Tab stop (a title) without making it one. */
+function focusFromCode(target: HTMLElement) {
+  if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
+  target.focus();
+}
+
 /** The title of the topmost dialog, else of the screen. */
 function titleOnTop(): HTMLElement | null {
   const dialogs = document.querySelectorAll('[role="dialog"][aria-modal="true"]');
@@ -48,12 +54,7 @@ export function returnFocus(opener: HTMLElement | null): void {
   queueMicrotask(() => {
     syncHiddenLayers();
     const target = reachable(opener) ? opener : titleOnTop();
-    if (!target) return;
-    // A title takes focus from code only (it is no Tab stop).
-    if (!target.hasAttribute("tabindex") && target.getAttribute("role") === "heading") {
-      target.setAttribute("tabindex", "-1");
-    }
-    target.focus();
+    if (target) focusFromCode(target);
   });
 }
 
@@ -71,4 +72,44 @@ export function useFocusReturn(visible: boolean): () => void {
     opener.current = null;
     returnFocus(to);
   };
+}
+
+/**
+ * When a screen opens, its title takes focus (the control that opened it has left the page),
+ * unless something on the page already holds focus or a dialog is open.
+ */
+export function useFocusOnOpen(title: { current: unknown }): void {
+  useEffect(() => {
+    const node = title.current;
+    if (!(node instanceof HTMLElement) || focusedElement() !== null) return;
+    if (document.querySelector('[role="dialog"][aria-modal="true"]')) return;
+    focusFromCode(node);
+  }, [title]);
+}
+
+/**
+ * A row is about to leave the page with focus on one of its controls: focus moves to the
+ * next row's first control (the previous row's for the last one), else to the title on top.
+ */
+export function moveFocusFromRemoved(row: unknown): void {
+  if (!(row instanceof HTMLElement)) return;
+  const control = (other: Element | undefined) =>
+    other?.querySelector<HTMLElement>('button, [tabindex="0"]') ?? null;
+  // The rows of one list share their test id.
+  const id = row.getAttribute("data-testid");
+  const rows = id ? Array.from(document.querySelectorAll(`[data-testid="${id}"]`)) : [row];
+  const at = rows.indexOf(row);
+  const next = control(rows[at + 1]) ?? control(rows[at - 1]);
+  // The row leaves with the next drawing; one that stays (the removal refused) keeps focus.
+  let frames = 10;
+  const settle = () => {
+    if (row.isConnected) {
+      if (--frames > 0) requestAnimationFrame(settle);
+      return;
+    }
+    if (focusedElement() !== null) return;
+    const target = reachable(next) ? next : titleOnTop();
+    if (target) focusFromCode(target);
+  };
+  requestAnimationFrame(settle);
 }
