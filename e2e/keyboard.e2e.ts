@@ -5,6 +5,7 @@
 import type { Locator, Page } from "playwright-core";
 
 import { seedCustomers, seedProducts } from "../test/factories";
+import { checkAccessibility } from "./axe";
 import { closeBrowser, createUser, e2e, openApp, signInOnPage, type TestUser } from "./harness";
 
 afterAll(closeBrowser);
@@ -35,6 +36,34 @@ async function waitForAlert(page: Page, title: string) {
   await alert.waitFor();
   await page.waitForFunction(() => document.activeElement?.closest('[role="alert"]') !== null);
   return alert;
+}
+
+/**
+ * Holds the app's requests to `url` in flight until `release` (they then go to the backend as
+ * sent), so a busy state can be looked at; `reached` resolves when the first one is held.
+ */
+async function hold(page: Page, url: RegExp) {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let reach!: () => void;
+  const reached = new Promise<void>((r) => (reach = r));
+  await page.route(url, async (route) => {
+    reach();
+    await released;
+    await route.continue();
+  });
+  return { reached, release: () => release() };
+}
+
+/** A busy button keeps focus and its name, says it is unavailable, and the page passes axe. */
+async function checkBusy(page: Page, button: Locator, name: string, view: string) {
+  await page.waitForFunction(
+    (el) => el?.getAttribute("aria-disabled") === "true",
+    await button.elementHandle(),
+  );
+  expect(await isFocused(button)).toBe(true);
+  expect(await button.evaluate((el) => el.getAttribute("aria-label") ?? el.textContent)).toBe(name);
+  expect(await checkAccessibility(page, view)).toEqual([]);
 }
 
 async function signedIn(seed: (user: TestUser) => Promise<unknown>): Promise<[Page, TestUser]> {
@@ -227,4 +256,73 @@ test("the browser's Back on the sign-in screen: registration mode back to login 
   await page.goBack();
   await page.getByText("Giriş Yap", { exact: true }).waitFor();
   expect(await page.title()).toBe("Giriş Yap – Kolay Teklif");
+});
+
+test("a failed sign-in is announced, and focus stays where the user was", async () => {
+  const page = await openApp();
+  const email = page.getByTestId("auth-email");
+  const password = page.getByTestId("auth-password");
+  const announced = page.getByRole("alert").filter({ hasText: "Kullanıcı adı veya şifre hatalı." });
+
+  // Enter in the password field: the field keeps focus.
+  await tabTo(page, email);
+  await page.keyboard.type("yok@kolayteklif.test");
+  await tabTo(page, password);
+  await page.keyboard.type("yanlis-sifre");
+  await page.keyboard.press("Enter");
+  await announced.waitFor();
+  expect(await isFocused(password)).toBe(true);
+  expect(await password.getAttribute("autocomplete")).toBe("current-password");
+
+  // The button: busy while the call runs, with focus on it throughout.
+  const submit = page.getByTestId("auth-submit");
+  const signIn = await hold(page, /\/auth\/v1\/token/);
+  await tabTo(page, submit);
+  await page.keyboard.press("Enter");
+  await signIn.reached;
+  await checkBusy(page, submit, "Bekleyin...", "sign-in, busy");
+  signIn.release();
+  await announced.waitFor();
+  expect(await isFocused(submit)).toBe(true);
+});
+
+test("busy buttons keep focus: the reset mail and the profile save", async () => {
+  const page = await openApp();
+  await tabTo(page, page.getByTestId("auth-forgot"));
+  await page.keyboard.press("Enter");
+  const forgot = page.getByRole("dialog", { name: "Şifremi Unuttum" });
+  await tabTo(page, forgot.getByTestId("forgot-email"));
+  await page.keyboard.type("biri@kolayteklif.test");
+  const send = forgot.getByTestId("forgot-send");
+  const mail = await hold(page, /\/auth\/v1\/recover/);
+  await tabTo(page, send);
+  await page.keyboard.press("Enter");
+  await mail.reached;
+  await checkBusy(page, send, "Bağlantı Gönder", "reset dialog, busy");
+  expect(await forgot.getByLabel("Yükleniyor").count()).toBe(1);
+  mail.release();
+  await waitForAlert(page, "Başarılı");
+  await page.keyboard.press("Enter");
+  // The dialog closed with the mail sent: focus is back on the link that opened it.
+  await forgot.waitFor({ state: "detached" });
+  await waitForFocus(page, page.getByTestId("auth-forgot"));
+
+  const user = await createUser();
+  await signInOnPage(page, user);
+  await tabTo(page, page.getByTestId("dashboard-settings"));
+  await page.keyboard.press("Enter");
+  const company = page.getByTestId("profile-company_name");
+  await tabTo(page, company);
+  await page.keyboard.type("Kuzey Teknik");
+  expect(await company.getAttribute("autocomplete")).toBe("organization");
+  const save = page.getByTestId("profile-save");
+  const stored = await hold(page, /\/rest\/v1\/profiles/);
+  await tabTo(page, save);
+  await page.keyboard.press("Enter");
+  await stored.reached;
+  await checkBusy(page, save, "AYARLARI KAYDET", "company profile, busy");
+  stored.release();
+  await waitForAlert(page, "Başarılı");
+  await page.keyboard.press("Enter");
+  await waitForFocus(page, save);
 });

@@ -6,13 +6,17 @@ import { useEffect, useRef } from "react";
 
 import { syncHiddenLayers } from "./hideBehindDialogs.web";
 
+/** Where there is a page at all (not so when the web layer is rendered without a browser). */
+const hasPage = () => typeof document !== "undefined" && typeof HTMLElement !== "undefined";
+
 export function focusedElement(): HTMLElement | null {
+  if (!hasPage()) return null;
   const active = document.activeElement;
   return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
 /** The element that has focus, or nothing when that is inside a dialog layer that closed. */
-function reachable(element: HTMLElement | null): element is HTMLElement {
+function reachable(element: HTMLElement | null): boolean {
   return element !== null && element.isConnected && element.closest("[inert]") === null;
 }
 
@@ -48,12 +52,27 @@ function dropHeldKeyRepeats(): void {
   window.addEventListener("keyup", release, true);
 }
 
+/** An opener found behind another dialog when its own closed: it takes focus after that one. */
+let waiting: HTMLElement | null = null;
+
 export function returnFocus(opener: HTMLElement | null): void {
+  if (!hasPage()) return;
   dropHeldKeyRepeats();
   // After the commit that removed the layer: show the page again, then focus.
   queueMicrotask(() => {
     syncHiddenLayers();
-    const target = reachable(opener) ? opener : titleOnTop();
+    if (opener && reachable(opener)) {
+      waiting = null;
+      focusFromCode(opener);
+      return;
+    }
+    // An alert opened as this dialog closed: its closing gives focus back here.
+    if (opener !== null && opener.isConnected) {
+      waiting = opener;
+      return;
+    }
+    const target = reachable(waiting) ? waiting : titleOnTop();
+    waiting = null;
     if (target) focusFromCode(target);
   });
 }
