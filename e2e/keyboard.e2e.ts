@@ -4,7 +4,7 @@
 // failed sign-in is announced with focus kept in place.
 import type { Locator, Page } from "playwright-core";
 
-import { seedCustomers, seedProducts } from "../test/factories";
+import { seedCustomers, seedOffers, seedProducts } from "../test/factories";
 import { checkAccessibility } from "./axe";
 import { closeBrowser, createUser, e2e, openApp, signInOnPage, type TestUser } from "./harness";
 
@@ -325,4 +325,83 @@ test("busy buttons keep focus: the reset mail and the profile save", async () =>
   await waitForAlert(page, "Başarılı");
   await page.keyboard.press("Enter");
   await waitForFocus(page, save);
+});
+
+/** The text a control's aria-describedby points at. */
+const descriptionOf = (control: Locator) =>
+  control.evaluate((el) =>
+    (el.getAttribute("aria-describedby") ?? "")
+      .split(" ")
+      .map((id) => document.getElementById(id)?.textContent ?? "")
+      .join(" "),
+  );
+
+const pressed = (control: Locator) => control.getAttribute("aria-pressed");
+
+test("states, row descriptions and titles: what a screen reader is told", async () => {
+  const [page] = await signedIn((u) =>
+    Promise.all([
+      seedCustomers(u, [{ full_name: "Anadolu AŞ" }, { full_name: "Zeynep Ltd" }]),
+      seedProducts(u, [
+        { name: "Kamera", price: 150 },
+        { name: "Kablo", price: 2.5 },
+      ]),
+      seedOffers(u, [{ customer_name: "Zeynep Ltd", offer_items: [{ product_name: "Kamera" }] }]),
+    ]),
+  );
+  // The dashboard's title has focus; the theme button says whether the dark theme is on.
+  await waitForFocus(page, page.getByTestId("dashboard-company-name"));
+  const theme = page.getByTestId("dashboard-theme-switch");
+  expect(await pressed(theme)).toBe("false");
+  await theme.click();
+  await page.waitForFunction(
+    (el) => el?.getAttribute("aria-pressed") === "true",
+    await theme.elementHandle(),
+  );
+  const chart = page.getByRole("img", { name: /^Aylık Onaylanmış Teklifler: / });
+  expect(await chart.count()).toBe(1);
+
+  await page.getByTestId("dashboard-menu-customers").click();
+  const title = page.getByRole("heading", { name: "Müşterilerim", exact: true });
+  await waitForFocus(page, title);
+  const rows = page.getByTestId("customers-row");
+  await rows.nth(1).getByText("Zeynep Ltd").waitFor();
+  for (const [i, name] of ["Anadolu AŞ", "Zeynep Ltd"].entries()) {
+    for (const button of ["Düzenle", "Sil"]) {
+      const control = rows.nth(i).getByRole("button", { name: button, exact: true });
+      expect(await descriptionOf(control)).toContain(name);
+    }
+  }
+  await page.goBack();
+
+  await page.getByTestId("dashboard-menu-past_offers").click();
+  const approve = page.getByTestId("archive-approve");
+  expect(await pressed(approve)).toBe("false");
+  expect(await descriptionOf(approve)).toContain("Zeynep Ltd");
+  await approve.click();
+  await page.waitForFunction(
+    (el) => el?.getAttribute("aria-pressed") === "true",
+    await approve.elementHandle(),
+  );
+  await page.goBack();
+
+  await page.getByTestId("dashboard-menu-create_offer").click();
+  expect(await pressed(page.getByTestId("currency-$"))).toBe("true");
+  expect(await pressed(page.getByTestId("currency-€"))).toBe("false");
+  for (const name of ["Kamera", "Kablo"]) {
+    await page.getByTestId("create-offer-add-product").click();
+    await page.getByTestId("product-picker-row").filter({ hasText: name }).click();
+    await page.getByTestId("draft-line").filter({ hasText: name }).waitFor();
+  }
+  const lines = page.getByTestId("draft-line");
+  const bin = lines.first().getByRole("button", { name: "Sil", exact: true });
+  expect(await descriptionOf(bin)).toBe("Kamera");
+  expect(await page.getByTestId("create-offer-grand-total").getAttribute("aria-live")).toBe(
+    "polite",
+  );
+  // Removing a line by keyboard: focus goes on to the next line.
+  await bin.focus();
+  await page.keyboard.press("Enter");
+  await lines.filter({ hasText: "Kamera" }).waitFor({ state: "detached" });
+  await waitForFocus(page, lines.first().getByRole("button", { name: /Kablo/ }));
 });
