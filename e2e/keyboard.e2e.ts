@@ -12,11 +12,19 @@ afterAll(closeBrowser);
 
 const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
 
-/** Tab (or Shift+Tab) until `target` has focus; fails when it is not in the Tab order. */
+/**
+ * Tab (or Shift+Tab) until `target` has focus, with its focus ring showing; fails when it is
+ * not in the Tab order.
+ */
 async function tabTo(page: Page, target: Locator, { back = false } = {}) {
   await target.waitFor();
   for (let i = 0; i < 60; i++) {
-    if (await isFocused(target)) return;
+    if (await isFocused(target)) {
+      // The focus shows: the browser's own ring is not taken away.
+      const ring = await target.evaluate((el) => getComputedStyle(el).outlineStyle);
+      expect([String(target), ring]).not.toEqual([String(target), "none"]);
+      return;
+    }
     await page.keyboard.press(back ? "Shift+Tab" : "Tab");
   }
   throw new Error(`Tab never reached ${target}`);
@@ -404,4 +412,49 @@ test("states, row descriptions and titles: what a screen reader is told", async 
   await page.keyboard.press("Enter");
   await lines.filter({ hasText: "Kamera" }).waitFor({ state: "detached" });
   await waitForFocus(page, lines.first().getByRole("button", { name: /Kablo/ }));
+});
+
+test("a list by keyboard: edit, a cancelled delete, a delete; every control still a Tab stop", async () => {
+  const [page, user] = await signedIn((u) =>
+    seedProducts(u, [
+      { name: "Kablo", price: 2.5 },
+      { name: "Kamera", price: 150 },
+    ]),
+  );
+  await tabTo(page, page.getByTestId("dashboard-menu-products"));
+  await page.keyboard.press("Enter");
+  const row = (name: string) => page.getByTestId("products-row").filter({ hasText: name });
+  const button = (name: string, text: string) =>
+    row(name).getByRole("button", { name: text, exact: true });
+
+  await tabTo(page, button("Kamera", "Düzenle"));
+  await page.keyboard.press("Enter");
+  const editor = page.getByRole("dialog", { name: "Ürünü Düzenle" });
+  await tabTo(page, editor.getByLabel("FİYAT ($)", { exact: true }));
+  await page.keyboard.press("ControlOrMeta+A");
+  await page.keyboard.type("160");
+  await page.keyboard.press("Enter");
+  await editor.waitFor({ state: "detached" });
+  await waitForFocus(page, button("Kamera", "Düzenle"));
+
+  // A cancelled delete: focus back on the row's "Sil".
+  await tabTo(page, button("Kamera", "Sil"));
+  await page.keyboard.press("Enter");
+  const confirm = await waitForAlert(page, "Emin misiniz?");
+  expect(await isFocused(confirm.getByRole("button", { name: "Vazgeç" }))).toBe(true);
+  await page.keyboard.press("Enter");
+  await waitForFocus(page, button("Kamera", "Sil"));
+
+  // The delete: the row goes, focus to the screen's title; the rest is still reachable.
+  await page.keyboard.press("Enter");
+  await waitForAlert(page, "Emin misiniz?");
+  await tabTo(page, alertOf(page, "Emin misiniz?").getByRole("button", { name: "Sil" }));
+  await page.keyboard.press("Enter");
+  await row("Kamera").waitFor({ state: "detached" });
+  await waitForFocus(page, page.getByRole("heading", { name: "Ürün Havuzu" }));
+  await tabTo(page, page.getByTestId("products-add"));
+  await tabTo(page, button("Kablo", "Düzenle"));
+
+  const { data } = await user.client.from("products").select("name, price");
+  expect(data).toEqual([{ name: "Kablo", price: 2.5 }]);
 });

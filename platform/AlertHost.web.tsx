@@ -3,13 +3,14 @@ import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Modal, StyleSheet, Text, View } from "react-native";
 
 import { dismissTopAlert, pressAlertButton, queuedAlerts, subscribeAlerts } from "./alert.web";
-import { focusedElement, returnFocus } from "./focus.web";
+import { focusedElement, returnFocus, useKeepFocusOnPage } from "./focus.web";
 import { useHideBehindDialogs } from "./hideBehindDialogs.web";
 import { Touchable } from "../ui/Touchable";
 
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribeAlerts, queuedAlerts);
   useHideBehindDialogs();
+  useKeepFocusOnPage();
   const current = alerts[0];
   // Focus goes back to what had it when the first of the queued alerts showed.
   const opener = useRef<HTMLElement | null>(null);

@@ -121,14 +121,44 @@ export function moveFocusFromRemoved(row: unknown): void {
   const next = control(rows[at + 1]) ?? control(rows[at - 1]);
   // The row leaves with the next drawing; one that stays (the removal refused) keeps focus.
   let frames = 10;
+  moving = true;
   const settle = () => {
     if (row.isConnected) {
       if (--frames > 0) requestAnimationFrame(settle);
+      else moving = false;
       return;
     }
+    moving = false;
     if (focusedElement() !== null) return;
     const target = reachable(next) ? next : titleOnTop();
     if (target) focusFromCode(target);
   };
   requestAnimationFrame(settle);
+}
+
+/** A row's removal places focus itself. */
+let moving = false;
+let lastFocused: HTMLElement | null = null;
+let watchingFocus = false;
+
+/**
+ * A control that leaves the page while it has focus (a row deleted once the list is read
+ * again, a busy form that closes) would leave focus on the page itself: it goes to the title
+ * on top instead. Installed once, by the root's alert host.
+ */
+export function useKeepFocusOnPage(): void {
+  useEffect(() => {
+    if (watchingFocus || !hasPage() || typeof MutationObserver === "undefined") return;
+    watchingFocus = true;
+    document.addEventListener("focusin", (event) => {
+      if (event.target instanceof HTMLElement) lastFocused = event.target;
+    });
+    new MutationObserver(() => {
+      if (moving || lastFocused === null || lastFocused.isConnected) return;
+      if (focusedElement() !== null) return;
+      lastFocused = null;
+      const title = titleOnTop();
+      if (title) focusFromCode(title);
+    }).observe(document.body, { childList: true, subtree: true });
+  }, []);
 }
