@@ -97,14 +97,18 @@ test("the customer editor's refused save: Enter dismisses it, the fields stay, t
   await page.keyboard.type("Bursa");
 
   const save = editor.getByTestId("customers-save");
-  for (let round = 0; round < 2; round++) {
+  for (const held of [false, true]) {
     await tabTo(page, save);
     await page.keyboard.press("Enter");
     await waitForAlert(page, "Hata");
-    await page.keyboard.press("Enter");
+    // Enter closes the alert; held down, its repeats reach nothing behind it.
+    await page.keyboard.down("Enter");
+    if (held) await page.keyboard.down("Enter");
+    await page.keyboard.up("Enter");
     await alertOf(page, "Hata").waitFor({ state: "detached" });
     // Back on the save button, in the editor that is still open with what was typed.
     await waitForFocus(page, save);
+    expect(await page.getByRole("alert").count()).toBe(0);
   }
   expect(await editor.getByLabel("TELEFON", { exact: true }).inputValue()).toBe("0555 111 22 33");
 
@@ -142,6 +146,7 @@ test("the creation screen by keyboard: an empty save's warning, then an offer of
   await waitForAlert(page, "Uyarı");
   await page.keyboard.press("Enter");
   await waitForFocus(page, save);
+  expect(await page.getByRole("alert").count()).toBe(0);
 
   const customer = page.getByTestId("create-offer-customer");
   await tabTo(page, customer, { back: true });

@@ -1,5 +1,8 @@
-// Where focus goes when a dialog closes. A phone's screen reader puts its focus back by itself
-// when a dialog window closes; the web build does it here (dialogFocus.web.ts).
+// Where focus goes when a dialog closes or a screen opens. A phone's screen reader puts its
+// focus back by itself when a dialog window closes; the web build does that here
+// (focus.web.ts).
+import { useEffect } from "react";
+import { AccessibilityInfo, type HostInstance } from "react-native";
 
 /** The dialog's `onDismiss`: nothing to do on a phone. */
 export function useFocusReturn(_visible: boolean): (() => void) | undefined {
@@ -14,8 +17,16 @@ export function focusedElement(): null {
   return null;
 }
 
-/** A screen's title takes focus when the screen opens: a phone's screen reader starts there itself. */
-export function useFocusOnOpen(_title: { current: unknown }): void {}
+/**
+ * When a screen opens, the screen reader's focus goes to its title: the screens change inside
+ * one window, so TalkBack would otherwise stay on the control that has left.
+ */
+export function useFocusOnOpen(title: { current: unknown }): void {
+  useEffect(() => {
+    const node = title.current as HostInstance | null;
+    if (node) AccessibilityInfo.sendAccessibilityEvent(node, "focus");
+  }, [title]);
+}
 
 /** Before a row goes: nothing to do on a phone, whose screen reader moves on by itself. */
 export function moveFocusFromRemoved(_row: unknown): void {}
