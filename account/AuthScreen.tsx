@@ -9,9 +9,9 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  TouchableOpacity,
   View,
 } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import { resetPasswordForEmail, signInWithPassword, signUp } from "../backend/auth";
 import { readableError } from "../backend/errors";
@@ -163,6 +163,7 @@ export default function AuthScreen() {
           ref={passwordRef}
           onSubmit={() => void handleAuth()}
           testID="auth-password"
+          autoComplete={isRegistering ? "new-password" : "current-password"}
           placeholder="Şifreniz"
           value={password}
           onChangeText={setPassword}
@@ -173,35 +174,42 @@ export default function AuthScreen() {
         />
 
         {!isRegistering && (
-          <TouchableOpacity
+          <Touchable
             testID="auth-forgot"
             accessibilityRole="button"
+            // About 30 dp drawn, 48 dp to touch.
+            hitSlop={{ top: 9, bottom: 9, left: 8, right: 8 }}
             onPress={() => setDialogOpen(true)}
             style={styles.forgot}
           >
             <Text style={styles.forgotText}>Şifremi unuttum</Text>
-          </TouchableOpacity>
+          </Touchable>
         )}
 
         {errorText !== "" && (
-          <View testID="auth-error" style={styles.errorBox}>
+          // Read out as it appears; focus stays where the user was.
+          <View
+            testID="auth-error"
+            accessibilityRole="alert"
+            aria-live="assertive"
+            style={styles.errorBox}
+          >
             <Ionicons name="alert-circle" size={20} color={colors.dangerText} />
             <Text style={styles.errorText}>{errorText}</Text>
           </View>
         )}
 
-        <TouchableOpacity
+        <Touchable
           testID="auth-submit"
           accessibilityRole="button"
-          disabled={busy}
-          accessibilityState={{ disabled: busy }}
+          busy={busy}
           onPress={handleAuth}
           style={[styles.mainButton, busy && styles.busy]}
         >
           <Text style={styles.mainButtonText}>{mainLabel}</Text>
-        </TouchableOpacity>
+        </Touchable>
 
-        <TouchableOpacity
+        <Touchable
           testID="auth-mode"
           accessibilityRole="button"
           onPress={() => setMode(!isRegistering)}
@@ -212,9 +220,9 @@ export default function AuthScreen() {
               ? "Zaten hesabınız var mı? Giriş Yapın"
               : "Hesabınız yok mu? Yeni Kayıt Olun"}
           </Text>
-        </TouchableOpacity>
+        </Touchable>
 
-        <TouchableOpacity
+        <Touchable
           testID="auth-support"
           accessibilityRole="button"
           onPress={handleSupport}
@@ -222,7 +230,7 @@ export default function AuthScreen() {
         >
           <Ionicons name="help-buoy-outline" size={18} color={colors.subText} />
           <Text style={styles.supportText}>Destek İçin Bize Ulaşın</Text>
-        </TouchableOpacity>
+        </Touchable>
 
         <Text style={styles.footer}>Tasarım by Delmora Web V.1.26</Text>
       </ScrollView>

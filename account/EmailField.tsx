@@ -4,6 +4,7 @@
 import type { Ref } from "react";
 import { StyleSheet, TextInput } from "react-native";
 
+import { ENTER_SAVES } from "../platform/keyboardKeys";
 import { lightPalette as colors } from "../ui/theme";
 
 type Props = {
@@ -32,6 +33,7 @@ export function EmailField({ ref, ...props }: Props) {
       value={props.value}
       onChangeText={props.onChangeText}
       onSubmitEditing={props.onSubmit}
+      blurOnSubmit={!ENTER_SAVES}
     />
   );
 }

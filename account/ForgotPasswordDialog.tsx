@@ -4,16 +4,10 @@
 // and not resized for the keyboard: the card is centred in what the bars and the keyboard
 // leave, and scrolls when that is too little, so its field and buttons stay in view.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import {
-  ActivityIndicator,
-  Modal,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from "react-native";
+import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
+import { useFocusReturn } from "../platform/focus";
 import { KeyboardRoom, SafeAreaBox, WindowSafeArea } from "../ui/safeArea";
 import { ACCENT, lightPalette as colors } from "../ui/theme";
 import { AUTH_COLUMN } from "./authLayout";
@@ -36,12 +30,14 @@ export function ForgotPasswordDialog({
   onSend,
   onCancel,
 }: Props) {
+  const onDismiss = useFocusReturn(visible);
   return (
     <Modal
       visible={visible}
       transparent
       animationType="fade"
       onRequestClose={onCancel}
+      onDismiss={onDismiss}
       aria-label="Şifremi Unuttum"
     >
       <WindowSafeArea>
@@ -51,7 +47,9 @@ export function ForgotPasswordDialog({
               <View testID="forgot-dialog" style={styles.dialog}>
                 <View style={styles.header}>
                   <Ionicons name="lock-closed-outline" size={22} color={ACCENT} />
-                  <Text style={styles.title}>Şifremi Unuttum</Text>
+                  <Text accessibilityRole="header" style={styles.title}>
+                    Şifremi Unuttum
+                  </Text>
                 </View>
                 <Text style={styles.text}>
                   Şifrenizi sıfırlamak için kayıtlı e-posta adresinizi aşağıya girin. Size bir
@@ -66,28 +64,32 @@ export function ForgotPasswordDialog({
                   returnKeyType="send"
                 />
                 <View style={styles.buttons}>
-                  <TouchableOpacity
+                  <Touchable
                     testID="forgot-cancel"
                     accessibilityRole="button"
                     onPress={onCancel}
                     style={[styles.button, styles.cancel]}
                   >
                     <Text style={styles.cancelText}>İptal</Text>
-                  </TouchableOpacity>
-                  <TouchableOpacity
+                  </Touchable>
+                  <Touchable
                     testID="forgot-send"
                     accessibilityRole="button"
-                    disabled={busy}
-                    accessibilityState={{ disabled: busy, busy }}
+                    accessibilityLabel="Bağlantı Gönder"
+                    busy={busy}
                     onPress={onSend}
                     style={[styles.button, styles.send, busy && styles.busy]}
                   >
                     {busy ? (
-                      <ActivityIndicator testID="forgot-spinner" color="#FFF" />
+                      <ActivityIndicator
+                        testID="forgot-spinner"
+                        accessibilityLabel="Yükleniyor"
+                        color="#FFF"
+                      />
                     ) : (
                       <Text style={styles.sendText}>Bağlantı Gönder</Text>
                     )}
-                  </TouchableOpacity>
+                  </Touchable>
                 </View>
               </View>
             </ScrollView>

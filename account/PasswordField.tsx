@@ -2,8 +2,10 @@
 // the visible flag, since it belongs to the screen's own state.
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { Ref } from "react";
-import { StyleSheet, TextInput, TouchableOpacity, View } from "react-native";
+import { StyleSheet, TextInput, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
+import { ENTER_SAVES } from "../platform/keyboardKeys";
 import type { ThemePalette } from "../ui/theme";
 
 type Props = {
@@ -15,6 +17,8 @@ type Props = {
   onToggleVisible: () => void;
   colors: ThemePalette;
   marginBottom: number;
+  /** What the password is for: the one held (sign-in) or a new one (registration, reset). */
+  autoComplete: "current-password" | "new-password";
   /** Enter (or the keyboard's action key) runs this. */
   onSubmit: () => void;
   ref?: Ref<TextInput>;
@@ -42,15 +46,19 @@ export function PasswordField({ ref, ...props }: Props) {
         placeholderTextColor={colors.subText}
         secureTextEntry={!visible}
         autoCapitalize="none"
+        autoComplete={props.autoComplete}
+        // On the web Enter leaves focus in the field, where any error is read out from.
+        blurOnSubmit={!ENTER_SAVES}
         value={props.value}
         onChangeText={props.onChangeText}
         returnKeyType="done"
         onSubmitEditing={props.onSubmit}
       />
-      <TouchableOpacity
+      <Touchable
         testID={`${testID}-eye`}
         accessibilityRole="button"
         accessibilityLabel={visible ? "Şifreyi Gizle" : "Şifreyi Göster"}
+        hitSlop={3}
         onPress={props.onToggleVisible}
         style={styles.eye}
       >
@@ -59,7 +67,7 @@ export function PasswordField({ ref, ...props }: Props) {
           size={22}
           color={colors.subText}
         />
-      </TouchableOpacity>
+      </Touchable>
     </View>
   );
 }

@@ -7,9 +7,9 @@ import {
   Platform,
   StyleSheet,
   Text,
-  TouchableOpacity,
   View,
 } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import { updatePassword } from "../backend/auth";
 import { readableError } from "../backend/errors";
@@ -66,12 +66,15 @@ export default function ResetPasswordScreen({ onComplete, isDarkMode }: Props) {
         <View style={[styles.badge, { backgroundColor: ACCENT + "22" }]}>
           <Ionicons name="key-outline" size={40} color={ACCENT} />
         </View>
-        <Text style={[styles.title, { color: colors.text }]}>Yeni Şifre Belirle</Text>
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+          Yeni Şifre Belirle
+        </Text>
         <Text style={[styles.text, { color: colors.subText }]}>
           Lütfen hesabınız için yeni bir güvenli şifre yazın.
         </Text>
         <PasswordField
           testID="reset-password"
+          autoComplete="new-password"
           placeholder="Yeni şifreniz"
           value={password}
           onChangeText={setPassword}
@@ -81,20 +84,24 @@ export default function ResetPasswordScreen({ onComplete, isDarkMode }: Props) {
           marginBottom={16}
           onSubmit={() => void handleUpdatePassword()}
         />
-        <TouchableOpacity
+        <Touchable
           testID="reset-submit"
           accessibilityRole="button"
-          disabled={busy}
-          accessibilityState={{ disabled: busy, busy }}
+          accessibilityLabel="ŞİFREYİ GÜNCELLE"
+          busy={busy}
           onPress={handleUpdatePassword}
           style={[styles.button, busy && styles.busy]}
         >
           {busy ? (
-            <ActivityIndicator testID="reset-spinner" color="#FFF" />
+            <ActivityIndicator
+              testID="reset-spinner"
+              accessibilityLabel="Yükleniyor"
+              color="#FFF"
+            />
           ) : (
             <Text style={styles.buttonText}>ŞİFREYİ GÜNCELLE</Text>
           )}
-        </TouchableOpacity>
+        </Touchable>
       </View>
     </KeyboardAvoidingView>
   );

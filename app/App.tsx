@@ -17,9 +17,10 @@ import { ScreenColumn } from "../ui/ScreenColumn";
 import { showAlert } from "../platform/alert";
 import { listenForRecoveryLinks } from "../platform/appLinks";
 import { pendingImageBase64 } from "../platform/pendingImage";
+import { usePageTitle } from "../platform/pageTitle";
 import { SystemTheme } from "../platform/systemTheme";
 import { KeyboardRoom, RootSafeArea, SafeAreaBox } from "../ui/safeArea";
-import type { ScreenId } from "../ui/screens";
+import { NEW_PASSWORD_TITLE, SCREEN_TITLES, SIGN_IN_TITLE, type ScreenId } from "../ui/screens";
 import { ACCENT, paletteFor } from "../ui/theme";
 import {
   buildCopySeed,
@@ -113,6 +114,8 @@ function Root() {
     });
   }, [signedIn]);
 
+  usePageTitle(recovering ? NEW_PASSWORD_TITLE : session ? SCREEN_TITLES[screen] : SIGN_IN_TITLE);
+
   const palette = paletteFor(isDarkMode);
   const toDashboard = () => setScreen("dashboard");
 
@@ -199,7 +202,15 @@ function Root() {
         >
           <StatusBar style={isDarkMode ? "light" : "dark"} />
           <MainScreensBoundary color={palette.text}>
-            <Suspense fallback={<ActivityIndicator color={ACCENT} style={styles.fill} />}>
+            <Suspense
+              fallback={
+                <ActivityIndicator
+                  accessibilityLabel="Yükleniyor"
+                  color={ACCENT}
+                  style={styles.fill}
+                />
+              }
+            >
               {/* The signed-in user's own cache: another user's sign-in starts an empty one. */}
               <UserCacheProvider userId={session.user.id}>
                 <ScreenColumn key={screen} wholeWidth={screen === "dashboard"}>

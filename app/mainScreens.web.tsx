@@ -3,7 +3,8 @@
 // session check asks for it right after the first screen is drawn; at the latest a main screen
 // being shown does.
 import { Component, lazy, useState, type ComponentType, type ReactNode } from "react";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import { provideAuthModule } from "../backend/authModule";
 import { ACCENT } from "../ui/theme";
@@ -85,9 +86,9 @@ export class MainScreensBoundary extends Component<BoundaryProps, { failed: bool
         <Text style={[styles.failedText, { color: this.props.color }]}>
           Sayfa yüklenemedi. İnternet bağlantınızı kontrol edip sayfayı yenileyin.
         </Text>
-        <TouchableOpacity accessibilityRole="button" onPress={() => window.location.reload()}>
+        <Touchable accessibilityRole="button" onPress={() => window.location.reload()}>
           <Text style={styles.retry}>Yenile</Text>
-        </TouchableOpacity>
+        </Touchable>
       </View>
     );
   }

@@ -5,10 +5,12 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { formatWhole } from "../ui/format";
 import type { ThemePalette } from "../ui/theme";
-import { chartGeometry } from "./chartScale";
+import { chartGeometry, chartSummary } from "./chartScale";
 import { CHART_BAR, chartLabelColor, chartValueColor } from "./colors";
 
 type Props = {
+  /** The chart's title, which its summary for screen readers starts with. */
+  title: string;
   labels: readonly string[];
   values: readonly number[];
   width: number;
@@ -19,13 +21,18 @@ type Props = {
 
 const LABEL_HEIGHT = 16;
 
-export function ApprovedChart({ labels, values, width, height, isDarkMode, palette }: Props) {
+export function ApprovedChart(props: Props) {
+  const { title, labels, values, width, height, isDarkMode, palette } = props;
   const g = chartGeometry(values, width, height);
   const labelColor = chartLabelColor(isDarkMode);
   const valueColor = chartValueColor(isDarkMode);
   return (
+    // One label for the whole chart; its loose numbers are not read one by one.
     <View
       testID="dashboard-chart"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={chartSummary(title, labels, values)}
       style={[styles.chart, { width, height, backgroundColor: palette.card }]}
     >
       {g.axis.ticks.map((tick, i) => (

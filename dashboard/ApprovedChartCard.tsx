@@ -16,13 +16,20 @@ type Props = {
 };
 
 export const CHART_HEIGHT = 180;
+const TITLE = "Aylık Onaylanmış Teklifler";
 
 export function ApprovedChartCard(props: Props) {
   const { chart, palette } = props;
   return (
     <View style={[styles.card, { backgroundColor: palette.card }]}>
       <View style={styles.top}>
-        <Text style={[styles.title, { color: palette.text }]}>Aylık Onaylanmış Teklifler</Text>
+        <Text
+          accessibilityRole="header"
+          aria-level={2}
+          style={[styles.title, { color: palette.text }]}
+        >
+          {TITLE}
+        </Text>
         <View style={styles.badges}>
           <Text
             testID="dashboard-count-badge"
@@ -47,6 +54,7 @@ export function ApprovedChartCard(props: Props) {
       {chart ? (
         <View style={styles.chartBox}>
           <ApprovedChart
+            title={TITLE}
             labels={chart.labels}
             values={chart.values}
             width={props.chartWidth}
@@ -56,7 +64,12 @@ export function ApprovedChartCard(props: Props) {
           />
         </View>
       ) : (
-        <ActivityIndicator testID="dashboard-chart-spinner" color={ACCENT} style={styles.spinner} />
+        <ActivityIndicator
+          testID="dashboard-chart-spinner"
+          accessibilityLabel="Yükleniyor"
+          color={ACCENT}
+          style={styles.spinner}
+        />
       )}
     </View>
   );

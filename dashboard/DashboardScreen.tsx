@@ -1,20 +1,17 @@
 // The home screen: greeting, the six-month chart of approved offers, the current month's count
 // and total, the menu, the three latest offers, the theme switch and sign-out.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import {
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  useWindowDimensions,
-  View,
-} from "react-native";
+import { useRef } from "react";
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import { signOut } from "../backend/auth";
 import { useProfile } from "../backend/profile";
 import MenuBtn from "../ui/MenuBtn";
 import { showAlert } from "../platform/alert";
 import { CAN_LEAVE_APP, exitApp, useBackKey } from "../platform/backKey";
+import { useFocusOnOpen } from "../platform/focus";
+import { onOffState } from "../ui/a11y";
 import type { ScreenId } from "../ui/screens";
 import { ACCENT, DANGER, SUCCESS, paletteFor } from "../ui/theme";
 import { useColumnStyle } from "../ui/ScreenColumn";
@@ -44,6 +41,8 @@ const MENU: {
 
 export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode }: Props) {
   const palette = paletteFor(isDarkMode);
+  const heading = useRef<Text>(null);
+  useFocusOnOpen(heading);
   const { width } = useWindowDimensions();
   // Both reads start together at each opening and apply their answers in either order.
   const stats = useDashboardData();
@@ -90,6 +89,8 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
           <View style={styles.greeting}>
             <Text style={[styles.hello, { color: palette.subText }]}>Hoş Geldin,</Text>
             <Text
+              ref={heading}
+              accessibilityRole="header"
               testID="dashboard-company-name"
               numberOfLines={1}
               ellipsizeMode="tail"
@@ -98,9 +99,13 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
               {profile?.company_name ? profile.company_name : "Yükleniyor..."}
             </Text>
           </View>
-          <TouchableOpacity
+          <Touchable
             testID="dashboard-theme-switch"
             accessibilityRole="button"
+            // On: the dark theme.
+            {...onOffState(isDarkMode)}
+            // About 30 dp drawn, 48 dp to touch.
+            hitSlop={{ top: 9, bottom: 9 }}
             onPress={handleToggleTheme}
             style={[
               styles.themeSwitch,
@@ -109,16 +114,17 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
           >
             <Ionicons name={isDarkMode ? "sunny" : "moon"} size={16} color={switchColor} />
             <Text style={[styles.themeText, { color: switchColor }]}>TEMA</Text>
-          </TouchableOpacity>
-          <TouchableOpacity
+          </Touchable>
+          <Touchable
             testID="dashboard-sign-out"
             accessibilityLabel="Çıkış Yap"
             accessibilityRole="button"
+            hitSlop={7}
             onPress={handleSignOut}
             style={styles.signOut}
           >
             <Ionicons name="log-out-outline" size={26} color={DANGER} />
-          </TouchableOpacity>
+          </Touchable>
         </View>
       </View>
 
@@ -152,7 +158,7 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
             ))}
           </View>
 
-          <TouchableOpacity
+          <Touchable
             testID="dashboard-settings"
             accessibilityRole="button"
             onPress={() => onNavigate("profile")}
@@ -163,9 +169,15 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
           >
             <Ionicons name="settings-outline" size={22} color={AMBER} />
             <Text style={[styles.settingsText, { color: palette.text }]}>FİRMA AYARLARI</Text>
-          </TouchableOpacity>
+          </Touchable>
 
-          <Text style={[styles.heading, { color: palette.text }]}>Son Teklifler</Text>
+          <Text
+            accessibilityRole="header"
+            aria-level={2}
+            style={[styles.heading, { color: palette.text }]}
+          >
+            Son Teklifler
+          </Text>
           {(stats?.latest ?? []).map((offer) => (
             <LatestOfferRow
               key={String(offer.id)}

@@ -1,7 +1,8 @@
 // One of the latest offers under "Son Teklifler": status box, customer, date and status,
 // and the amount in the success green in both themes.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import { APPROVED, DEFAULT_CURRENCY, type Offer } from "../backend/records";
 import { formatDisplayDate, formatMoney } from "../ui/format";
@@ -13,7 +14,7 @@ export function LatestOfferRow({ offer, palette, onPress }: Props) {
   const approved = offer.status === APPROVED;
   const amount = offer.grand_total == null ? "" : formatMoney(offer.grand_total);
   return (
-    <TouchableOpacity
+    <Touchable
       testID="dashboard-latest-row"
       accessibilityRole="button"
       onPress={onPress}
@@ -40,7 +41,7 @@ export function LatestOfferRow({ offer, palette, onPress }: Props) {
         </Text>
       </View>
       <Text style={styles.amount}>{`${offer.currency ?? DEFAULT_CURRENCY} ${amount}`}</Text>
-    </TouchableOpacity>
+    </Touchable>
   );
 }
 

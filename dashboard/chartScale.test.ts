@@ -1,5 +1,5 @@
 import { darkPalette, lightPalette } from "../ui/theme";
-import { BAR_SHARE, chartGeometry, contrastRatio, valueAxis } from "./chartScale";
+import { BAR_SHARE, chartGeometry, chartSummary, contrastRatio, valueAxis } from "./chartScale";
 import { chartLabelColor, chartValueColor } from "./colors";
 
 test.each([
@@ -68,4 +68,17 @@ test.each([
   ["#777777", "#FFFFFF", 4.48],
 ])("contrast of %s on %s is %d", (a, b, ratio) => {
   expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+});
+
+test.each([
+  [
+    "six months, two with approved offers",
+    ["Ağu", "Eyl", "Eki", "Kas", "Ara", "Oca"],
+    [0, 1200, 0, 0, 35.6, 154201],
+    "Aylık: Ağu 0, Eyl 1200, Eki 0, Kas 0, Ara 36, Oca 154201",
+  ],
+  ["a month without its figure", ["Oca", "Şub"], [5], "Aylık: Oca 5, Şub 0"],
+  ["no months", [], [], "Aylık: "],
+])("the chart's summary: %s", (_case, labels, values, summary) => {
+  expect(chartSummary("Aylık", labels, values)).toBe(summary);
 });

@@ -1,5 +1,7 @@
 // The bar chart's geometry: a value axis from 0 in round 1-2-5 steps, and where each bar, its
-// value and each gridline stand. Pure, so the rules are tested by tables of cases.
+// value and each gridline stand; and the one sentence a screen reader reads for it. Pure, so
+// the rules are tested by tables of cases.
+import { formatWhole } from "../ui/format";
 
 /** At most this many divisions on the value axis. */
 const MAX_DIVISIONS = 4;
@@ -99,4 +101,14 @@ export function contrastRatio(a: string, b: string): number {
   };
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
+}
+
+/** What the chart shows, month by month with the figure above each bar, as one label. */
+export function chartSummary(
+  title: string,
+  labels: readonly string[],
+  values: readonly number[],
+): string {
+  const months = labels.map((label, i) => `${label} ${formatWhole(values[i] ?? 0)}`);
+  return `${title}: ${months.join(", ")}`;
 }

@@ -186,11 +186,11 @@ test("Enter submits registration, sign-in, the forgot-password dialog and the ne
   await expectDashboard(page);
 });
 
-test("the page is Turkish, titled Kolay Teklif, with the logo as its icon", async () => {
+test("the page is Turkish, titled by its screen and Kolay Teklif, with the logo as its icon", async () => {
   const page = await openApp();
   await expectSignInScreen(page);
   expect(await page.evaluate(() => document.documentElement.lang)).toBe("tr");
-  expect(await page.title()).toBe("Kolay Teklif");
+  expect(await page.title()).toBe("Giriş Yap – Kolay Teklif");
   const icon = await page.locator('link[rel="icon"]').getAttribute("href");
   expect(icon).toBeTruthy();
   const res = await fetch(new URL(icon!, e2e.appUrl));

@@ -52,6 +52,7 @@ export default function CustomerScreen({ onBack, isDarkMode }: Props) {
       newTitle="Yeni Müşteri Ekle"
       editTitle="Müşteriyi Düzenle"
       testID="customers"
+      rowName={(customer) => customer.full_name}
       renderRow={(customer) => {
         const name = textOf(customer.full_name);
         const person = textOf(customer.authorized_person);

@@ -1,7 +1,8 @@
 // The profile's logo area: a dashed box that shows the chosen logo whole, or an upload glyph
 // and "Firma Logosu Seç" while there is none. A tap in either state picks a new one.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { Image, StyleSheet, Text, TouchableOpacity } from "react-native";
+import { Image, StyleSheet, Text } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import type { ThemePalette } from "../ui/theme";
 
@@ -9,7 +10,7 @@ type Props = { logoUrl: string; onPress: () => void; colors: ThemePalette };
 
 export function LogoBox({ logoUrl, onPress, colors }: Props) {
   return (
-    <TouchableOpacity
+    <Touchable
       testID="profile-logo"
       accessibilityRole="button"
       accessibilityLabel="Firma Logosu Seç"
@@ -29,7 +30,7 @@ export function LogoBox({ logoUrl, onPress, colors }: Props) {
           <Text style={[styles.text, { color: colors.subText }]}>Firma Logosu Seç</Text>
         </>
       )}
-    </TouchableOpacity>
+    </Touchable>
   );
 }
 

@@ -46,6 +46,7 @@ export default function ProductScreen({ onBack, isDarkMode }: Props) {
       newTitle="Yeni Ürün Ekle"
       editTitle="Ürünü Düzenle"
       testID="products"
+      rowName={(product) => product.name}
       renderRow={(product) => {
         const name = textOf(product.name);
         const description = textOf(product.description);

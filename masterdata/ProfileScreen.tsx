@@ -2,7 +2,8 @@
 // kept in the user's one profile row; and the way to write to support by mail.
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import { useProfile, useSaveProfile, type ProfileRow } from "../backend/profile";
 import { settings } from "../backend/settings";
@@ -48,20 +49,35 @@ const FIELDS: {
   placeholder: string;
   keyboardType?: "phone-pad";
   autoCapitalize?: "none";
+  /** What the field holds, so the browser or the phone can offer the company's own details. */
+  autoComplete?: "organization" | "street-address" | "tel" | "url";
 }[] = [
   {
     key: "company_name",
     label: "ŞİRKET RESMİ ÜNVANI",
     placeholder: "Örn: Delmora Güvenlik Ltd. Şti.",
+    autoComplete: "organization",
   },
-  { key: "address", label: "ADRES", placeholder: "Mahalle, Sokak, No..." },
+  {
+    key: "address",
+    label: "ADRES",
+    placeholder: "Mahalle, Sokak, No...",
+    autoComplete: "street-address",
+  },
   { key: "city_district", label: "İLÇE / ŞEHİR", placeholder: "Örn: Yıldırım / BURSA" },
-  { key: "phone", label: "TELEFON", placeholder: "Örn: 0224 123 45 67", keyboardType: "phone-pad" },
+  {
+    key: "phone",
+    label: "TELEFON",
+    placeholder: "Örn: 0224 123 45 67",
+    keyboardType: "phone-pad",
+    autoComplete: "tel",
+  },
   {
     key: "website",
     label: "WEB SİTESİ",
     placeholder: "Örn: www.delmoraguvenlik.com.tr",
     autoCapitalize: "none",
+    autoComplete: "url",
   },
 ];
 
@@ -155,6 +171,7 @@ export default function ProfileScreen({ onBack, isDarkMode, restoredLogo = null 
               placeholder={field.placeholder}
               keyboardType={field.keyboardType}
               autoCapitalize={field.autoCapitalize}
+              autoComplete={field.autoComplete}
               value={textOf(form[field.key])}
               onChangeText={(value) => setField(field.key, value)}
               colors={colors}
@@ -169,7 +186,7 @@ export default function ProfileScreen({ onBack, isDarkMode, restoredLogo = null 
           busy={save.busy}
           onPress={() => void saveProfile()}
         />
-        <TouchableOpacity
+        <Touchable
           testID="profile-support"
           accessibilityRole="button"
           onPress={handleSupport}
@@ -177,7 +194,7 @@ export default function ProfileScreen({ onBack, isDarkMode, restoredLogo = null 
         >
           <Ionicons name="help-buoy-outline" size={20} color={ACCENT} />
           <Text style={styles.supportText}>DESTEK İÇİN BİZE ULAŞIN</Text>
-        </TouchableOpacity>
+        </Touchable>
       </ScrollView>
     </View>
   );

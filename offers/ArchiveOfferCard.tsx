@@ -2,9 +2,11 @@
 // copy on the right, wrapping onto a further line when the row is narrow.
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo } from "react";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
-import type { OfferWithItems } from "../backend/records";
+import { APPROVED, type OfferWithItems } from "../backend/records";
+import { describedByRow, onOffState } from "../ui/a11y";
 import { formatDisplayDate } from "../ui/format";
 import { ACCENT, DANGER, type ThemePalette } from "../ui/theme";
 import {
@@ -28,12 +30,15 @@ type Glyph = "checkmark-circle" | "share-social-outline" | "create-outline" | "c
 
 function ArchiveOfferCardView({ offer, palette, isDarkMode, onToggle, onShare, onCopy }: Props) {
   const badge = getBadgeColors(offer.status, palette);
+  // The four buttons say whose offer they act on: the card's texts describe them.
+  const info = `archive-card-${offer.id}`;
   const buttons: {
     label: string;
     testID: string;
     glyph: Glyph;
     color: string;
     onPress: () => void;
+    state?: object;
   }[] = [
     {
       label: "Onay Durumunu Değiştir",
@@ -41,6 +46,7 @@ function ArchiveOfferCardView({ offer, palette, isDarkMode, onToggle, onShare, o
       glyph: "checkmark-circle",
       color: approveButtonColor(offer.status, isDarkMode),
       onPress: () => onToggle(offer),
+      state: onOffState(offer.status === APPROVED),
     },
     {
       label: "PDF Paylaş",
@@ -67,7 +73,7 @@ function ArchiveOfferCardView({ offer, palette, isDarkMode, onToggle, onShare, o
 
   return (
     <View testID="archive-card" style={[styles.card, { backgroundColor: palette.card }]}>
-      <View style={styles.info}>
+      <View nativeID={info} style={styles.info}>
         <Text testID="archive-customer" style={[styles.name, { color: palette.text }]}>
           {offer.customer_name}
         </Text>
@@ -84,16 +90,20 @@ function ArchiveOfferCardView({ offer, palette, isDarkMode, onToggle, onShare, o
       </View>
       <View style={styles.buttons}>
         {buttons.map((b) => (
-          <TouchableOpacity
+          <Touchable
             key={b.testID}
             testID={b.testID}
             accessibilityRole="button"
             accessibilityLabel={b.label}
+            {...describedByRow(info, offer.customer_name)}
+            {...b.state}
+            // 38 dp drawn, 48 dp to touch.
+            hitSlop={5}
             onPress={b.onPress}
             style={[styles.button, { backgroundColor: b.color }]}
           >
             <Ionicons name={b.glyph} size={20} color="#FFF" />
-          </TouchableOpacity>
+          </Touchable>
         ))}
       </View>
     </View>

@@ -4,9 +4,11 @@
 // Memoised: a keystroke in the note leaves it as it is, and one in the quantity field redraws
 // that field alone, its text held in a store the screen reads when a product is picked.
 import { memo } from "react";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import { CURRENCIES, type Currency } from "../backend/records";
+import { chosenState } from "../ui/a11y";
 import { ACCENT, type ThemePalette } from "../ui/theme";
 import { TypedTextField } from "../ui/TypedTextField";
 import type { TypedText } from "../ui/typedText";
@@ -30,7 +32,7 @@ export const DraftHead = memo(function DraftHead(props: Props) {
   return (
     <View style={styles.top}>
       <Text style={[styles.label, { color: colors.subText }]}>MÜŞTERİ SEÇİMİ</Text>
-      <TouchableOpacity
+      <Touchable
         testID="create-offer-customer"
         accessibilityRole="button"
         accessibilityHint="Müşteri listesini açar"
@@ -44,18 +46,18 @@ export const DraftHead = memo(function DraftHead(props: Props) {
         ) : (
           <Text style={{ color: colors.subText }}>👤 Müşteri Listesinden Seç...</Text>
         )}
-      </TouchableOpacity>
+      </Touchable>
 
       <Text style={[styles.label, { color: colors.subText }]}>PARA BİRİMİ</Text>
       <View style={styles.currencies}>
         {CURRENCIES.map((symbol) => {
           const current = symbol === currency;
           return (
-            <TouchableOpacity
+            <Touchable
               key={symbol}
               testID={`currency-${symbol}`}
               accessibilityRole="button"
-              accessibilityState={{ selected: current }}
+              {...chosenState(current)}
               onPress={() => onCurrency(symbol)}
               style={[
                 styles.currency,
@@ -66,7 +68,7 @@ export const DraftHead = memo(function DraftHead(props: Props) {
               <Text style={[styles.currencyText, { color: current ? "#FFF" : colors.subText }]}>
                 {symbol}
               </Text>
-            </TouchableOpacity>
+            </Touchable>
           );
         })}
       </View>
@@ -74,14 +76,14 @@ export const DraftHead = memo(function DraftHead(props: Props) {
       <View style={styles.addRow}>
         <View style={styles.pool}>
           <Text style={[styles.label, { color: colors.subText }]}>ÜRÜN HAVUZU</Text>
-          <TouchableOpacity
+          <Touchable
             testID="create-offer-add-product"
             accessibilityRole="button"
             onPress={onOpenProducts}
             style={[styles.poolButton, { backgroundColor: colors.card }]}
           >
             <Text style={[styles.poolText, { color: colors.accentText }]}>+ Ürün Seç...</Text>
-          </TouchableOpacity>
+          </Touchable>
         </View>
         <View style={styles.quantity}>
           <Text style={[styles.label, { color: colors.subText }]}>MİKTAR</Text>

@@ -3,10 +3,13 @@
 // the note or the quantity field redraws no line and no total, so a long draft stays quick to
 // edit.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { memo } from "react";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { memo, useRef } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import type { Currency } from "../backend/records";
+import { moveFocusFromRemoved } from "../platform/focus";
+import { describedByRow } from "../ui/a11y";
 import { ACCENT, DANGER, SUCCESS, type ThemePalette } from "../ui/theme";
 import { grandTotalText, lineDetailText, lineTotalText, type DraftLine } from "./draft";
 
@@ -27,31 +30,42 @@ export const DraftLineRow = memo(function DraftLineRow({
   onEdit,
   onRemove,
 }: Props) {
+  const row = useRef<View>(null);
+  const name = `draft-line-${line.id}`;
   return (
     <View
+      ref={row}
       testID="draft-line"
       style={[styles.row, { backgroundColor: colors.card, borderColor: colors.border }]}
     >
-      <TouchableOpacity
+      <Touchable
         accessibilityRole="button"
         accessibilityHint="Düzenlemek için tıklayın"
         onPress={() => onEdit(index)}
         style={styles.text}
       >
-        <Text style={[styles.name, { color: colors.text }]}>{line.name}</Text>
+        <Text nativeID={name} style={[styles.name, { color: colors.text }]}>
+          {line.name}
+        </Text>
         <Text style={[styles.detail, { color: colors.subText }]}>
           {lineDetailText(line, currency)}
         </Text>
-      </TouchableOpacity>
+      </Touchable>
       <Text style={styles.total}>{lineTotalText(line, currency)}</Text>
-      <TouchableOpacity
+      <Touchable
         accessibilityRole="button"
         accessibilityLabel="Sil"
-        onPress={() => onRemove(index)}
+        {...describedByRow(name, line.name)}
+        onPress={() => {
+          moveFocusFromRemoved(row.current);
+          onRemove(index);
+        }}
+        // 28 × 31 dp drawn, 48 dp to touch.
+        hitSlop={10}
         style={styles.bin}
       >
         <Ionicons name="trash-outline" size={20} color={DANGER} />
-      </TouchableOpacity>
+      </Touchable>
     </View>
   );
 });
@@ -66,7 +80,7 @@ export const DraftTotalsPanel = memo(function DraftTotalsPanel({
 }: TotalsProps) {
   return (
     <View style={[styles.totals, { backgroundColor: colors.card, borderColor: colors.border }]}>
-      <Text testID="create-offer-grand-total" style={styles.grandTotal}>
+      <Text testID="create-offer-grand-total" aria-live="polite" style={styles.grandTotal}>
         {grandTotalText({ lines, currency })}
       </Text>
     </View>

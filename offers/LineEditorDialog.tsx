@@ -1,7 +1,8 @@
 // "Teklif Ürününü Düzenle": the working fields of one line. The product button opens the
 // picker in replace mode; nothing reaches the line until "GÜNCELLE".
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
+import { Touchable } from "../ui/Touchable";
 
 import { FormField } from "../ui/FormField";
 import { FormDialog } from "../ui/FormDialog";
@@ -35,7 +36,7 @@ export function LineEditorDialog(props: Props) {
       <Text style={[styles.label, { color: colors.subText }]}>
         ÜRÜN ADI (Değiştirmek için tıklayın)
       </Text>
-      <TouchableOpacity
+      <Touchable
         testID="line-editor-product"
         accessibilityRole="button"
         accessibilityHint="Ürünü değiştirmek için ürün listesini açar"
@@ -46,7 +47,7 @@ export function LineEditorDialog(props: Props) {
           {editor.name !== "" ? editor.name : "Ürün Seç..."}
         </Text>
         <Ionicons name="swap-horizontal" size={20} color={ACCENT} />
-      </TouchableOpacity>
+      </Touchable>
       <FormField
         label="MİKTAR"
         colors={colors}
@@ -66,6 +67,8 @@ export function LineEditorDialog(props: Props) {
         <Text style={styles.previewLabel}>Satır Toplamı:</Text>
         <Text
           testID="line-editor-preview"
+          // The total (or why there is none) is read out as the fields change.
+          aria-live="polite"
           style={
             preview.refused ? [styles.previewHint, { color: colors.subText }] : styles.previewAmount
           }

@@ -87,6 +87,7 @@ export default function PastOffersScreen({ onBack, onCopyOffer, isDarkMode }: Pr
       {offers.loading ? (
         <ActivityIndicator
           testID="archive-spinner"
+          accessibilityLabel="Yükleniyor"
           size="large"
           color={ACCENT}
           style={styles.spinner}

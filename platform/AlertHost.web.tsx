@@ -1,15 +1,25 @@
 // Draws the web build's alerts (queued by alert.web) over the app, one at a time.
-import { useSyncExternalStore } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import { Modal, StyleSheet, Text, View } from "react-native";
 
 import { dismissTopAlert, pressAlertButton, queuedAlerts, subscribeAlerts } from "./alert.web";
+import { focusedElement, returnFocus, useKeepFocusOnPage } from "./focus.web";
 import { useHideBehindDialogs } from "./hideBehindDialogs.web";
-import { ACCENT, DANGER } from "../ui/theme";
+import { Touchable } from "../ui/Touchable";
 
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribeAlerts, queuedAlerts);
   useHideBehindDialogs();
+  useKeepFocusOnPage();
   const current = alerts[0];
+  // Focus goes back to what had it when the first of the queued alerts showed.
+  const opener = useRef<HTMLElement | null>(null);
+  const shown = current !== undefined;
+  useEffect(() => {
+    if (!shown) return;
+    opener.current = focusedElement();
+    return () => returnFocus(opener.current);
+  }, [shown]);
   if (!current) return null;
 
   return (
@@ -23,11 +33,13 @@ export function AlertHost() {
     >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert">
-          <Text style={styles.title}>{current.title}</Text>
+          <Text accessibilityRole="header" style={styles.title}>
+            {current.title}
+          </Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, i) => (
-              <Pressable
+              <Touchable
                 key={`${button.text}-${i}`}
                 accessibilityRole="button"
                 onPress={() => pressAlertButton(current.key, button)}
@@ -36,13 +48,13 @@ export function AlertHost() {
                 <Text
                   style={[
                     styles.buttonText,
-                    button.style === "destructive" && { color: DANGER },
+                    button.style === "destructive" && styles.destructiveText,
                     button.style === "cancel" && styles.cancelText,
                   ]}
                 >
                   {button.text}
                 </Text>
-              </Pressable>
+              </Touchable>
             ))}
           </View>
         </View>
@@ -50,6 +62,11 @@ export function AlertHost() {
     </Modal>
   );
 }
+
+// The alert's own button colours: the accent's and the danger red's darker shades, readable on
+// the white card (6.0 : 1 and 6.5 : 1; the accent itself reaches only 2.6 : 1 there).
+const BUTTON_BLUE = "#0369A1";
+const BUTTON_RED = "#B91C1C";
 
 const styles = StyleSheet.create({
   backdrop: {
@@ -70,6 +87,7 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: "#374151", marginBottom: 8 },
   buttons: { flexDirection: "row", justifyContent: "flex-end", flexWrap: "wrap", marginTop: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: "bold", color: ACCENT },
+  buttonText: { fontSize: 15, fontWeight: "bold", color: BUTTON_BLUE },
+  destructiveText: { color: BUTTON_RED },
   cancelText: { fontWeight: "normal" },
 });

@@ -1,6 +1,7 @@
 // A filled button of the forms: the label in white bold, or a white spinner in its place while
 // its call runs. `keepLabel` leaves the label standing while busy (the offer save).
-import { ActivityIndicator, StyleSheet, Text, TouchableOpacity } from "react-native";
+import { ActivityIndicator, StyleSheet, Text } from "react-native";
+import { Touchable } from "./Touchable";
 import type { StyleProp, ViewStyle } from "react-native";
 
 type Props = {
@@ -23,21 +24,24 @@ export function ActionButton({
   style,
 }: Props) {
   return (
-    <TouchableOpacity
+    <Touchable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
+      busy={busy}
       onPress={onPress}
       style={[styles.button, { backgroundColor: color }, busy && styles.busy, style]}
     >
       {busy && !keepLabel ? (
-        <ActivityIndicator testID={testID ? `${testID}-spinner` : undefined} color="#FFF" />
+        <ActivityIndicator
+          testID={testID ? `${testID}-spinner` : undefined}
+          accessibilityLabel="Yükleniyor"
+          color="#FFF"
+        />
       ) : (
         <Text style={styles.label}>{label}</Text>
       )}
-    </TouchableOpacity>
+    </Touchable>
   );
 }
 

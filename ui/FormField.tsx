@@ -94,7 +94,8 @@ export function FormField({
 
   const action = formKeyAction(form?.fields ?? null, entry, { multiline, enterSaves: ENTER_SAVES });
   let keys: Partial<ComponentProps<typeof TextInput>> = {};
-  if (action.kind === "save") keys = { onSubmitEditing: form?.submit };
+  // Enter that saves leaves focus in the field, so a refusal's alert gives it back there.
+  if (action.kind === "save") keys = { onSubmitEditing: form?.submit, blurOnSubmit: false };
   if (action.kind === "next") {
     keys = {
       returnKeyType: "next",

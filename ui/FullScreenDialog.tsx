@@ -4,9 +4,11 @@
 // picker's (large title with a control at its right, "KAPAT" at the bottom).
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
-import { Modal, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { Modal, StyleSheet, Text, View } from "react-native";
+import { Touchable } from "./Touchable";
 
 import { useBackKey } from "../platform/backKey";
+import { useFocusReturn } from "../platform/focus";
 import { useColumnStyle } from "./ScreenColumn";
 import { DialogWindow } from "./safeArea";
 import { ACCENT, DANGER, type ThemePalette } from "./theme";
@@ -41,11 +43,13 @@ export function FullScreenDialog({
   stacked,
 }: FullScreenDialogProps) {
   const column = useColumnStyle();
+  const onDismiss = useFocusReturn(visible);
   return (
     <Modal
       visible={visible}
       animationType="slide"
       onRequestClose={onClose}
+      onDismiss={onDismiss}
       presentationStyle="fullScreen"
       aria-label={title}
     >
@@ -53,38 +57,48 @@ export function FullScreenDialog({
       <DialogWindow testID={testID} style={{ backgroundColor: colors.card }}>
         {variant === "form" ? (
           <View style={[styles.formHeader, column, { borderBottomColor: colors.border }]}>
-            <TouchableOpacity
+            <Touchable
               accessibilityRole="button"
               accessibilityLabel="Kapat"
               onPress={onClose}
+              // 38 dp drawn, 48 dp to touch.
+              hitSlop={5}
               style={[styles.close, { backgroundColor: colors.accentTint }]}
             >
               <Ionicons name="close" size={22} color={DANGER} />
-            </TouchableOpacity>
-            <Text style={[styles.formTitle, { color: colors.text }]}>{title}</Text>
+            </Touchable>
+            <Text accessibilityRole="header" style={[styles.formTitle, { color: colors.text }]}>
+              {title}
+            </Text>
           </View>
         ) : variant === "editor" ? (
           <View style={[styles.formHeader, column, { borderBottomColor: colors.border }]}>
-            <Text style={[styles.formTitle, { color: colors.text }]}>{title}</Text>
-            <TouchableOpacity
+            <Text accessibilityRole="header" style={[styles.formTitle, { color: colors.text }]}>
+              {title}
+            </Text>
+            <Touchable
               accessibilityRole="button"
               accessibilityLabel="Kapat"
+              // 30 dp drawn, 48 dp to touch.
+              hitSlop={9}
               onPress={onClose}
             >
               <Ionicons name="close-circle" size={30} color={colors.subText} />
-            </TouchableOpacity>
+            </Touchable>
           </View>
         ) : (
           <View style={[styles.pickerHeader, column]}>
-            <Text style={[styles.pickerTitle, { color: colors.text }]}>{title}</Text>
+            <Text accessibilityRole="header" style={[styles.pickerTitle, { color: colors.text }]}>
+              {title}
+            </Text>
             {headerRight}
           </View>
         )}
         <View style={[styles.fill, column]}>{children}</View>
         {variant === "picker" ? (
-          <TouchableOpacity accessibilityRole="button" onPress={onClose} style={styles.footer}>
+          <Touchable accessibilityRole="button" onPress={onClose} style={styles.footer}>
             <Text style={styles.footerText}>KAPAT</Text>
-          </TouchableOpacity>
+          </Touchable>
         ) : null}
       </DialogWindow>
       {stacked}
@@ -107,15 +121,16 @@ function CloseOnBackKey({ onClose }: { onClose: () => void }) {
 /** The round plus button at the right of a picker's title. */
 export function QuickAddButton({ onPress, testID }: { onPress: () => void; testID?: string }) {
   return (
-    <TouchableOpacity
+    <Touchable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel="Hızlı Ekle"
+      hitSlop={2}
       onPress={onPress}
       style={styles.quickAdd}
     >
       <Ionicons name="add" size={26} color="#FFF" />
-    </TouchableOpacity>
+    </Touchable>
   );
 }
 

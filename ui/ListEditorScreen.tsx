@@ -4,14 +4,8 @@
 // brings its texts, what a row shows and the editor's fields.
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useCallback, useEffect, useRef, type ReactNode } from "react";
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  TextInput,
-  TouchableOpacity,
-  View,
-} from "react-native";
+import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from "react-native";
+import { Touchable } from "./Touchable";
 
 import type { Id } from "../backend/records";
 import { FormDialog } from "./FormDialog";
@@ -19,6 +13,7 @@ import { ScreenHeader } from "./ScreenHeader";
 import { useBackKey } from "../platform/backKey";
 import { ACCENT, SUCCESS, type ThemePalette } from "./theme";
 import type { ListEditor } from "./useListEditor";
+import { describedByRow } from "./a11y";
 
 type Props<Row extends { id: Id }, Form> = {
   editor: ListEditor<Row, Form>;
@@ -32,6 +27,8 @@ type Props<Row extends { id: Id }, Form> = {
   editTitle: string;
   /** The texts of one row, left of its buttons. */
   renderRow: (row: Row) => ReactNode;
+  /** The row's name, which its buttons carry for screen readers. */
+  rowName: (row: Row) => string;
   /** The editor's inputs, above its save button. */
   renderFields: (editor: ListEditor<Row, Form>) => ReactNode;
   /** Prefix of the test ids of the rows, the search field and the editor. */
@@ -48,6 +45,7 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
   newTitle,
   editTitle,
   renderRow,
+  rowName,
   renderFields,
   testID,
 }: Props<Row, Form>) {
@@ -64,41 +62,56 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
   // actions are read when a row draws.
   const latest = useRef({
     renderRow,
+    rowName,
     openEditModal: editor.openEditModal,
     deleteRow: editor.deleteRow,
   });
   useEffect(() => {
     latest.current = {
       renderRow,
+      rowName,
       openEditModal: editor.openEditModal,
       deleteRow: editor.deleteRow,
     };
   });
   const renderItem = useCallback(
-    ({ item }: { item: Row }) => (
-      <View
-        testID={`${testID}-row`}
-        style={[styles.row, { backgroundColor: colors.card, borderColor: colors.border }]}
-      >
-        <View style={styles.rowText}>{latest.current.renderRow(item)}</View>
-        <TouchableOpacity
-          accessibilityRole="button"
-          accessibilityLabel="Düzenle"
-          onPress={() => latest.current.openEditModal(item)}
-          style={[styles.rowButton, { backgroundColor: colors.accentTint }]}
+    ({ item }: { item: Row }) => {
+      // "Düzenle" and "Sil" say whose row they act on: the row's texts describe them.
+      const texts = `${testID}-row-${item.id}`;
+      const describe = describedByRow(texts, latest.current.rowName(item));
+      return (
+        <View
+          testID={`${testID}-row`}
+          style={[styles.row, { backgroundColor: colors.card, borderColor: colors.border }]}
         >
-          <Ionicons name="create-outline" size={20} color={colors.accentText} />
-        </TouchableOpacity>
-        <TouchableOpacity
-          accessibilityRole="button"
-          accessibilityLabel="Sil"
-          onPress={() => latest.current.deleteRow(item.id)}
-          style={[styles.rowButton, { backgroundColor: colors.dangerTint }]}
-        >
-          <Ionicons name="trash-outline" size={20} color={colors.dangerText} />
-        </TouchableOpacity>
-      </View>
-    ),
+          <View nativeID={texts} style={styles.rowText}>
+            {latest.current.renderRow(item)}
+          </View>
+          <Touchable
+            accessibilityRole="button"
+            accessibilityLabel="Düzenle"
+            {...describe}
+            // 38 dp drawn, 48 dp to touch.
+            hitSlop={5}
+            onPress={() => latest.current.openEditModal(item)}
+            style={[styles.rowButton, { backgroundColor: colors.accentTint }]}
+          >
+            <Ionicons name="create-outline" size={20} color={colors.accentText} />
+          </Touchable>
+          <Touchable
+            accessibilityRole="button"
+            accessibilityLabel="Sil"
+            {...describe}
+            // 38 dp drawn, 48 dp to touch.
+            hitSlop={5}
+            onPress={() => latest.current.deleteRow(item.id)}
+            style={[styles.rowButton, { backgroundColor: colors.dangerTint }]}
+          >
+            <Ionicons name="trash-outline" size={20} color={colors.dangerText} />
+          </Touchable>
+        </View>
+      );
+    },
     [colors, testID],
   );
 
@@ -109,15 +122,16 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
         onBack={onBack}
         colors={colors}
         right={
-          <TouchableOpacity
+          <Touchable
             testID={`${testID}-add`}
             accessibilityRole="button"
             accessibilityLabel="Yeni Ekle"
+            hitSlop={5}
             onPress={editor.openNewModal}
             style={styles.add}
           >
             <Ionicons name={addGlyph} size={22} color="#FFF" />
-          </TouchableOpacity>
+          </Touchable>
         }
       />
       <View style={styles.searchBox}>
@@ -141,6 +155,7 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
       {editor.loading ? (
         <ActivityIndicator
           testID={`${testID}-spinner`}
+          accessibilityLabel="Yükleniyor"
           size="large"
           color={ACCENT}
           style={styles.spinner}

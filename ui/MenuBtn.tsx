@@ -2,7 +2,8 @@
 // stripe of the tile's colour along its left edge.
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
-import { StyleSheet, Text, TouchableOpacity } from "react-native";
+import { StyleSheet, Text } from "react-native";
+import { Touchable } from "./Touchable";
 
 type Props = {
   title: string;
@@ -24,7 +25,7 @@ export default function MenuBtn({
   testID,
 }: Props) {
   return (
-    <TouchableOpacity
+    <Touchable
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
@@ -32,7 +33,7 @@ export default function MenuBtn({
     >
       <Ionicons name={icon} size={30} color={color} />
       <Text style={[styles.title, { color: textColor }]}>{title}</Text>
-    </TouchableOpacity>
+    </Touchable>
   );
 }
 

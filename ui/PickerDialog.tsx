@@ -1,7 +1,8 @@
 // A full-screen picker: a large title with the round plus beside it, the rows as read (each a
 // tap that picks it), "KAPAT" at the bottom, and the quick-add dialog stacked over it.
 import type { ReactNode } from "react";
-import { FlatList, StyleSheet, Text, TouchableOpacity } from "react-native";
+import { FlatList, StyleSheet, Text } from "react-native";
+import { Touchable } from "./Touchable";
 
 import type { Id } from "../backend/records";
 import { FullScreenDialog, QuickAddButton } from "./FullScreenDialog";
@@ -42,14 +43,14 @@ export function PickerDialog<Row extends { id: Id }>(props: Props<Row>) {
         keyboardShouldPersistTaps="handled"
         initialNumToRender={20}
         renderItem={({ item }) => (
-          <TouchableOpacity
+          <Touchable
             testID={`${testID}-row`}
             accessibilityRole="button"
             onPress={() => onPick(item)}
             style={[styles.row, { borderBottomColor: colors.border }]}
           >
             <Text style={[styles.label, { color: colors.text }]}>{label(item)}</Text>
-          </TouchableOpacity>
+          </Touchable>
         )}
       />
     </FullScreenDialog>

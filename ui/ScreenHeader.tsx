@@ -1,8 +1,10 @@
 // The header bar of the main screens other than the dashboard: a back arrow and the title.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ReactNode } from "react";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { useRef, type ReactNode } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { Touchable } from "./Touchable";
 
+import { useFocusOnOpen } from "../platform/focus";
 import type { ThemePalette } from "./theme";
 
 type Props = {
@@ -16,18 +18,28 @@ type Props = {
 };
 
 export function ScreenHeader({ title, onBack, colors, right, centred }: Props) {
+  const heading = useRef<Text>(null);
+  useFocusOnOpen(heading);
   return (
     <View style={[styles.header, { backgroundColor: colors.card, borderColor: colors.border }]}>
-      <TouchableOpacity
+      <Touchable
         testID="back"
         accessibilityRole="button"
         accessibilityLabel="Geri"
+        // 38 dp drawn, 48 dp to touch.
+        hitSlop={5}
         onPress={onBack}
         style={[styles.back, { backgroundColor: colors.accentTint }]}
       >
         <Ionicons name="arrow-back" size={22} color={colors.accentText} />
-      </TouchableOpacity>
-      <Text style={[styles.title, centred && styles.centred, { color: colors.text }]}>{title}</Text>
+      </Touchable>
+      <Text
+        ref={heading}
+        accessibilityRole="header"
+        style={[styles.title, centred && styles.centred, { color: colors.text }]}
+      >
+        {title}
+      </Text>
       {right ?? (centred ? <View style={styles.balance} /> : null)}
     </View>
   );
