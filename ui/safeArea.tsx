@@ -6,9 +6,9 @@ import { Dimensions, Keyboard, StyleSheet, View } from "react-native";
 import type { KeyboardEvent, StyleProp, ViewProps, ViewStyle } from "react-native";
 import {
   initialWindowMetrics,
+  SafeAreaFrameContext,
   SafeAreaInsetsContext,
   SafeAreaProvider,
-  useSafeAreaFrame,
   useSafeAreaInsets,
   type Metrics,
 } from "react-native-safe-area-context";
@@ -104,7 +104,9 @@ export function useKeyboardTop(): number | null {
   const [top, setTop] = useState(() =>
     Keyboard.isVisible() ? keyboardTopOf(Keyboard.metrics()) : null,
   );
-  const windowHeight = useSafeAreaFrame().height;
+  // The window's frame where a provider gives one; a view drawn outside any (a bare screen)
+  // still follows the keyboard by the window's own height.
+  const windowHeight = (useContext(SafeAreaFrameContext) ?? Dimensions.get("window")).height;
   useEffect(() => {
     const follow = (report: KeyboardEvent) => setTop(keyboardTopOf(report.endCoordinates));
     const subscriptions = [
