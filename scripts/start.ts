@@ -2,18 +2,17 @@
 // server with the app's settings in its environment. Ctrl-C stops both. `npm start -- --port N`
 // serves the web app on N; DEVSTACK_PORT and DEVSTACK_DIR choose the backend's port and folder.
 import { spawn } from "child_process";
-import { existsSync, readFileSync, writeFileSync } from "fs";
+import { existsSync, readFileSync } from "fs";
 import path from "path";
 import { parseEnv } from "util";
 
 import { startDevstack, type Devstack } from "../devstack";
-import { mergeEnv } from "../devstack/envfile";
+import { appEnvFile, writeAppEnv } from "../devstack/envfile";
 import { devstackOptionsFromEnv, exposureWarning } from "../devstack/settings";
 import { chooseBackend, type AppSettings, type SettingsSource } from "./backendChoice";
 import { chooseWebPort, webPortFrom } from "./startPorts";
 
 const root = path.resolve(__dirname, "..");
-const envLocal = path.join(root, ".env.local");
 const localSupportEmail = "destek@example.com";
 
 /** A folder inside the project by its relative path, any other by its full one. */
@@ -56,17 +55,15 @@ async function main() {
       EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
       EXPO_PUBLIC_SUPPORT_EMAIL: choice.supportEmail ?? localSupportEmail,
     };
-    // Also where `npm run backend` keeps them, so a plain `npx expo start` finds them too.
-    const existing = existsSync(envLocal) ? readFileSync(envLocal, "utf8") : "";
-    writeFileSync(
-      envLocal,
-      mergeEnv(existing, {
-        EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
-      }),
-    );
+    // Also where `npm run backend` keeps them: for the default folder the project's own
+    // .env.local, so a plain `npx expo start` finds them too.
+    await writeAppEnv(appEnvFile(root, options.dataDir), {
+      EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
+    });
     console.log(`Backend: ${stack.apiUrl} (local)`);
     console.log(`Inbox:   ${stack.inboxUrl}   (reset-password mails land here)`);
+    for (const line of await stack.backupReport()) console.log(line);
   }
   console.log(`App:     ${webUrl}   (web build; press "a" in Expo for Android)\n`);
 
