@@ -10,10 +10,10 @@ import { startPostgres } from "./postgres";
 import { freePort } from "./proc";
 import { parseSecrets, secretsFile, type Secrets } from "./secrets";
 
-/** Runs `use` with a connection address of the folder's database and its secrets. */
+/** Runs `work` with a connection address of the folder's database and its secrets. */
 export async function withFolderDatabase<T>(
   dataDir: string,
-  use: (dbUrl: string, secrets: Secrets) => Promise<T>,
+  work: (dbUrl: string, secrets: Secrets) => Promise<T>,
 ): Promise<T> {
   const file = secretsFile(dataDir);
   const pgDir = path.join(dataDir, "pg");
@@ -34,12 +34,12 @@ export async function withFolderDatabase<T>(
     const pidText = await readFile(path.join(pgDir, "postmaster.pid"), "utf8").catch(() => "");
     const port = Number(pidText.split("\n")[3]);
     if (!port) throw new Error("devstack: the running backend's database is restarting; try again");
-    return use(urlAt(port), secrets);
+    return work(urlAt(port), secrets);
   }
   try {
     const server = await startPostgres(pgDir, await freePort());
     try {
-      return await use(urlAt(server.port), secrets);
+      return await work(urlAt(server.port), secrets);
     } finally {
       await server.stop();
     }
