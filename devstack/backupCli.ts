@@ -6,7 +6,7 @@ import { backupDatabase, type BackupSummary } from "./backup";
 import { backupFileName } from "./backups";
 import { withFolderDatabase } from "./folderBackup";
 import { restoreBackup } from "./restore";
-import { devstackOptionsFromEnv } from "./settings";
+import { devstackOptionsFromEnv, type Env } from "./settings";
 import { exportSql } from "./sqlExport";
 
 const root = path.join(__dirname, "..");
@@ -30,7 +30,7 @@ function counts(s: Pick<BackupSummary, "accounts" | "offers" | "lines">): string
   return `${s.accounts} accounts, ${s.offers} offers, ${s.lines} lines`;
 }
 
-export async function runBackup(args: string[], env = process.env): Promise<string> {
+export async function runBackup(args: string[], env: Env = process.env): Promise<string> {
   const { dataDir, backupDir } = devstackOptionsFromEnv(env, root);
   const sqlAt = args.indexOf("--sql");
   if (sqlAt >= 0) {
@@ -51,7 +51,7 @@ export async function runBackup(args: string[], env = process.env): Promise<stri
   return `Backup written to ${done.file} (${megabytes(done.bytes)}): ${counts(done)}`;
 }
 
-export async function runRestore(args: string[], env = process.env): Promise<string> {
+export async function runRestore(args: string[], env: Env = process.env): Promise<string> {
   const { dataDir } = devstackOptionsFromEnv(env, root);
   const file = args.find((a) => !a.startsWith("--"));
   if (!file) throw new Error("usage: npm run restore -- <backup file> [--replace]");
