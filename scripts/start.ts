@@ -3,6 +3,7 @@
 // serves the web app on N; DEVSTACK_PORT and DEVSTACK_DIR choose the backend's port and folder.
 import { spawn } from "child_process";
 import { existsSync, readFileSync } from "fs";
+import os from "os";
 import path from "path";
 import { parseEnv } from "util";
 
@@ -21,9 +22,18 @@ function shownFolder(dir: string): string {
   return relative.startsWith("..") || path.isAbsolute(relative) ? dir : relative;
 }
 
+/**
+ * A settings file; a backend URL on one of this machine's own network addresses is the one a
+ * local backend on the network wrote there (DEVSTACK_HOST=0.0.0.0), not a hosted project.
+ */
 function envFile(name: string): SettingsSource {
   const file = path.join(root, name);
-  return { name, values: existsSync(file) ? parseEnv(readFileSync(file, "utf8")) : {} };
+  const values = existsSync(file) ? parseEnv(readFileSync(file, "utf8")) : {};
+  const own = Object.values(os.networkInterfaces()).flatMap((a) => a ?? []);
+  const url = values.EXPO_PUBLIC_SUPABASE_URL;
+  const host = url && URL.canParse(url) ? new URL(url).hostname.replace(/^\[|\]$/g, "") : "";
+  if (own.some((a) => a.address === host)) delete values.EXPO_PUBLIC_SUPABASE_URL;
+  return { name, values };
 }
 
 async function main() {
