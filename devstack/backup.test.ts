@@ -142,11 +142,14 @@ describe("a file that is no whole backup of this app", () => {
     const stack = await startDevstack({ dataDir: dir, port: 0, durable: false, log: () => {} });
     try {
       await signUpUser(backend(stack));
-      good = path.join(scratch, "good.backup");
-      await runBackup([good], { DEVSTACK_DIR: dir });
     } finally {
       await stack.stop();
     }
+    // A stopped backend's folder: its database is started for the backup alone.
+    good = path.join(scratch, "good.backup");
+    expect(await runBackup([good], { DEVSTACK_DIR: dir })).toMatch(
+      /: 1 accounts, 0 offers, 0 lines$/,
+    );
   }, 60000);
 
   afterAll(() => rm(scratch, { recursive: true, force: true }));
@@ -187,7 +190,12 @@ describe("a file that is no whole backup of this app", () => {
   test("a restore over data is refused; --replace moves the old folder aside", async () => {
     const parent = await freshDir();
     const target = path.join(parent, "data");
+    // A folder holding only backups holds no data: the restore goes in beside them.
+    await mkdir(path.join(target, "backups"), { recursive: true });
+    await writeFile(path.join(target, "backups", "kept.backup"), "x");
     await restoreBackup(good, target, { durable: false });
+    expect(readdirSync(target).sort()).toEqual(["backups", "pg", "secrets.json"]);
+    expect(readdirSync(path.join(target, "backups"))).toEqual(["kept.backup"]);
     const before = snapshot(parent);
     await expect(runRestore([good], { DEVSTACK_DIR: target })).rejects.toThrow(
       `devstack: ${target} already holds data; restore into another folder (DEVSTACK_DIR), or add --replace to move it aside first`,
