@@ -4,7 +4,7 @@
 // the target and moved into place only when whole; a folder that holds data is left alone
 // unless asked to move it aside.
 import { existsSync } from "node:fs";
-import { chmod, mkdtemp, readdir, rename, rm, stat } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import pg from "pg";
@@ -134,6 +134,7 @@ export async function restoreBackup(
             "or add --replace to move it aside first",
         );
       }
+      await mkdir(path.dirname(target), { recursive: true });
       const work = await mkdtemp(
         path.join(path.dirname(target), `.${path.basename(target)}.restoring-`),
       );
