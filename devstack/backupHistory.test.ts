@@ -133,7 +133,9 @@ test("the daily copy goes by the backend's clock and keeps the last ones", async
     taken.push(now);
     await until(async () => (await times()).includes(now));
   }
-  expect(await times()).toEqual(taken.slice(-3).reverse());
+  // The oldest goes once the newest is in place.
+  const kept = JSON.stringify(taken.slice(-3).reverse());
+  await until(async () => JSON.stringify(await times()) === kept);
   const [last] = await listBackups(stack.backupDir);
   expect((await stack.backupReport())[0]).toBe(
     `Last backup: ${new Date(now).toLocaleString()} in ${last.file}`,
