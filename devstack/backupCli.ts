@@ -12,6 +12,9 @@ import { exportSql } from "./sqlExport";
 const root = path.join(__dirname, "..");
 const PROGRESS_AFTER_MS = 3000;
 
+/** A file named on the command line, from where the user typed it (npm runs scripts in the root). */
+const named = (env: Env, file: string) => path.resolve(env.INIT_CWD || process.cwd(), file);
+
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** Prints where a long backup is, once it has run a few seconds, every two seconds. */
@@ -36,15 +39,15 @@ export async function runBackup(args: string[], env: Env = process.env): Promise
   if (sqlAt >= 0) {
     const file = args[sqlAt + 1];
     if (!file) throw new Error("usage: npm run backup -- --sql <file>");
-    const done = await withFolderDatabase(dataDir, (dbUrl) => exportSql(dbUrl, path.resolve(file)));
+    const done = await withFolderDatabase(dataDir, (dbUrl) => exportSql(dbUrl, named(env, file)));
     const rows = Object.entries(done.rows)
       .filter(([t]) => t.startsWith("public."))
       .map(([t, n]) => `${n} ${t.slice("public.".length)}`)
       .join(", ");
     return `SQL for a hosted project written to ${done.file}: ${done.accounts} accounts; ${rows}`;
   }
-  const named = args.find((a) => !a.startsWith("--"));
-  const file = named ? path.resolve(named) : path.join(backupDir!, backupFileName(new Date()));
+  const given = args.find((a) => !a.startsWith("--"));
+  const file = given ? named(env, given) : path.join(backupDir!, backupFileName(new Date()));
   const done = await withFolderDatabase(dataDir, (dbUrl, secrets) =>
     backupDatabase(dbUrl, secrets, file, { progress: progressPrinter() }),
   );
@@ -56,7 +59,7 @@ export async function runRestore(args: string[], env: Env = process.env): Promis
   const file = args.find((a) => !a.startsWith("--"));
   if (!file) throw new Error("usage: npm run restore -- <backup file> [--replace]");
   const started = Date.now();
-  const done = await restoreBackup(path.resolve(file), dataDir, {
+  const done = await restoreBackup(named(env, file), dataDir, {
     replace: args.includes("--replace"),
     step: (what) => {
       if (Date.now() - started > PROGRESS_AFTER_MS) console.log(`  … ${what}`);
