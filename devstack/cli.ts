@@ -1,11 +1,9 @@
 // `npm run backend`: the devstack in the foreground for the app and its developer, with the
 // settings of devstack/settings.ts.
-import { existsSync } from "node:fs";
-import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 
 import { startDevstack } from ".";
-import { mergeEnv } from "./envfile";
+import { appEnvFile, writeAppEnv } from "./envfile";
 import { devstackOptionsFromEnv, exposureWarning } from "./settings";
 
 const root = path.join(__dirname, "..");
@@ -28,19 +26,16 @@ async function main() {
   process.on("SIGTERM", () => void stop("SIGTERM"));
   process.on("SIGHUP", () => void stop("SIGHUP"));
 
-  const envFile = path.join(root, ".env.local");
-  const existing = existsSync(envFile) ? await readFile(envFile, "utf8") : "";
-  await writeFile(
-    envFile,
-    mergeEnv(existing, {
-      EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
-    }),
-  );
+  const envFile = appEnvFile(root, options.dataDir);
+  await writeAppEnv(envFile, {
+    EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
+  });
 
   console.log(`API URL: ${stack.apiUrl}`);
   console.log(`anon key: ${stack.anonKey}`);
   console.log(`Inbox: ${stack.inboxUrl}/`);
+  for (const line of await stack.backupReport()) console.log(line);
   console.log(
     `(settings written to ${path.relative(process.cwd(), envFile) || envFile}; Ctrl-C stops)`,
   );

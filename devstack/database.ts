@@ -14,10 +14,21 @@ export function migrationPlan(files: string[]): { version: string; file: string 
     .map((file) => ({ version: file.split("_")[0], file }));
 }
 
+export interface PrepareOptions {
+  dir?: string;
+  /** Apply migrations only up to this version (a restore loads an older backup's rows there). */
+  upTo?: string;
+  /**
+   * Called before pending migrations change a database that already has some applied (the
+   * start backs the data up there); its failure is its own to report.
+   */
+  beforeMigrations?: (pending: string[]) => Promise<void>;
+}
+
 export async function prepareDatabase(
   dbUrl: string,
   authenticatorPassword: string,
-  dir = migrationsDir,
+  { dir = migrationsDir, upTo, beforeMigrations }: PrepareOptions = {},
 ): Promise<string[]> {
   const client = new pg.Client({ connectionString: dbUrl });
   await client.connect();
@@ -34,9 +45,12 @@ export async function prepareDatabase(
         )
       ).rows.map((r) => r.version),
     );
+    const pending = migrationPlan(await readdir(dir)).filter(
+      ({ version }) => !done.has(version) && (upTo === undefined || version <= upTo),
+    );
+    if (pending.length > 0 && done.size > 0) await beforeMigrations?.(pending.map((m) => m.file));
     const applied: string[] = [];
-    for (const { version, file } of migrationPlan(await readdir(dir))) {
-      if (done.has(version)) continue;
+    for (const { version, file } of pending) {
       const sql = await readFile(path.join(dir, file), "utf8");
       await client.query("begin");
       try {

@@ -1,14 +1,23 @@
 // The local backend in one call: PostgreSQL, PostgREST, auth and a mail catcher behind one
 // gateway port, with the same HTTP surface as a hosted Supabase project.
-import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 
 import { createAuthService } from "./auth";
+import { backupDatabase } from "./backup";
+import {
+  backupIfDue,
+  backupReport,
+  DEFAULT_BACKUPS_KEPT,
+  scheduleBackups,
+  takeTimedBackup,
+  type ScheduleOptions,
+} from "./backups";
 import { prepareDatabase } from "./database";
+import { lockFolder } from "./folderLock";
 import { createGateway } from "./gateway";
 import { guarded } from "./http";
 import { startMailCatcher } from "./mail";
@@ -57,6 +66,14 @@ export interface DevstackOptions {
   restartBackoffMs?: number;
   /** Where restarts of crashed parts are reported; console.error unless given. */
   log?: (message: string) => void;
+  /** Where the automatic copies go (default `<dataDir>/backups`). */
+  backupDir?: string;
+  /** How many automatic copies are kept (default 14). */
+  backupsKept?: number;
+  /** The clock the daily copy goes by (tests move it on). */
+  clock?: () => Date;
+  /** How often to look whether the daily copy is due (default ten minutes). */
+  backupCheckMs?: number;
 }
 
 export interface Devstack {
@@ -66,6 +83,9 @@ export interface Devstack {
   /** The mail inbox's page; its API under `${inboxUrl}/api/email`. Carries the inbox's secret. */
   inboxUrl: string;
   dbUrl: string;
+  backupDir: string;
+  /** When and where the last backup was written, and what is wrong with the backups. */
+  backupReport(): Promise<string[]>;
   stop(): Promise<void>;
 }
 
@@ -85,19 +105,12 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
   const host = opts.host ?? "127.0.0.1";
   const durable = opts.durable ?? true;
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  // The folder's current owner: a later start on the same folder takes it over (an earlier
-  // run that was killed left it behind), and this run's supervisors then stop restarting.
-  const ownerFile = path.join(dataDir, "devstack.owner");
-  const owner = randomBytes(12).toString("hex");
-  await writeFile(ownerFile, owner, { mode: 0o600 });
-  const stillOwner = () => {
-    try {
-      return readFileSync(ownerFile, "utf8") === owner;
-    } catch {
-      return false;
-    }
-  };
+  // Before anything in the folder is touched: a second backend on it would stop this one's
+  // database as if it were left over.
+  const lock = await lockFolder(dataDir, "backend");
   const log = opts.log ?? ((message: string) => console.error(message));
+  const clock = opts.clock ?? (() => new Date());
+  const backupDir = path.resolve(opts.backupDir ?? path.join(dataDir, "backups"));
 
   const cleanups: (() => Promise<void>)[] = [];
   // Last started, first stopped; the gateway (started first) goes before anything else.
@@ -110,6 +123,7 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
         console.error("devstack stop:", err);
       }
     }
+    await lock.release();
   };
 
   try {
@@ -124,6 +138,7 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
 
     const secrets = await loadSecrets(dataDir);
     const pgDir = path.join(dataDir, "pg");
+    const hadData = existsSync(path.join(pgDir, "PG_VERSION"));
     const [mail] = await Promise.all([
       startMailCatcher(),
       initPostgres(pgDir, secrets.dbPassword, durable),
@@ -133,7 +148,21 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
     const pgPort = await freePort();
     const firstPostgres: PostgresServer = await startPostgres(pgDir, pgPort, durable);
     const dbUrl = `postgres://postgres:${secrets.dbPassword}@127.0.0.1:${pgPort}/postgres`;
-    await prepareDatabase(dbUrl, secrets.authenticatorPassword).catch(async (err: Error) => {
+    const backups: ScheduleOptions = {
+      dir: backupDir,
+      keep: opts.backupsKept ?? DEFAULT_BACKUPS_KEPT,
+      take: (file) => backupDatabase(dbUrl, secrets, file, { now: clock }),
+      now: clock,
+      checkEveryMs: opts.backupCheckMs ?? 10 * 60 * 1000,
+      log,
+    };
+    let backedUp = false;
+    await prepareDatabase(dbUrl, secrets.authenticatorPassword, {
+      // A copy as it was before this release changes the schema.
+      beforeMigrations: async () => {
+        backedUp = (await takeTimedBackup(backups)) !== null;
+      },
+    }).catch(async (err: Error) => {
       await firstPostgres.stop();
       throw err;
     });
@@ -151,7 +180,6 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
     const backoff = {
       backoffMs: opts.restartBackoffMs,
       maxBackoffMs: 10_000,
-      shouldRestart: stillOwner,
       log,
     };
     let postgrest: Supervised<PostgrestServer> | undefined;
@@ -161,6 +189,11 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
       () => startPostgres(pgDir, pgPort, durable),
       {
         ...backoff,
+        probe: async () => {
+          const client = new pg.Client({ connectionString: dbUrl, connectionTimeoutMillis: 5000 });
+          await client.connect();
+          await client.query("select 1").finally(() => client.end());
+        },
         // PostgREST reconnects on its own with growing pauses; a reload makes it try now.
         onRestart: () => {
           const rest = postgrest?.current();
@@ -185,12 +218,16 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
       poolOpen = false;
       return pool.end();
     });
-    postgrest = supervise(
-      "PostgREST",
-      await postgrestP,
-      () => startPostgrest(restOptions),
-      backoff,
-    );
+    postgrest = supervise("PostgREST", await postgrestP, () => startPostgrest(restOptions), {
+      ...backoff,
+      probe: async () => {
+        const res = await fetch(`http://127.0.0.1:${restPort}/customers?select=id&limit=0`, {
+          signal: AbortSignal.timeout(5000),
+        });
+        // Any answer of its own (this one has no key) but "no database" is a request served.
+        if (res.status >= 500) throw new Error(`PostgREST answered ${res.status}`);
+      },
+    });
     cleanups.push(() => postgrest!.stop());
 
     const databaseDown = () =>
@@ -242,6 +279,12 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
       process.off("exit", onExit);
     });
 
+    // The daily copy; a folder with data that has none from the last day gets one now.
+    const schedule = scheduleBackups(backups);
+    cleanups.push(() => schedule.stop());
+    const catchUp = hadData && !backedUp ? backupIfDue(backups) : Promise.resolve(null);
+    cleanups.push(async () => void (await catchUp));
+
     let stopping: Promise<void> | undefined;
     return {
       apiUrl,
@@ -249,6 +292,11 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
       serviceKey: secrets.serviceKey,
       inboxUrl: `${apiUrl}/inbox/${secrets.inboxSecret}`,
       dbUrl,
+      backupDir,
+      backupReport: async () => {
+        await catchUp;
+        return backupReport(backupDir, dataDir, clock());
+      },
       stop: () => (stopping ??= stopAll()),
     };
   } catch (err) {

@@ -1,9 +1,12 @@
 // Start, stop and restart of a devstack of its own (not the suite's shared one).
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { createInterface } from "node:readline";
 import pg from "pg";
 
 import { startDevstack, type Devstack } from ".";
@@ -35,7 +38,10 @@ function serverPids(dataDir: string) {
   };
 }
 
-async function sql<R extends pg.QueryResultRow>(stack: Devstack, text: string): Promise<R[]> {
+async function sql<R extends pg.QueryResultRow>(
+  stack: Pick<Devstack, "dbUrl">,
+  text: string,
+): Promise<R[]> {
   const client = new pg.Client({ connectionString: stack.dbUrl });
   await client.connect();
   try {
@@ -90,18 +96,30 @@ test("a restart keeps the data and applies each migration once", async () => {
   expect(await restReachable(second)).toBe(200);
 });
 
+/** A backend in a process of its own, which the test can kill as a power cut or `kill -9` would. */
+async function startElsewhere(dataDir: string): Promise<{ run: ChildProcess; dbUrl: string }> {
+  const run = spawn(process.execPath, ["--import", "tsx", "scripts/benchServer.ts", dataDir], {
+    cwd: path.join(__dirname, ".."),
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const [line] = (await once(createInterface({ input: run.stdout! }), "line")) as [string];
+  return { run, dbUrl: (JSON.parse(line) as { dbUrl: string }).dbUrl };
+}
+
 test.each([
-  ["its PostgreSQL was SIGKILLed", ["postgres"]],
-  ["the whole run was killed, leaving both servers running", []],
-  ["both servers were SIGKILLed", ["postgres", "postgrest"]],
-] as const)("a start after %s recovers", async (_name, killed) => {
+  ["PostgreSQL was also SIGKILLed", ["postgres"]],
+  ["both servers were left running", []],
+  ["both servers were also SIGKILLed", ["postgres", "postgrest"]],
+] as const)("a start after the run was killed and %s recovers", async (_name, killed) => {
   const dir = await freshDir();
-  const crashed = await start(dir);
+  const crashed = await startElsewhere(dir);
   await sql(
     crashed,
     "insert into auth.users (email, encrypted_password) values ('c@example.com', 'x')",
   );
   const pids = serverPids(dir);
+  crashed.run.kill("SIGKILL");
+  await waitGone(crashed.run.pid!, 5000);
   for (const name of killed) {
     process.kill(pids[name], "SIGKILL");
     await waitGone(pids[name], 5000);

@@ -3,9 +3,10 @@
 // runtime too, and so a stale server of the same folder can be found and stopped.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chmod, chown, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, chown, mkdir, readFile, rm } from "node:fs/promises";
 import path from "node:path";
 
+import { writeFileWhole } from "./files";
 import {
   commandLine,
   endProcess,
@@ -94,7 +95,7 @@ export async function initPostgres(dataDir: string, password: string, durable = 
   await rm(dataDir, { recursive: true, force: true });
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const pwFile = path.join(dataDir, "..", ".pgpass-init");
-  await writeFile(pwFile, password + "\n", { mode: 0o600 });
+  await writeFileWhole(pwFile, password + "\n");
   if (who.uid !== undefined) {
     // The folder above must be passable for the postgres user; the secrets in it stay 0600.
     await chmod(path.dirname(dataDir), 0o711);

@@ -1,10 +1,11 @@
 // Starts PostgREST 12 from the npm platform package's binary (setting PGRST_BIN overrides it).
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { readFile, rm, writeFile } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import path from "node:path";
 
 import { REST_DB_POOL } from "./admission";
+import { writeFileWhole } from "./files";
 import { commandLine, endProcess, exited, isAlive, sleep, startFailureReason, tail } from "./proc";
 
 export interface PostgrestServer {
@@ -97,7 +98,7 @@ export async function startPostgrest(opts: {
   });
   child.stdout.on("data", (c: Buffer) => tail(lines, c.toString()));
   child.stderr.on("data", (c: Buffer) => tail(lines, c.toString()));
-  await writeFile(pidFile, String(child.pid));
+  await writeFileWhole(pidFile, String(child.pid), 0o644);
   let failed: Error | undefined;
   child.on("error", (err) => (failed = err));
   const until = Date.now() + 20000;

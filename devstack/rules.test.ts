@@ -1,11 +1,12 @@
 // The devstack's own named rules: reset-link landing, env-file merge, rate limits, routing.
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 
 import { passwordProblem } from "./auth";
 import { seal, unseal } from "./authTokens";
 import { migrationPlan } from "./database";
-import { mergeEnv } from "./envfile";
+import { appEnvFile, mergeEnv } from "./envfile";
 import type { DevstackOptions } from ".";
 import { hostAllowed, ownHostNames } from "./gatewayHosts";
 import { parseTarget, routeOf, takeApiKey } from "./gatewayRoutes";
@@ -202,9 +203,20 @@ describe("devstackOptionsFromEnv", () => {
         siteUrl: "http://localhost:8081",
         redirectAllowList: ["kolayteklif://**"],
         durable: true,
+        backupDir: "/project/.devstack/backups",
+        backupsKept: 14,
       },
     ],
-    ["a folder of its own", { DEVSTACK_DIR: "/data/kt" }, { dataDir: "/data/kt" }],
+    [
+      "a folder of its own",
+      { DEVSTACK_DIR: "/data/kt" },
+      { dataDir: "/data/kt", backupDir: "/data/kt/backups" },
+    ],
+    [
+      "backups on another disk, fewer kept",
+      { DEVSTACK_BACKUP_DIR: "/media/usb/kt", DEVSTACK_BACKUPS_KEPT: "5" },
+      { backupDir: "/media/usb/kt", backupsKept: 5 },
+    ],
     ["a relative folder", { DEVSTACK_DIR: "tmp/x" }, { dataDir: "/project/tmp/x" }],
     ["another port", { DEVSTACK_PORT: "6000" }, { port: 6000 }],
     ["a free port", { DEVSTACK_PORT: "0" }, { port: 0 }],
@@ -223,6 +235,20 @@ describe("devstackOptionsFromEnv", () => {
     expect(() => devstackOptionsFromEnv({ DEVSTACK_PORT: port }, root)).toThrow(
       `devstack: DEVSTACK_PORT is not a port number: ${port}`,
     );
+  });
+
+  test.each(["0", "-3", "many", "2.5"])("DEVSTACK_BACKUPS_KEPT=%p is refused", (kept) => {
+    expect(() => devstackOptionsFromEnv({ DEVSTACK_BACKUPS_KEPT: kept }, root)).toThrow(
+      `devstack: DEVSTACK_BACKUPS_KEPT is not a number of backups: ${kept}`,
+    );
+  });
+
+  test.each([
+    ["the default folder", ".devstack", "/project/.env.local"],
+    ["the default folder named in full", "/project/.devstack", "/project/.env.local"],
+    ["another folder", "/data/kt", "/data/kt/.env.local"],
+  ])("the app's settings for %s go to its own file", (_name, dir, file) => {
+    expect(appEnvFile(root, path.resolve(root, dir))).toBe(file);
   });
 
   test.each([

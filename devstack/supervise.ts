@@ -1,5 +1,6 @@
 // Keeps a child server running: when it dies on its own, start it again after a pause that
-// doubles with each failed try (up to a cap) and resets once it has run for a while.
+// doubles with each failed try (up to a cap) and resets once the restarted child has served a
+// request (or, without a probe, has run for a while).
 export interface ChildServer {
   pid: number;
   /** Resolves when the process has ended, for whatever reason. */
@@ -12,9 +13,12 @@ export interface SupervisorOptions<T> {
   backoffMs?: number;
   maxBackoffMs?: number;
   onRestart?: (child: T) => void | Promise<void>;
-  /** False when the child is no longer ours to restart (another run took its folder). */
-  shouldRestart?: () => boolean;
   log?: (message: string) => void;
+  /**
+   * A request the restarted child must answer: once it has, the restart worked and the next
+   * crash waits only the first pause again.
+   */
+  probe?: (child: T) => Promise<unknown>;
 }
 
 export interface Supervised<T> {
@@ -47,11 +51,6 @@ export function supervise<T extends ChildServer>(
     void child.exited.then(() => {
       if (stopping || current !== child) return;
       current = undefined;
-      if (opts.shouldRestart && !opts.shouldRestart()) {
-        log(`devstack: ${name} stopped; its folder belongs to another run now`);
-        stopping = true;
-        return;
-      }
       if (Date.now() - upSince > STABLE_MS) delay = base;
       log(`devstack: ${name} stopped unexpectedly; restarting in ${delay} ms`);
       schedule();
@@ -62,10 +61,6 @@ export function supervise<T extends ChildServer>(
     timer = setTimeout(() => {
       timer = undefined;
       if (stopping) return;
-      if (opts.shouldRestart && !opts.shouldRestart()) {
-        stopping = true;
-        return;
-      }
       starting = start().then(
         async (child) => {
           if (stopping) {
@@ -74,6 +69,12 @@ export function supervise<T extends ChildServer>(
           }
           adopt(child);
           log(`devstack: ${name} running again`);
+          opts.probe?.(child).then(
+            () => {
+              if (current === child) delay = base;
+            },
+            () => undefined,
+          );
           await opts.onRestart?.(child);
         },
         (err: Error) => {

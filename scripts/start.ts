@@ -2,18 +2,18 @@
 // server with the app's settings in its environment. Ctrl-C stops both. `npm start -- --port N`
 // serves the web app on N; DEVSTACK_PORT and DEVSTACK_DIR choose the backend's port and folder.
 import { spawn } from "child_process";
-import { existsSync, readFileSync, writeFileSync } from "fs";
+import { existsSync, readFileSync } from "fs";
+import os from "os";
 import path from "path";
 import { parseEnv } from "util";
 
 import { startDevstack, type Devstack } from "../devstack";
-import { mergeEnv } from "../devstack/envfile";
+import { appEnvFile, writeAppEnv } from "../devstack/envfile";
 import { devstackOptionsFromEnv, exposureWarning } from "../devstack/settings";
 import { chooseBackend, type AppSettings, type SettingsSource } from "./backendChoice";
 import { chooseWebPort, webPortFrom } from "./startPorts";
 
 const root = path.resolve(__dirname, "..");
-const envLocal = path.join(root, ".env.local");
 const localSupportEmail = "destek@example.com";
 
 /** A folder inside the project by its relative path, any other by its full one. */
@@ -22,9 +22,18 @@ function shownFolder(dir: string): string {
   return relative.startsWith("..") || path.isAbsolute(relative) ? dir : relative;
 }
 
+/**
+ * A settings file; a backend URL on one of this machine's own network addresses is the one a
+ * local backend on the network wrote there (DEVSTACK_HOST=0.0.0.0), not a hosted project.
+ */
 function envFile(name: string): SettingsSource {
   const file = path.join(root, name);
-  return { name, values: existsSync(file) ? parseEnv(readFileSync(file, "utf8")) : {} };
+  const values = existsSync(file) ? parseEnv(readFileSync(file, "utf8")) : {};
+  const own = Object.values(os.networkInterfaces()).flatMap((a) => a ?? []);
+  const url = values.EXPO_PUBLIC_SUPABASE_URL;
+  const host = url && URL.canParse(url) ? new URL(url).hostname.replace(/^\[|\]$/g, "") : "";
+  if (own.some((a) => a.address === host)) delete values.EXPO_PUBLIC_SUPABASE_URL;
+  return { name, values };
 }
 
 async function main() {
@@ -56,17 +65,15 @@ async function main() {
       EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
       EXPO_PUBLIC_SUPPORT_EMAIL: choice.supportEmail ?? localSupportEmail,
     };
-    // Also where `npm run backend` keeps them, so a plain `npx expo start` finds them too.
-    const existing = existsSync(envLocal) ? readFileSync(envLocal, "utf8") : "";
-    writeFileSync(
-      envLocal,
-      mergeEnv(existing, {
-        EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
-      }),
-    );
+    // Also where `npm run backend` keeps them: for the default folder the project's own
+    // .env.local, so a plain `npx expo start` finds them too.
+    await writeAppEnv(appEnvFile(root, options.dataDir), {
+      EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
+    });
     console.log(`Backend: ${stack.apiUrl} (local)`);
     console.log(`Inbox:   ${stack.inboxUrl}   (reset-password mails land here)`);
+    for (const line of await stack.backupReport()) console.log(line);
   }
   console.log(`App:     ${webUrl}   (web build; press "a" in Expo for Android)\n`);
 
