@@ -1,5 +1,4 @@
 // Sign-in and registration. Drawn in light colours whatever the app's theme is.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRef, useState } from "react";
 import {
   Image,
@@ -13,6 +12,7 @@ import {
   View,
 } from "react-native";
 
+import { Icon } from "../ui/Icon";
 import { resetPasswordForEmail, signInWithPassword, signUp } from "../backend/auth";
 import { readableError } from "../backend/errors";
 import { settings } from "../backend/settings";
@@ -185,7 +185,7 @@ export default function AuthScreen() {
 
         {errorText !== "" && (
           <View testID="auth-error" style={styles.errorBox}>
-            <Ionicons name="alert-circle" size={20} color={colors.dangerText} />
+            <Icon name="alert-circle" size={20} color={colors.dangerText} />
             <Text style={styles.errorText}>{errorText}</Text>
           </View>
         )}
@@ -220,7 +220,7 @@ export default function AuthScreen() {
           onPress={handleSupport}
           style={styles.support}
         >
-          <Ionicons name="help-buoy-outline" size={18} color={colors.subText} />
+          <Icon name="help-buoy-outline" size={18} color={colors.subText} />
           <Text style={styles.supportText}>Destek İçin Bize Ulaşın</Text>
         </TouchableOpacity>
 

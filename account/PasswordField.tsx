@@ -1,9 +1,9 @@
 // A password input with the eye button that shows or hides what was typed. The screen keeps
 // the visible flag, since it belongs to the screen's own state.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import type { Ref } from "react";
 import { StyleSheet, TextInput, TouchableOpacity, View } from "react-native";
 
+import { Icon } from "../ui/Icon";
 import type { ThemePalette } from "../ui/theme";
 
 type Props = {
@@ -54,11 +54,7 @@ export function PasswordField({ ref, ...props }: Props) {
         onPress={props.onToggleVisible}
         style={styles.eye}
       >
-        <Ionicons
-          name={visible ? "eye-off-outline" : "eye-outline"}
-          size={22}
-          color={colors.subText}
-        />
+        <Icon name={visible ? "eye-off-outline" : "eye-outline"} size={22} color={colors.subText} />
       </TouchableOpacity>
     </View>
   );

@@ -1,6 +1,5 @@
 // The home screen: greeting, the six-month chart of approved offers, the current month's count
 // and total, the menu, the three latest offers, the theme switch and sign-out.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import {
   ScrollView,
   StyleSheet,
@@ -10,6 +9,7 @@ import {
   View,
 } from "react-native";
 
+import { Icon } from "../ui/Icon";
 import { signOut } from "../backend/auth";
 import { useProfile } from "../backend/profile";
 import MenuBtn from "../ui/MenuBtn";
@@ -107,7 +107,7 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
               { backgroundColor: palette.background, borderColor: palette.border },
             ]}
           >
-            <Ionicons name={isDarkMode ? "sunny" : "moon"} size={16} color={switchColor} />
+            <Icon name={isDarkMode ? "sunny" : "moon"} size={16} color={switchColor} />
             <Text style={[styles.themeText, { color: switchColor }]}>TEMA</Text>
           </TouchableOpacity>
           <TouchableOpacity
@@ -117,7 +117,7 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
             onPress={handleSignOut}
             style={styles.signOut}
           >
-            <Ionicons name="log-out-outline" size={26} color={DANGER} />
+            <Icon name="log-out-outline" size={26} color={DANGER} />
           </TouchableOpacity>
         </View>
       </View>
@@ -161,7 +161,7 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
               { backgroundColor: palette.card, borderColor: palette.border },
             ]}
           >
-            <Ionicons name="settings-outline" size={22} color={AMBER} />
+            <Icon name="settings-outline" size={22} color={AMBER} />
             <Text style={[styles.settingsText, { color: palette.text }]}>FİRMA AYARLARI</Text>
           </TouchableOpacity>
 

@@ -1,8 +1,8 @@
 // One of the latest offers under "Son Teklifler": status box, customer, date and status,
 // and the amount in the success green in both themes.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
+import { Icon } from "../ui/Icon";
 import { APPROVED, DEFAULT_CURRENCY, type Offer } from "../backend/records";
 import { formatDisplayDate, formatMoney } from "../ui/format";
 import { SUCCESS, type ThemePalette } from "../ui/theme";
@@ -25,7 +25,7 @@ export function LatestOfferRow({ offer, palette, onPress }: Props) {
           { backgroundColor: approved ? palette.approvedTint : palette.accentTint },
         ]}
       >
-        <Ionicons
+        <Icon
           name="document-text-outline"
           size={20}
           color={approved ? palette.approvedText : palette.accentText}

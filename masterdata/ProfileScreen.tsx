@@ -1,9 +1,9 @@
 // Firma Ayarları: the company's own details and logo, the sender of every offer document,
 // kept in the user's one profile row; and the way to write to support by mail.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
+import { Icon } from "../ui/Icon";
 import { useProfile, useSaveProfile, type ProfileRow } from "../backend/profile";
 import { settings } from "../backend/settings";
 import { ActionButton } from "../ui/ActionButton";
@@ -175,7 +175,7 @@ export default function ProfileScreen({ onBack, isDarkMode }: Props) {
           onPress={handleSupport}
           style={styles.support}
         >
-          <Ionicons name="help-buoy-outline" size={20} color={ACCENT} />
+          <Icon name="help-buoy-outline" size={20} color={ACCENT} />
           <Text style={styles.supportText}>DESTEK İÇİN BİZE ULAŞIN</Text>
         </TouchableOpacity>
       </ScrollView>

@@ -2,10 +2,10 @@
 // the line total, and the bin; and the totals panel under the list. Both memoised: typing in
 // the note or the quantity field redraws no line and no total, so a long draft stays quick to
 // edit.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
+import { Icon } from "../ui/Icon";
 import type { Currency } from "../backend/records";
 import { ACCENT, DANGER, SUCCESS, type ThemePalette } from "../ui/theme";
 import { grandTotalText, lineDetailText, lineTotalText, type DraftLine } from "./draft";
@@ -50,7 +50,7 @@ export const DraftLineRow = memo(function DraftLineRow({
         onPress={() => onRemove(index)}
         style={styles.bin}
       >
-        <Ionicons name="trash-outline" size={20} color={DANGER} />
+        <Icon name="trash-outline" size={20} color={DANGER} />
       </TouchableOpacity>
     </View>
   );

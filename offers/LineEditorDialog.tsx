@@ -1,8 +1,8 @@
 // "Teklif Ürününü Düzenle": the working fields of one line. The product button opens the
 // picker in replace mode; nothing reaches the line until "GÜNCELLE".
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
+import { Icon } from "../ui/Icon";
 import { FormField } from "../ui/FormField";
 import { FormDialog } from "../ui/FormDialog";
 import { ACCENT, SUCCESS, type ThemePalette } from "../ui/theme";
@@ -45,7 +45,7 @@ export function LineEditorDialog(props: Props) {
         <Text style={[styles.productName, { color: colors.text }]}>
           {editor.name !== "" ? editor.name : "Ürün Seç..."}
         </Text>
-        <Ionicons name="swap-horizontal" size={20} color={ACCENT} />
+        <Icon name="swap-horizontal" size={20} color={ACCENT} />
       </TouchableOpacity>
       <FormField
         label="MİKTAR"

@@ -2,10 +2,10 @@
 // dialogs, and closes by its close control, the back key (Escape on the web) or the system's
 // close request, topmost first. Two headers: a form's (close button and title) and a
 // picker's (large title with a control at its right, "KAPAT" at the bottom).
-import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
 import { Modal, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
+import { Icon } from "./Icon";
 import { useBackKey } from "../platform/backKey";
 import { useColumnStyle } from "./ScreenColumn";
 import { DialogWindow } from "./safeArea";
@@ -59,7 +59,7 @@ export function FullScreenDialog({
               onPress={onClose}
               style={[styles.close, { backgroundColor: colors.accentTint }]}
             >
-              <Ionicons name="close" size={22} color={DANGER} />
+              <Icon name="close" size={22} color={DANGER} />
             </TouchableOpacity>
             <Text style={[styles.formTitle, { color: colors.text }]}>{title}</Text>
           </View>
@@ -71,7 +71,7 @@ export function FullScreenDialog({
               accessibilityLabel="Kapat"
               onPress={onClose}
             >
-              <Ionicons name="close-circle" size={30} color={colors.subText} />
+              <Icon name="close-circle" size={30} color={colors.subText} />
             </TouchableOpacity>
           </View>
         ) : (
@@ -114,7 +114,7 @@ export function QuickAddButton({ onPress, testID }: { onPress: () => void; testI
       onPress={onPress}
       style={styles.quickAdd}
     >
-      <Ionicons name="add" size={26} color="#FFF" />
+      <Icon name="add" size={26} color="#FFF" />
     </TouchableOpacity>
   );
 }

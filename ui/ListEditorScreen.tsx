@@ -2,7 +2,6 @@
 // button; the search field; the spinner until the first read, then the virtualised rows with
 // their edit and delete buttons; the full-screen editor with its save button. The screen
 // brings its texts, what a row shows and the editor's fields.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import {
   ActivityIndicator,
@@ -13,6 +12,7 @@ import {
   View,
 } from "react-native";
 
+import { Icon } from "./Icon";
 import type { Id } from "../backend/records";
 import { FormDialog } from "./FormDialog";
 import { ScreenHeader } from "./ScreenHeader";
@@ -87,7 +87,7 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
           onPress={() => latest.current.openEditModal(item)}
           style={[styles.rowButton, { backgroundColor: colors.accentTint }]}
         >
-          <Ionicons name="create-outline" size={20} color={colors.accentText} />
+          <Icon name="create-outline" size={20} color={colors.accentText} />
         </TouchableOpacity>
         <TouchableOpacity
           accessibilityRole="button"
@@ -95,7 +95,7 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
           onPress={() => latest.current.deleteRow(item.id)}
           style={[styles.rowButton, { backgroundColor: colors.dangerTint }]}
         >
-          <Ionicons name="trash-outline" size={20} color={colors.dangerText} />
+          <Icon name="trash-outline" size={20} color={colors.dangerText} />
         </TouchableOpacity>
       </View>
     ),
@@ -116,7 +116,7 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
             onPress={editor.openNewModal}
             style={styles.add}
           >
-            <Ionicons name={addGlyph} size={22} color="#FFF" />
+            <Icon name={addGlyph} size={22} color="#FFF" />
           </TouchableOpacity>
         }
       />

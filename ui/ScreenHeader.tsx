@@ -1,8 +1,8 @@
 // The header bar of the main screens other than the dashboard: a back arrow and the title.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
+import { Icon } from "./Icon";
 import type { ThemePalette } from "./theme";
 
 type Props = {
@@ -25,7 +25,7 @@ export function ScreenHeader({ title, onBack, colors, right, centred }: Props) {
         onPress={onBack}
         style={[styles.back, { backgroundColor: colors.accentTint }]}
       >
-        <Ionicons name="arrow-back" size={22} color={colors.accentText} />
+        <Icon name="arrow-back" size={22} color={colors.accentText} />
       </TouchableOpacity>
       <Text style={[styles.title, centred && styles.centred, { color: colors.text }]}>{title}</Text>
       {right ?? (centred ? <View style={styles.balance} /> : null)}
