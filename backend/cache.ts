@@ -2,7 +2,7 @@
 // signs in and dropped with the user, see UserCache.tsx), and the read and write hooks that
 // the record modules (customers.ts, products.ts, offers.ts, profile.ts) build on. A screen
 // calls a record module's named hooks and never sees a key.
-import type { SupabaseClient } from "@supabase/supabase-js";
+import type { PostgrestClient } from "@supabase/postgrest-js/dist/index.cjs";
 import {
   notifyManager,
   QueryClient,
@@ -19,7 +19,11 @@ import { isSessionEnded, noteReadAnswer, SESSION_ENDED_MESSAGE } from "./errors"
 // Answers reach the screens in the same turn of work that brought them, not a timer later.
 notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
 
-export type Backend = SupabaseClient<Database>;
+/**
+ * The table calls of a client: the app's own (supabase.ts) or a supabase-js client of a Node
+ * script, which has these too.
+ */
+export type Backend = Pick<PostgrestClient<Database>, "from" | "rpc">;
 
 export type HeldUser = { userId: string; error: null } | { userId: null; error: string };
 

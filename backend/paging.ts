@@ -1,7 +1,7 @@
 // Reads every row of a list past the backend's per-response cap (1000 rows on a hosted
 // project) in two round trips: the first page also counts the rows, and the pages after it
 // are then all asked at once, never one after another.
-import type { SupabaseClient } from "@supabase/supabase-js";
+import type { PostgrestClient } from "@supabase/postgrest-js/dist/index.cjs";
 
 import type { Backend } from "./cache";
 import type { Database } from "./database.types";
@@ -69,7 +69,7 @@ export function listOwnRows<N extends ListTable>(
 ) {
   // The query builder cannot follow a table chosen by a type parameter: the rows are typed
   // by the table's generated row type instead.
-  const untyped = client as unknown as SupabaseClient;
+  const untyped = client as unknown as PostgrestClient;
   return readAllPages<Tables[N]["Row"]>((from, to, withCount) =>
     untyped
       .from(table)
