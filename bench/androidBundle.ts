@@ -1,8 +1,8 @@
 // The Android bundle of an Expo project as `expo export` makes it: the Hermes bytecode's size,
-// the modules in it, and how many of them run at start. The last is read from a second,
-// plain-JavaScript export of the same code: Metro wraps each module in a function and
-// requires it by number, so a module runs at start when a chain of requires outside any
-// function leads to it from the bundle's entry. A require inside a function (a lazy require,
+// the modules in it, how many of them run at start, and the packages its bytes come from.
+// The last two are read from a second, JavaScript export of the same code: Metro wraps each
+// module in a function and requires it by number, so a module runs at start when a chain of
+// requires outside any function leads to it from the bundle's entry. A require inside a function (a lazy require,
 // or a getter such as react-native's own exports) runs later, at its first call; calls made
 // while the first screen draws are not followed, in the app and the blank app alike.
 import { parse } from "@babel/parser";
@@ -10,8 +10,15 @@ import { promises as fs } from "fs";
 import path from "path";
 
 import { exportWeb } from "../e2e/webExport";
+import { bytesByPackage } from "./bundleBytes";
 
-export type AndroidBundle = { bytes: number; modules: number; atStart: number };
+export type AndroidBundle = {
+  bytes: number;
+  modules: number;
+  atStart: number;
+  /** Minified JavaScript bytes per package, largest first. */
+  byPackage: [string, number][];
+};
 
 async function bundleFile(dir: string, ext: string): Promise<string> {
   const folder = path.join(dir, "_expo/static/js/android");
@@ -117,9 +124,10 @@ export async function measureAndroidBundle(
     outDir: jsOut,
     env,
     platform: "android",
-    extraArgs: ["--no-bytecode", "--no-minify"],
+    extraArgs: ["--no-bytecode", "--source-maps"],
   });
   const bytes = (await fs.stat(await bundleFile(hbcOut, ".hbc"))).size;
-  const source = await fs.readFile(await bundleFile(jsOut, ".js"), "utf8");
-  return { bytes, ...modulesAtStart(source) };
+  const js = await bundleFile(jsOut, ".js");
+  const source = await fs.readFile(js, "utf8");
+  return { bytes, ...modulesAtStart(source), byPackage: await bytesByPackage([js]) };
 }

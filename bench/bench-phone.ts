@@ -8,7 +8,8 @@
 // this run from the rows they read: the gzip size of the rows' JSON over 1.6 Mbit/s, plus
 // 150 ms for each round trip that must wait for the one before it. Then the Android bundle
 // beside the blank app's.
-// Run: npm run bench:phone   (PHONE_RUNS=7 for more runs)
+// Run: npm run bench:phone   (PHONE_RUNS=7 for more runs; BENCH_APP_ROOT=<another checkout,
+// with its node_modules> measures that one's app, e.g. an earlier version, on the same kit)
 import { chmodSync, mkdtempSync, rmSync } from "fs";
 import os from "os";
 import path from "path";
@@ -30,6 +31,7 @@ import { BLANK_TEXT, makeBlankApp } from "./blankApp";
 import { serveCompressed } from "./compressedServer";
 
 const root = path.resolve(__dirname, "..");
+const appRoot = path.resolve(process.env.BENCH_APP_ROOT ?? root);
 const RUNS = Number(process.env.PHONE_RUNS ?? 5);
 const OFFERS = 2000;
 const LINES = 10;
@@ -395,7 +397,7 @@ async function main() {
       EXPO_PUBLIC_SUPPORT_EMAIL: "destek@example.com",
     };
     const blankDir = await makeBlankApp(path.join(work, "blank"), root);
-    await exportWeb({ projectRoot: root, outDir: path.join(work, "app-web"), env });
+    await exportWeb({ projectRoot: appRoot, outDir: path.join(work, "app-web"), env });
     await exportWeb({ projectRoot: blankDir, outDir: path.join(work, "blank-web"), env: {} });
     const appServer = await serveCompressed(path.join(work, "app-web"));
     const blankServer = await serveCompressed(path.join(work, "blank-web"));
@@ -476,7 +478,7 @@ async function main() {
       note: stepNote((a) => a.create),
     });
 
-    const androidApp = await measureAndroidBundle(root, path.join(work, "android-app"), env);
+    const androidApp = await measureAndroidBundle(appRoot, path.join(work, "android-app"), env);
     const androidBlank = await measureAndroidBundle(blankDir, path.join(work, "android-blank"), {});
     report({
       figure: "Android bundle (Hermes bytecode)",

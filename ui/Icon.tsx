@@ -1,11 +1,7 @@
-// The app's icons: Ionicons glyphs drawn from a font that holds only the ones the app names
-// (assets/fonts/app-icons.ttf, made by scripts/make-icon-font.ts), so no screen ships the
-// whole icon font or its map of every name.
-import createIconSet from "@expo/vector-icons/createIconSet";
-import type { ComponentProps } from "react";
+// The icon every screen draws: on a phone the icon set itself (iconSet.ts); the web build
+// fetches it later (Icon.web.tsx).
+import type { glyphs } from "./iconGlyphs";
 
-import { glyphs } from "./iconGlyphs";
+export { IconSet as Icon } from "./iconSet";
 
-export const Icon = createIconSet(glyphs, "app-icons", require("../assets/fonts/app-icons.ttf"));
-
-export type IconName = ComponentProps<typeof Icon>["name"];
+export type IconName = keyof typeof glyphs;
