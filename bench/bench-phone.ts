@@ -282,6 +282,7 @@ type AppRun = {
   firstBytes: number;
   firstRequests: number;
   longTaskMs: number;
+  loadEnd: { bytes: number; requests: number };
   signIn: Step;
   archiveFirst: number;
   archiveWhole: Step;
@@ -312,6 +313,9 @@ async function appRun(browser: Browser, url: string, user: BenchUser): Promise<A
     await page.goto(url, { waitUntil: "commit" });
     const firstText = await drawnAt(page, "auth-email");
     const load = await firstScreenLoad(page, firstText);
+    // What the page goes on to fetch by itself (the icons, the signed-in screens' chunk).
+    await wire.quiet();
+    const loadEnd = { bytes: wire.bytes, requests: wire.requests };
     await page.getByTestId("auth-email").fill(user.email);
     await page.getByTestId("auth-password").fill(user.password);
     const signIn = await step(
@@ -352,6 +356,7 @@ async function appRun(browser: Browser, url: string, user: BenchUser): Promise<A
       firstBytes: load.bytes,
       firstRequests: load.requests,
       longTaskMs: load.longTaskMs,
+      loadEnd,
       signIn,
       archiveFirst,
       archiveWhole,
@@ -364,11 +369,13 @@ async function appRun(browser: Browser, url: string, user: BenchUser): Promise<A
 }
 
 async function blankRun(browser: Browser, url: string) {
-  const { page, close } = await phonePage(browser);
+  const { page, wire, close } = await phonePage(browser);
   try {
     await page.goto(url, { waitUntil: "commit" });
     const firstText = await drawnAt(page, null, BLANK_TEXT);
-    return { firstText, ...(await firstScreenLoad(page, firstText)) };
+    const load = await firstScreenLoad(page, firstText);
+    await wire.quiet();
+    return { firstText, ...load, loadEnd: { bytes: wire.bytes, requests: wire.requests } };
   } finally {
     await close();
   }
@@ -433,6 +440,15 @@ async function main() {
       note: `requests ${med(apps, (a) => a.firstRequests)} (blank ${med(blanks, (b) => b.requests)})`,
     });
     report({
+      figure: "phone: bytes by the end of the first load",
+      value: kb(med(apps, (a) => a.loadEnd.bytes)),
+      unit: "KB",
+      reference: { value: kb(med(blanks, (b) => b.loadEnd.bytes)), label: "blank app" },
+      note:
+        `requests ${med(apps, (a) => a.loadEnd.requests)} (blank ${med(blanks, (b) => b.loadEnd.requests)}); ` +
+        "the network quiet after the first screen, the signed-in screens' chunk included",
+    });
+    report({
       figure: "phone: long tasks before the first screen",
       value: med(apps, (a) => a.longTaskMs),
       unit: "ms",
@@ -488,6 +504,15 @@ async function main() {
       goal: ratioAtMost(1.4),
       note: `${androidApp.modules} modules (blank ${androidBlank.modules})`,
     });
+    const blankBytes = new Map(androidBlank.byPackage);
+    console.log("Android JavaScript beyond the blank app's, by package (minified):");
+    for (const [name, bytes] of androidApp.byPackage
+      .map(([name, bytes]): [string, number] => [name, bytes - (blankBytes.get(name) ?? 0)])
+      .filter(([, extra]) => extra > 2048)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 15)) {
+      console.log(`  ${kb(bytes).toFixed(1).padStart(7)} KB  ${name}`);
+    }
     report({
       figure: "Android modules run at start",
       value: androidApp.atStart,
