@@ -19,6 +19,7 @@ import { gzipSync } from "zlib";
 import { listOffersWithItemsWith } from "../backend/archiveRead";
 import { listOffersWith } from "../backend/offers";
 import { ROW_CAP } from "../backend/paging";
+import { readProfileWith } from "../backend/profile";
 import { APPROVED } from "../backend/records";
 import { startDevstack, type Devstack } from "../devstack";
 import { exportWeb } from "../e2e/webExport";
@@ -148,7 +149,7 @@ async function floors(stack: Devstack, user: BenchUser) {
   const { error } = await client.auth.signInWithPassword(user);
   if (error) throw new Error(`sign-in failed: ${error.message}`);
   const offers = await listOffersWith(client, user.userId);
-  const profile = await client.from("profiles").select("*").eq("id", user.userId).single();
+  const profile = await readProfileWith(client, user.userId);
   const archive = await listOffersWithItemsWith(client, user.userId);
   if (offers.error || profile.error || archive.error) throw new Error("floor reads failed");
   // A list past the row cap: its first page with the count, then the rest at once.
