@@ -9,7 +9,8 @@
 // 150 ms for each round trip that must wait for the one before it. Then the Android bundle
 // beside the blank app's.
 // Run: npm run bench:phone   (PHONE_RUNS=7 for more runs; BENCH_APP_ROOT=<another checkout,
-// with its node_modules> measures that one's app, e.g. an earlier version, on the same kit)
+// with its node_modules> measures that one's app, e.g. an earlier version, on the same kit;
+// PHONE_GZIP_FRONT=1 puts a compressing proxy in front of the backend, as a hosted one answers)
 import { chmodSync, mkdtempSync, rmSync } from "fs";
 import os from "os";
 import path from "path";
@@ -30,6 +31,7 @@ import { median, nodeClient } from "./benchKit";
 import { ratioAtMost, report } from "./benchReport";
 import { BLANK_TEXT, makeBlankApp } from "./blankApp";
 import { serveCompressed } from "./compressedServer";
+import { gzipFront } from "./gzipFront";
 
 const root = path.resolve(__dirname, "..");
 const appRoot = path.resolve(process.env.BENCH_APP_ROOT ?? root);
@@ -396,11 +398,13 @@ async function main() {
     durable: false,
     authRequestsPerClient: 100000,
   });
+  let front: Awaited<ReturnType<typeof gzipFront>> | undefined;
   try {
+    front = process.env.PHONE_GZIP_FRONT === "1" ? await gzipFront(stack.apiUrl) : undefined;
     const user = await seedUser(stack);
     const floor = await floors(stack, user);
     const env = {
-      EXPO_PUBLIC_SUPABASE_URL: stack.apiUrl,
+      EXPO_PUBLIC_SUPABASE_URL: front?.url ?? stack.apiUrl,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
       EXPO_PUBLIC_SUPPORT_EMAIL: "destek@example.com",
     };
@@ -423,7 +427,8 @@ async function main() {
       await appServer.close();
       await blankServer.close();
     }
-    const runs = `median of ${RUNS} alternating runs`;
+    const runs =
+      `median of ${RUNS} alternating runs` + (front ? "; gzip proxy in front of the backend" : "");
     report({
       figure: "phone: navigation → first text",
       value: med(apps, (a) => a.firstText),
@@ -521,6 +526,7 @@ async function main() {
       reference: { value: androidBlank.atStart, label: "blank app" },
     });
   } finally {
+    await front?.close();
     await stack.stop();
     rmSync(work, { recursive: true, force: true });
   }
