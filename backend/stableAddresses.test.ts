@@ -1,7 +1,8 @@
 // Each read of the app asks the same addresses every time it runs: a browser asks the backend
 // before each new address whether it may send there (a preflight, one more round trip), and
 // keeps the answer for that address only. A part that changes between runs (a time, a random
-// key) would cost that round trip at every opening of a screen.
+// key) would cost that round trip at every opening of a screen; a page in the address would
+// cost it for each page of a long list, one after another.
 import { createClient } from "@supabase/supabase-js";
 import ws from "ws";
 
@@ -18,17 +19,20 @@ jest.setTimeout(60000);
 
 let asked: string[] = [];
 
-const reads: [string, (client: Backend, userId: string) => PromiseLike<unknown>][] = [
-  ["the dashboard's offers", listOffersWith],
-  ["the profile", readProfileWith],
-  // As the screen reads it: the newest few on their own beside the counted first slice.
+/** Each read, and whether all its requests go to one address (the pages of a list). */
+const reads: [string, (client: Backend, userId: string) => PromiseLike<unknown>, boolean][] = [
+  ["the dashboard's offers", listOffersWith, true],
+  ["the profile", readProfileWith, true],
+  // As the screen reads it: the newest few on their own beside the counted first slice; the
+  // later slices are asked by their position, the same for the same length of archive.
   [
     "the archive",
     (client, userId) =>
       listOffersWithItemsWith(client, userId, { sliceSize: 200, onPrefix: () => {} }),
+    false,
   ],
-  ["the customers", listCustomersWith],
-  ["the products", listProductsWith],
+  ["the customers", listCustomersWith, true],
+  ["the products", listProductsWith, true],
 ];
 
 let client: Backend;
@@ -37,7 +41,7 @@ let userId: string;
 beforeAll(async () => {
   const user = await newUserClient("addresses");
   userId = user.userId;
-  // Past the row cap, so that the offers come in more than one page.
+  // Past the row cap, so that the offers come in two pages.
   const offers = Array.from({ length: ROW_CAP + 20 }, (_, i) => ({ customer_name: `M${i}` }));
   expect((await user.client.from("offers").insert(offers)).error).toBeNull();
   const backend = getTestBackend();
@@ -56,7 +60,7 @@ beforeAll(async () => {
   client = recording;
 });
 
-test.each(reads)("%s: the same addresses at each read", async (_name, read) => {
+test.each(reads)("%s: the same addresses at each read", async (_name, read, oneAddress) => {
   const runs: string[][] = [];
   for (let i = 0; i < 2; i++) {
     asked = [];
@@ -65,4 +69,5 @@ test.each(reads)("%s: the same addresses at each read", async (_name, read) => {
   }
   expect(runs[0].length).toBeGreaterThan(0);
   expect(runs[1]).toEqual(runs[0]);
+  if (oneAddress) expect(new Set(runs[0]).size).toBe(1);
 });
