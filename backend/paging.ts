@@ -23,7 +23,7 @@ export const ROW_CAP = 1000;
 export const UNCOUNTED_MESSAGE = "Sunucu kayıtların sayısını bildirmedi. Lütfen tekrar deneyin.";
 
 /**
- * `page(from, to, withCount)` runs the query for rows `from` to `to` (both ends included),
+ * `page(from, to, withCount)` runs the query with `.range(from, to)` (both ends included),
  * counting the rows (`count: "exact"`) when asked; the query needs an order that ties cannot
  * shuffle (end it with the key), or pages may overlap. A server that caps pages below
  * `pageSize` is noticed by its short first page, and the other pages follow at its size.
@@ -77,8 +77,6 @@ export function listOwnRows<N extends ListTable>(
       .eq("user_id", userId)
       .order(column, { ascending })
       .order("id", { ascending })
-      // The page in the Range header, not in the address: every page of the read is asked at
-      // one address, so a browser asks the backend's leave (a preflight) once for all of them.
-      .setHeader("Range", `${from}-${to}`),
+      .range(from, to),
   );
 }

@@ -1,8 +1,7 @@
 // Each read of the app asks the same addresses every time it runs: a browser asks the backend
 // before each new address whether it may send there (a preflight, one more round trip), and
 // keeps the answer for that address only. A part that changes between runs (a time, a random
-// key) would cost that round trip at every opening of a screen; a page in the address would
-// cost it for each page of a long list, one after another.
+// key) would cost that round trip at every opening of a screen.
 import { createClient } from "@supabase/supabase-js";
 import ws from "ws";
 
@@ -19,20 +18,17 @@ jest.setTimeout(60000);
 
 let asked: string[] = [];
 
-/** Each read, and whether all its requests go to one address (the pages of a list). */
-const reads: [string, (client: Backend, userId: string) => PromiseLike<unknown>, boolean][] = [
-  ["the dashboard's offers", listOffersWith, true],
-  ["the profile", readProfileWith, true],
-  // As the screen reads it: the newest few on their own beside the counted first slice; the
-  // later slices are asked by their position, the same for the same length of archive.
+const reads: [string, (client: Backend, userId: string) => PromiseLike<unknown>][] = [
+  ["the dashboard's offers", listOffersWith],
+  ["the profile", readProfileWith],
+  // As the screen reads it: the newest few on their own beside the counted first slice.
   [
     "the archive",
     (client, userId) =>
       listOffersWithItemsWith(client, userId, { sliceSize: 200, onPrefix: () => {} }),
-    false,
   ],
-  ["the customers", listCustomersWith, true],
-  ["the products", listProductsWith, true],
+  ["the customers", listCustomersWith],
+  ["the products", listProductsWith],
 ];
 
 let client: Backend;
@@ -41,7 +37,7 @@ let userId: string;
 beforeAll(async () => {
   const user = await newUserClient("addresses");
   userId = user.userId;
-  // Past the row cap, so that the offers come in two pages.
+  // Past the row cap, so that the offers come in more than one page.
   const offers = Array.from({ length: ROW_CAP + 20 }, (_, i) => ({ customer_name: `M${i}` }));
   expect((await user.client.from("offers").insert(offers)).error).toBeNull();
   const backend = getTestBackend();
@@ -60,7 +56,7 @@ beforeAll(async () => {
   client = recording;
 });
 
-test.each(reads)("%s: the same addresses at each read", async (_name, read, oneAddress) => {
+test.each(reads)("%s: the same addresses at each read", async (_name, read) => {
   const runs: string[][] = [];
   for (let i = 0; i < 2; i++) {
     asked = [];
@@ -69,5 +65,4 @@ test.each(reads)("%s: the same addresses at each read", async (_name, read, oneA
   }
   expect(runs[0].length).toBeGreaterThan(0);
   expect(runs[1]).toEqual(runs[0]);
-  if (oneAddress) expect(new Set(runs[0]).size).toBe(1);
 });
