@@ -77,6 +77,9 @@ export function listOwnRows<N extends ListTable>(
       .eq("user_id", userId)
       .order(column, { ascending })
       .order("id", { ascending })
+      // The page in the address, not in a Range header (which would give every page one
+      // address and one preflight): a browser asks for an uncompressed answer to a request
+      // that carries a Range header.
       .range(from, to),
   );
 }
