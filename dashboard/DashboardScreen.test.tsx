@@ -78,8 +78,7 @@ const drawnChart = () => ({
   values: [0, 1, 2, 3, 4, 5].map((i) => Number(textOf(`chart-value-${i}`))),
   width: StyleSheet.flatten(screen.getByTestId("dashboard-chart").props.style).width,
 });
-const glyph = (name: IconName) =>
-  String.fromCodePoint(Number(glyphs[name]));
+const glyph = (name: IconName) => String.fromCodePoint(Number(glyphs[name]));
 /** Whether the control draws the icon-font character of `name`. */
 const showsGlyph = (testID: string, name: IconName) =>
   within(screen.getByTestId(testID)).queryByText(glyph(name)) !== null;
