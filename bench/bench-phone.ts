@@ -215,7 +215,6 @@ async function phonePage(
   const cdp = await context.newCDPSession(page);
   const wire = new Wire(cdp);
   await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
   await cdp.send("Network.emulateNetworkConditions", {
     offline: false,
     latency: LATENCY_MS,
