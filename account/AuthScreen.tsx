@@ -1,5 +1,4 @@
 // Sign-in and registration. Drawn in light colours whatever the app's theme is.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRef, useState } from "react";
 import {
   Image,
@@ -25,6 +24,7 @@ import { AUTH_COLUMN } from "./authLayout";
 import { EmailField } from "./EmailField";
 import { ForgotPasswordDialog } from "./ForgotPasswordDialog";
 import { PasswordField } from "./PasswordField";
+import { Icon } from "../ui/Icon";
 
 const logo = require("../assets/logo.png");
 
@@ -194,7 +194,7 @@ export default function AuthScreen() {
             aria-live="assertive"
             style={styles.errorBox}
           >
-            <Ionicons name="alert-circle" size={20} color={colors.dangerText} />
+            <Icon name="alert-circle" size={20} color={colors.dangerText} />
             <Text style={styles.errorText}>{errorText}</Text>
           </View>
         )}
@@ -228,7 +228,7 @@ export default function AuthScreen() {
           onPress={handleSupport}
           style={styles.support}
         >
-          <Ionicons name="help-buoy-outline" size={18} color={colors.subText} />
+          <Icon name="help-buoy-outline" size={18} color={colors.subText} />
           <Text style={styles.supportText}>Destek İçin Bize Ulaşın</Text>
         </Touchable>
 

@@ -3,7 +3,6 @@
 // its busy flag and what the buttons do. The dialog is a window of its own, drawn edge to edge
 // and not resized for the keyboard: the card is centred in what the bars and the keyboard
 // leave, and scrolls when that is too little, so its field and buttons stay in view.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Touchable } from "../ui/Touchable";
 
@@ -12,6 +11,7 @@ import { KeyboardRoom, SafeAreaBox, WindowSafeArea } from "../ui/safeArea";
 import { ACCENT, lightPalette as colors } from "../ui/theme";
 import { AUTH_COLUMN } from "./authLayout";
 import { EmailField } from "./EmailField";
+import { Icon } from "../ui/Icon";
 
 type Props = {
   visible: boolean;
@@ -46,7 +46,7 @@ export function ForgotPasswordDialog({
             <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
               <View testID="forgot-dialog" style={styles.dialog}>
                 <View style={styles.header}>
-                  <Ionicons name="lock-closed-outline" size={22} color={ACCENT} />
+                  <Icon name="lock-closed-outline" size={22} color={ACCENT} />
                   <Text accessibilityRole="header" style={styles.title}>
                     Şifremi Unuttum
                   </Text>

@@ -1,12 +1,12 @@
 // A password input with the eye button that shows or hides what was typed. The screen keeps
 // the visible flag, since it belongs to the screen's own state.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import type { Ref } from "react";
 import { StyleSheet, TextInput, View } from "react-native";
 import { Touchable } from "../ui/Touchable";
 
 import { ENTER_SAVES } from "../platform/keyboardKeys";
 import type { ThemePalette } from "../ui/theme";
+import { Icon } from "../ui/Icon";
 
 type Props = {
   testID: string;
@@ -62,11 +62,7 @@ export function PasswordField({ ref, ...props }: Props) {
         onPress={props.onToggleVisible}
         style={styles.eye}
       >
-        <Ionicons
-          name={visible ? "eye-off-outline" : "eye-outline"}
-          size={22}
-          color={colors.subText}
-        />
+        <Icon name={visible ? "eye-off-outline" : "eye-outline"} size={22} color={colors.subText} />
       </Touchable>
     </View>
   );

@@ -1,5 +1,4 @@
 // Setting a new password after the reset mail's link brought the user back.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useState } from "react";
 import {
   ActivityIndicator,
@@ -11,6 +10,7 @@ import {
 } from "react-native";
 import { Touchable } from "../ui/Touchable";
 
+import { Icon } from "../ui/Icon";
 import { updatePassword } from "../backend/auth";
 import { readableError } from "../backend/errors";
 import { showAlert } from "../platform/alert";
@@ -64,7 +64,7 @@ export default function ResetPasswordScreen({ onComplete, isDarkMode }: Props) {
     >
       <View style={styles.column}>
         <View style={[styles.badge, { backgroundColor: ACCENT + "22" }]}>
-          <Ionicons name="key-outline" size={40} color={ACCENT} />
+          <Icon name="key-outline" size={40} color={ACCENT} />
         </View>
         <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
           Yeni Şifre Belirle

@@ -4,7 +4,8 @@ import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
 import { bundledAuthModule, loadAuthModule, type AuthModule } from "./authModule";
 import { SESSION_ENDED_MESSAGE, UNREACHABLE_MESSAGE } from "./errors";
 
-// The auth client's module: bundled on a phone, in a later chunk on the web (authModule.web.ts).
+// The auth client's module: run at the first call on a phone (authModule.ts), in a later chunk
+// on the web (authModule.web.ts).
 let loaded = bundledAuthModule;
 let loading: Promise<AuthModule> | undefined;
 // Subscriptions waiting for the module to arrive.
@@ -28,7 +29,7 @@ function auth(): Promise<AuthModule> {
   return loading;
 }
 
-/** Runs `call` on the module: at once where it is at hand (a phone), else once it arrives. */
+/** Runs `call` on the module: at once when it is at hand, else once it arrives. */
 function withAuth<T>(call: (module: AuthModule) => T | PromiseLike<T>): Promise<T> {
   return loaded ? Promise.resolve(call(loaded)) : auth().then(call);
 }

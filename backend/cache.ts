@@ -4,7 +4,7 @@
 // calls a record module's named hooks and never sees a key. Each opening of a screen reads
 // under a key of its own, so it shows only what it read itself; the cache is what lets a
 // write reach the reads of the screen that is open, and what a sign-out drops.
-import type { SupabaseClient } from "@supabase/supabase-js";
+import type { PostgrestClient } from "@supabase/postgrest-js/dist/index.cjs";
 import {
   notifyManager,
   QueryClient,
@@ -21,7 +21,11 @@ import { SESSION_ENDED_MESSAGE } from "./errors";
 // Answers reach the screens in the same turn of work that brought them, not a timer later.
 notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
 
-export type Backend = SupabaseClient<Database>;
+/**
+ * The table calls of a client: the app's own (supabase.ts) or a supabase-js client of a Node
+ * script, which has these too.
+ */
+export type Backend = Pick<PostgrestClient<Database>, "from" | "rpc">;
 
 export type HeldUser = { userId: string; error: null } | { userId: null; error: string };
 

@@ -2,7 +2,7 @@
 // project) in two round trips: the first slice also counts the rows, and the slices after it
 // are then all asked at once, never one after another. The dashboard's offers, the archive and
 // the pickers' lists all read through `readAllPages`.
-import type { SupabaseClient } from "@supabase/supabase-js";
+import type { PostgrestClient } from "@supabase/postgrest-js/dist/index.cjs";
 
 import type { Backend } from "./cache";
 import type { Database } from "./database.types";
@@ -90,7 +90,7 @@ export function listOwnRows<N extends ListTable>(
 ) {
   // The query builder cannot follow a table chosen by a type parameter: the rows are typed
   // by the table's generated row type instead.
-  const untyped = client as unknown as SupabaseClient;
+  const untyped = client as unknown as PostgrestClient;
   return readAllPages<Tables[N]["Row"]>((from, to, withCount) =>
     untyped
       .from(table)
@@ -98,6 +98,9 @@ export function listOwnRows<N extends ListTable>(
       .eq("user_id", userId)
       .order(column, { ascending })
       .order("id", { ascending })
+      // The page in the address, not in a Range header (which would give every page one
+      // address and one preflight): a browser asks for an uncompressed answer to a request
+      // that carries a Range header.
       .range(from, to),
   );
 }

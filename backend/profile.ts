@@ -1,7 +1,7 @@
 // The company profile's server state (the user's one `profiles` row, keyed by the user's id):
 // the key root, its read and its save. Every screen that shows it reads it at each opening;
 // a save puts the stored row into the cache at once.
-import { putAnswer, useOwnRead, useOwnWrite } from "./cache";
+import { putAnswer, useOwnRead, useOwnWrite, type Backend } from "./cache";
 import type { Database } from "./database.types";
 import type { Profile } from "./records";
 
@@ -15,9 +15,12 @@ export type ProfileRow = Record<string, unknown>;
  * server answers 200 either way, so a fresh account's first screens log no failed request).
  */
 export function useProfile() {
-  return useOwnRead<Profile>(PROFILE, ({ client, userId }) =>
-    client.from("profiles").select("*").eq("id", userId).maybeSingle(),
-  );
+  return useOwnRead<Profile>(PROFILE, ({ client, userId }) => readProfileWith(client, userId));
+}
+
+/** The profile read on any client (the screens' hook above, and Node scripts). */
+export function readProfileWith(client: Backend, userId: string) {
+  return client.from("profiles").select("*").eq("id", userId).maybeSingle();
 }
 
 /**

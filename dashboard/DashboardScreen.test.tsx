@@ -1,7 +1,6 @@
 // The dashboard against the suite's devstack: the app's own client signs in as a fresh user
 // whose offers and profile are written first. Only the system alert and leaving the app are
 // replaced; the back key goes through the real hook.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { DeviceEventEmitter, StyleSheet } from "react-native";
 
@@ -14,6 +13,8 @@ import { callsSettled, holdAnswer, inAct, settle, watchCalls } from "../test/set
 import { showAlert, type AlertButton } from "../platform/alert";
 import { exitApp } from "../platform/backKey";
 import { formatDisplayDate } from "../ui/format";
+import type { IconName } from "../ui/Icon";
+import { glyphs } from "../ui/iconGlyphs";
 import type { ScreenId } from "../ui/screens";
 import { ACCENT, SUCCESS } from "../ui/theme";
 import DashboardScreen from "./DashboardScreen";
@@ -76,10 +77,9 @@ const drawnChart = () => ({
   values: [0, 1, 2, 3, 4, 5].map((i) => Number(textOf(`chart-value-${i}`))),
   width: StyleSheet.flatten(screen.getByTestId("dashboard-chart").props.style).width,
 });
-const glyph = (name: keyof typeof Ionicons.glyphMap) =>
-  String.fromCodePoint(Number(Ionicons.glyphMap[name]));
+const glyph = (name: IconName) => String.fromCodePoint(Number(glyphs[name]));
 /** Whether the control draws the icon-font character of `name`. */
-const showsGlyph = (testID: string, name: keyof typeof Ionicons.glyphMap) =>
+const showsGlyph = (testID: string, name: IconName) =>
   within(screen.getByTestId(testID)).queryByText(glyph(name)) !== null;
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
@@ -367,7 +367,7 @@ describe("navigation and the back key", () => {
 
   test("the tiles and the settings button stand in order with their glyphs and colours", async () => {
     await renderSettled();
-    const tiles: [string, string, keyof typeof Ionicons.glyphMap, string][] = [
+    const tiles: [string, string, IconName, string][] = [
       ["dashboard-menu-customers", "MÜŞTERİLER", "people", INDIGO],
       ["dashboard-menu-products", "ÜRÜNLER", "cube", SUCCESS],
       ["dashboard-menu-create_offer", "YENİ TEKLİF", "add-circle", ACCENT],

@@ -1,6 +1,5 @@
 // The home screen: greeting, the six-month chart of approved offers, the current month's count
 // and total, the menu, the three latest offers, the theme switch and sign-out.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRef } from "react";
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { Touchable } from "../ui/Touchable";
@@ -20,6 +19,7 @@ import { AMBER, GREY, INDIGO, themeSwitchColor } from "./colors";
 import { LatestOfferRow } from "./LatestOfferRow";
 import { chartWidthFor } from "./layout";
 import { useDashboardData } from "./useDashboardData";
+import { Icon } from "../ui/Icon";
 
 type Props = {
   onNavigate: (screen: ScreenId) => void;
@@ -112,7 +112,7 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
               { backgroundColor: palette.background, borderColor: palette.border },
             ]}
           >
-            <Ionicons name={isDarkMode ? "sunny" : "moon"} size={16} color={switchColor} />
+            <Icon name={isDarkMode ? "sunny" : "moon"} size={16} color={switchColor} />
             <Text style={[styles.themeText, { color: switchColor }]}>TEMA</Text>
           </Touchable>
           <Touchable
@@ -123,7 +123,7 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
             onPress={handleSignOut}
             style={styles.signOut}
           >
-            <Ionicons name="log-out-outline" size={26} color={DANGER} />
+            <Icon name="log-out-outline" size={26} color={DANGER} />
           </Touchable>
         </View>
       </View>
@@ -167,7 +167,7 @@ export default function DashboardScreen({ onNavigate, isDarkMode, setIsDarkMode 
               { backgroundColor: palette.card, borderColor: palette.border },
             ]}
           >
-            <Ionicons name="settings-outline" size={22} color={AMBER} />
+            <Icon name="settings-outline" size={22} color={AMBER} />
             <Text style={[styles.settingsText, { color: palette.text }]}>FİRMA AYARLARI</Text>
           </Touchable>
 

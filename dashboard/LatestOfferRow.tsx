@@ -1,12 +1,12 @@
 // One of the latest offers under "Son Teklifler": status box, customer, date and status,
 // and the amount in the success green in both themes.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, View } from "react-native";
 import { Touchable } from "../ui/Touchable";
 
 import { APPROVED, DEFAULT_CURRENCY, type Offer } from "../backend/records";
 import { formatDisplayDate, formatMoney } from "../ui/format";
 import { SUCCESS, type ThemePalette } from "../ui/theme";
+import { Icon } from "../ui/Icon";
 
 type Props = { offer: Offer; palette: ThemePalette; onPress: () => void };
 
@@ -26,7 +26,7 @@ export function LatestOfferRow({ offer, palette, onPress }: Props) {
           { backgroundColor: approved ? palette.approvedTint : palette.accentTint },
         ]}
       >
-        <Ionicons
+        <Icon
           name="document-text-outline"
           size={20}
           color={approved ? palette.approvedText : palette.accentText}

@@ -14,14 +14,20 @@ export interface WebExportOptions {
   env: Record<string, string>;
   /** Also write source maps (for size breakdowns). */
   sourceMaps?: boolean;
+  /** Another platform's bundle (the benchmarks' Android figures); the web build by default. */
+  platform?: "web" | "android";
+  /** More options of `expo export`, e.g. `--no-bytecode`. */
+  extraArgs?: string[];
 }
 
 export async function exportWeb(options: WebExportOptions): Promise<void> {
   const { projectRoot, outDir, env } = options;
   const cacheTmp = mkdtempSync(path.join(os.tmpdir(), "kt-metro-"));
   const expoBin = path.join(projectRoot, "node_modules", ".bin", "expo");
-  const args = ["export", "--platform", "web", "--output-dir", outDir, "--clear"];
+  const platform = options.platform ?? "web";
+  const args = ["export", "--platform", platform, "--output-dir", outDir, "--clear"];
   if (options.sourceMaps) args.push("--source-maps");
+  args.push(...(options.extraArgs ?? []));
   try {
     const output = await run(expoBin, args, projectRoot, {
       ...process.env,

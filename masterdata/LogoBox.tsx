@@ -1,10 +1,10 @@
 // The profile's logo area: a dashed box that shows the chosen logo whole, or an upload glyph
 // and "Firma Logosu Seç" while there is none. A tap in either state picks a new one.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Image, StyleSheet, Text } from "react-native";
 import { Touchable } from "../ui/Touchable";
 
 import type { ThemePalette } from "../ui/theme";
+import { Icon } from "../ui/Icon";
 
 type Props = { logoUrl: string; onPress: () => void; colors: ThemePalette };
 
@@ -26,7 +26,7 @@ export function LogoBox({ logoUrl, onPress, colors }: Props) {
         />
       ) : (
         <>
-          <Ionicons name="cloud-upload-outline" size={36} color={colors.subText} />
+          <Icon name="cloud-upload-outline" size={36} color={colors.subText} />
           <Text style={[styles.text, { color: colors.subText }]}>Firma Logosu Seç</Text>
         </>
       )}

@@ -1,10 +1,10 @@
 // Firma Ayarları: the company's own details and logo, the sender of every offer document,
 // kept in the user's one profile row; and the way to write to support by mail.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Touchable } from "../ui/Touchable";
 
+import { Icon } from "../ui/Icon";
 import { useProfile, useSaveProfile, type ProfileRow } from "../backend/profile";
 import { settings } from "../backend/settings";
 import { ActionButton } from "../ui/ActionButton";
@@ -192,7 +192,7 @@ export default function ProfileScreen({ onBack, isDarkMode, restoredLogo = null 
           onPress={handleSupport}
           style={styles.support}
         >
-          <Ionicons name="help-buoy-outline" size={20} color={ACCENT} />
+          <Icon name="help-buoy-outline" size={20} color={ACCENT} />
           <Text style={styles.supportText}>DESTEK İÇİN BİZE ULAŞIN</Text>
         </Touchable>
       </ScrollView>

@@ -1,6 +1,5 @@
 // One archived offer: customer, date, amount and status on the left; approve, share, edit and
 // copy on the right, wrapping onto a further line when the row is narrow.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Touchable } from "../ui/Touchable";
@@ -16,6 +15,7 @@ import {
   getBadgeColors,
   statusText,
 } from "./archive";
+import { Icon } from "../ui/Icon";
 
 type Props = {
   offer: OfferWithItems;
@@ -78,7 +78,7 @@ function ArchiveOfferCardView({ offer, palette, isDarkMode, onToggle, onShare, o
           {offer.customer_name}
         </Text>
         <Text style={[styles.date, { color: palette.subText }]}>
-          <Ionicons name="calendar-outline" size={12} color={palette.subText} />
+          <Icon name="calendar-outline" size={12} color={palette.subText} />
           {` ${formatDisplayDate(offer.created_at)}`}
         </Text>
         <Text style={[styles.amount, { color: palette.text }]}>{amountText(offer)}</Text>
@@ -102,7 +102,7 @@ function ArchiveOfferCardView({ offer, palette, isDarkMode, onToggle, onShare, o
             onPress={b.onPress}
             style={[styles.button, { backgroundColor: b.color }]}
           >
-            <Ionicons name={b.glyph} size={20} color="#FFF" />
+            <Icon name={b.glyph} size={20} color="#FFF" />
           </Touchable>
         ))}
       </View>

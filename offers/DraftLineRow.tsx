@@ -2,7 +2,6 @@
 // the line total, and the bin; and the totals panel under the list. Both memoised: typing in
 // the note or the quantity field redraws no line and no total, so a long draft stays quick to
 // edit.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo, useRef } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Touchable } from "../ui/Touchable";
@@ -12,6 +11,7 @@ import { moveFocusFromRemoved } from "../platform/focus";
 import { describedByRow } from "../ui/a11y";
 import { ACCENT, DANGER, SUCCESS, type ThemePalette } from "../ui/theme";
 import { grandTotalText, lineDetailText, lineTotalText, type DraftLine } from "./draft";
+import { Icon } from "../ui/Icon";
 
 type Props = {
   line: DraftLine;
@@ -64,7 +64,7 @@ export const DraftLineRow = memo(function DraftLineRow({
         hitSlop={10}
         style={styles.bin}
       >
-        <Ionicons name="trash-outline" size={20} color={DANGER} />
+        <Icon name="trash-outline" size={20} color={DANGER} />
       </Touchable>
     </View>
   );

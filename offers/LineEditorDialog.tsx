@@ -1,6 +1,5 @@
 // "Teklif Ürününü Düzenle": the working fields of one line. The product button opens the
 // picker in replace mode; nothing reaches the line until "GÜNCELLE".
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, View } from "react-native";
 import { Touchable } from "../ui/Touchable";
 
@@ -8,6 +7,7 @@ import { FormField } from "../ui/FormField";
 import { FormDialog } from "../ui/FormDialog";
 import { ACCENT, SUCCESS, type ThemePalette } from "../ui/theme";
 import { editorPreview, type OfferDraft } from "./draft";
+import { Icon } from "../ui/Icon";
 
 type Props = {
   visible: boolean;
@@ -46,7 +46,7 @@ export function LineEditorDialog(props: Props) {
         <Text style={[styles.productName, { color: colors.text }]}>
           {editor.name !== "" ? editor.name : "Ürün Seç..."}
         </Text>
-        <Ionicons name="swap-horizontal" size={20} color={ACCENT} />
+        <Icon name="swap-horizontal" size={20} color={ACCENT} />
       </Touchable>
       <FormField
         label="MİKTAR"

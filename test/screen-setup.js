@@ -109,4 +109,4 @@ afterEach(() => {
 // The icon font loads asynchronously the first time an icon draws, and the icon redraws when
 // it has: load it before the tests, so no test sees that late redraw.
 // eslint-disable-next-line no-undef -- a Jest global in this setup file
-beforeAll(() => require("@expo/vector-icons/Ionicons").default.loadFont());
+beforeAll(() => require("../ui/Icon").Icon.loadFont());

@@ -2,7 +2,6 @@
 // dialogs, and closes by its close control, the back key (Escape on the web) or the system's
 // close request, topmost first. Two headers: a form's (close button and title) and a
 // picker's (large title with a control at its right, "KAPAT" at the bottom).
-import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
 import { Modal, StyleSheet, Text, View } from "react-native";
 import { Touchable } from "./Touchable";
@@ -12,6 +11,7 @@ import { useFocusReturn } from "../platform/focus";
 import { useColumnStyle } from "./ScreenColumn";
 import { DialogWindow } from "./safeArea";
 import { ACCENT, DANGER, type ThemePalette } from "./theme";
+import { Icon } from "./Icon";
 
 export type FullScreenDialogProps = {
   visible: boolean;
@@ -65,7 +65,7 @@ export function FullScreenDialog({
               hitSlop={5}
               style={[styles.close, { backgroundColor: colors.accentTint }]}
             >
-              <Ionicons name="close" size={22} color={DANGER} />
+              <Icon name="close" size={22} color={DANGER} />
             </Touchable>
             <Text accessibilityRole="header" style={[styles.formTitle, { color: colors.text }]}>
               {title}
@@ -83,7 +83,7 @@ export function FullScreenDialog({
               hitSlop={9}
               onPress={onClose}
             >
-              <Ionicons name="close-circle" size={30} color={colors.subText} />
+              <Icon name="close-circle" size={30} color={colors.subText} />
             </Touchable>
           </View>
         ) : (
@@ -129,7 +129,7 @@ export function QuickAddButton({ onPress, testID }: { onPress: () => void; testI
       onPress={onPress}
       style={styles.quickAdd}
     >
-      <Ionicons name="add" size={26} color="#FFF" />
+      <Icon name="add" size={26} color="#FFF" />
     </Touchable>
   );
 }

@@ -2,7 +2,6 @@
 // button; the search field; the spinner until the first read, then the virtualised rows with
 // their edit and delete buttons; the full-screen editor with its save button. The screen
 // brings its texts, what a row shows and the editor's fields.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from "react-native";
 import { Touchable } from "./Touchable";
@@ -14,6 +13,7 @@ import { useBackKey } from "../platform/backKey";
 import { ACCENT, SUCCESS, type ThemePalette } from "./theme";
 import type { ListEditor } from "./useListEditor";
 import { describedByRow } from "./a11y";
+import { Icon } from "./Icon";
 
 type Props<Row extends { id: Id }, Form> = {
   editor: ListEditor<Row, Form>;
@@ -96,7 +96,7 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
             onPress={() => latest.current.openEditModal(item)}
             style={[styles.rowButton, { backgroundColor: colors.accentTint }]}
           >
-            <Ionicons name="create-outline" size={20} color={colors.accentText} />
+            <Icon name="create-outline" size={20} color={colors.accentText} />
           </Touchable>
           <Touchable
             accessibilityRole="button"
@@ -107,7 +107,7 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
             onPress={() => latest.current.deleteRow(item.id)}
             style={[styles.rowButton, { backgroundColor: colors.dangerTint }]}
           >
-            <Ionicons name="trash-outline" size={20} color={colors.dangerText} />
+            <Icon name="trash-outline" size={20} color={colors.dangerText} />
           </Touchable>
         </View>
       );
@@ -130,7 +130,7 @@ export function ListEditorScreen<Row extends { id: Id }, Form>({
             onPress={editor.openNewModal}
             style={styles.add}
           >
-            <Ionicons name={addGlyph} size={22} color="#FFF" />
+            <Icon name={addGlyph} size={22} color="#FFF" />
           </Touchable>
         }
       />

@@ -1,13 +1,12 @@
 // One menu tile: the glyph in the tile's colour above the title, on the card colour, with a
 // stripe of the tile's colour along its left edge.
-import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 import { StyleSheet, Text } from "react-native";
 import { Touchable } from "./Touchable";
+import { Icon, type IconName } from "./Icon";
 
 type Props = {
   title: string;
-  icon: ComponentProps<typeof Ionicons>["name"];
+  icon: IconName;
   color: string;
   cardColor: string;
   textColor: string;
@@ -31,7 +30,7 @@ export default function MenuBtn({
       onPress={onPress}
       style={[styles.tile, { backgroundColor: cardColor, borderLeftColor: color }]}
     >
-      <Ionicons name={icon} size={30} color={color} />
+      <Icon name={icon} size={30} color={color} />
       <Text style={[styles.title, { color: textColor }]}>{title}</Text>
     </Touchable>
   );

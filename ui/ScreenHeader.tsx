@@ -1,11 +1,11 @@
 // The header bar of the main screens other than the dashboard: a back arrow and the title.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRef, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Touchable } from "./Touchable";
 
 import { useFocusOnOpen } from "../platform/focus";
 import type { ThemePalette } from "./theme";
+import { Icon } from "./Icon";
 
 type Props = {
   title: string;
@@ -31,7 +31,7 @@ export function ScreenHeader({ title, onBack, colors, right, centred }: Props) {
         onPress={onBack}
         style={[styles.back, { backgroundColor: colors.accentTint }]}
       >
-        <Ionicons name="arrow-back" size={22} color={colors.accentText} />
+        <Icon name="arrow-back" size={22} color={colors.accentText} />
       </Touchable>
       <Text
         ref={heading}

@@ -2,7 +2,7 @@
 // does not share a thread with the gateway or with the user whose reads are timed. Loopback
 // only: each other loopback address (127.0.0.2 and on) stands for another client on the shop's
 // network. Every loop ends by its time limit. Prints one JSON line: the answers it got.
-// Run by scripts/backendAttacks.ts: node --import tsx scripts/benchAttacker.ts '<json>'
+// Run by bench/backendAttacks.ts: node --import tsx bench/benchAttacker.ts '<json>'
 import http from "node:http";
 import net from "node:net";
 

@@ -1,7 +1,7 @@
 // A devstack in a process of its own for the backend benchmark's attack rows, so that its
 // memory can be read apart and the attack traffic does not share its thread. Prints one JSON
 // line with its addresses and keys once it listens; SIGTERM, or the end of its input, stops it.
-// Run by scripts/backendAttacks.ts: node --import tsx scripts/benchServer.ts <data folder>
+// Run by bench/backendAttacks.ts: node --import tsx bench/benchServer.ts <data folder>
 import { startDevstack } from "../devstack";
 
 async function main() {

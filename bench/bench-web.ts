@@ -1,4 +1,4 @@
-// Web bundle benchmark: exports the web build and a blank Expo app (same icon import style),
+// Web bundle benchmark: exports the web build and Expo's blank app (nothing added to it),
 // and prints the gzipped JavaScript the sign-in screen needs (the scripts the page itself
 // loads; the signed-in screens come later as a chunk of their own) beside the blank app's,
 // their ratio, and in headless Chromium the time from navigation to the sign-in screen beside
@@ -16,6 +16,8 @@ import { exportWeb } from "../e2e/webExport";
 import { launchChromium } from "../test/chromium";
 import { median } from "./benchKit";
 import { ratioAtMost, report } from "./benchReport";
+import { BLANK_TEXT, makeBlankApp } from "./blankApp";
+import { bytesByPackage } from "./bundleBytes";
 
 const root = path.resolve(__dirname, "..");
 const runs = 5;
@@ -26,42 +28,6 @@ const benchSettings = {
   EXPO_PUBLIC_SUPABASE_URL: "http://127.0.0.1:9",
   EXPO_PUBLIC_SUPABASE_ANON_KEY: "bench-anon-key",
   EXPO_PUBLIC_SUPPORT_EMAIL: "destek@example.com",
-};
-
-const blankText = "Open up App.tsx to start working on your app!";
-
-const blankApp: Record<string, string> = {
-  "package.json": JSON.stringify({
-    name: "blank",
-    version: "1.0.0",
-    private: true,
-    main: "index.ts",
-  }),
-  "app.json": JSON.stringify({
-    expo: { name: "blank", slug: "blank", web: { bundler: "metro", output: "single" } },
-  }),
-  "index.ts": `import { registerRootComponent } from "expo";
-import App from "./App";
-registerRootComponent(App);
-`,
-  "App.tsx": `import Ionicons from "@expo/vector-icons/Ionicons";
-import { StatusBar } from "expo-status-bar";
-import { StyleSheet, Text, View } from "react-native";
-
-export default function App() {
-  return (
-    <View style={styles.container}>
-      <Ionicons name="home-outline" size={24} />
-      <Text>${blankText}</Text>
-      <StatusBar style="auto" />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: "#fff", alignItems: "center", justifyContent: "center" },
-});
-`,
 };
 
 async function jsFiles(dir: string): Promise<string[]> {
@@ -92,73 +58,18 @@ async function jsSize(dir: string, only?: string[]): Promise<Size> {
   return { raw, gzip, files: files.length };
 }
 
-const base64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-/** Decodes one source-map segment (base64 VLQ) into its numbers. */
-function decodeSegment(segment: string): number[] {
-  const out: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const ch of segment) {
-    const digit = base64.indexOf(ch);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      out.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return out;
-}
-
-/** The package (or app folder) a bundled source file belongs to. */
-function owner(source: string): string {
-  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
-  if (pkg) return pkg[1];
-  // Metro names sources from the project root: "/app/App.tsx".
-  const parts = source.replace(/^\/+/, "").split("/");
-  return parts.length > 1 ? `app: ${parts[0]}/` : "app: (root)";
-}
-
-/** Minified bytes of the given scripts per package, from their source maps. */
-async function bytesByPackage(files: string[]): Promise<[string, number][]> {
-  const totals = new Map<string, number>();
-  for (const file of files) {
-    const mapFile = `${file}.map`;
-    const map = JSON.parse(await fs.readFile(mapFile, "utf8").catch(() => "null"));
-    if (!map) continue;
-    const code = (await fs.readFile(file, "utf8")).split("\n");
-    let source = 0;
-    map.mappings.split(";").forEach((line: string, row: number) => {
-      let column = 0;
-      const segments = line ? line.split(",").map(decodeSegment) : [];
-      const starts = segments.map((seg) => (column += seg[0]));
-      segments.forEach((seg, i) => {
-        if (seg.length >= 4) source += seg[1];
-        const end = i + 1 < starts.length ? starts[i + 1] : (code[row]?.length ?? starts[i]);
-        const name = seg.length >= 4 ? owner(map.sources[source]) : "(unmapped)";
-        totals.set(name, (totals.get(name) ?? 0) + end - starts[i]);
-      });
-    });
-  }
-  return [...totals].sort((a, b) => b[1] - a[1]);
-}
-
 /**
- * Milliseconds from navigation until `text` is visible, per run. With `onlyEntry`, every
- * script but the page's own is refused, so the text must appear without the later chunks.
+ * Milliseconds from navigation until `text` is visible, in a fresh context. With `onlyEntry`,
+ * every script but the page's own is refused, so the text must appear without later chunks.
  */
 async function timeToText(
   browser: Browser,
   url: string,
   text: string,
   onlyEntry?: string[],
-): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < (onlyEntry ? 1 : runs); i++) {
-    const context = await browser.newContext();
+): Promise<number> {
+  const context = await browser.newContext();
+  try {
     const page = await context.newPage();
     if (onlyEntry) {
       const allowed = new Set(onlyEntry);
@@ -169,10 +80,10 @@ async function timeToText(
     const start = performance.now();
     await page.goto(url, { waitUntil: "commit" });
     await page.getByText(text, { exact: true }).first().waitFor({ state: "visible" });
-    times.push(performance.now() - start);
+    return performance.now() - start;
+  } finally {
     await context.close();
   }
-  return times;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -186,12 +97,7 @@ async function main() {
     console.log(`app export: ${((performance.now() - t) / 1000).toFixed(1)} s`);
     const app = await jsSize(appOut);
 
-    const blankDir = path.join(work, "blank");
-    await fs.mkdir(blankDir);
-    for (const [name, text] of Object.entries(blankApp)) {
-      await fs.writeFile(path.join(blankDir, name), text);
-    }
-    await fs.symlink(path.join(root, "node_modules"), path.join(blankDir, "node_modules"), "dir");
+    const blankDir = await makeBlankApp(path.join(work, "blank"), root);
     const blankOut = path.join(work, "blank-dist");
     t = performance.now();
     await exportWeb({ projectRoot: blankDir, outDir: blankOut, env: {} });
@@ -209,8 +115,13 @@ async function main() {
     try {
       const entryPaths = entry.map((f) => "/" + path.relative(appOut, f).split(path.sep).join("/"));
       await timeToText(browser, appServer.url, "Giriş Yap", entryPaths);
-      times = await timeToText(browser, appServer.url, "Giriş Yap");
-      blankTimes = await timeToText(browser, blankServer.url, blankText);
+      // The app and the blank app take turns, so drift in the machine's load hits both alike.
+      times = [];
+      blankTimes = [];
+      for (let i = 0; i < runs; i++) {
+        times.push(await timeToText(browser, appServer.url, "Giriş Yap"));
+        blankTimes.push(await timeToText(browser, blankServer.url, BLANK_TEXT));
+      }
     } finally {
       await browser.close();
       await appServer.close();
