@@ -19,6 +19,7 @@ export const glyphs = {
   "eye-off-outline": 62184,
   "eye-outline": 62186,
   "help-buoy-outline": 62331,
+  image: 62350,
   images: 62353,
   "key-outline": 62372,
   list: 62395,
