@@ -34,10 +34,14 @@ const root = path.resolve(__dirname, "..");
 
 async function startServer(): Promise<Server> {
   const work = mkdtempSync(path.join(os.tmpdir(), "bench-attack-"));
-  const child = spawn(process.execPath, [...tsx, path.join(__dirname, "benchServer.ts"), work], {
-    cwd: root,
-    stdio: ["pipe", "pipe", "inherit"],
-  });
+  const child = spawn(
+    process.execPath,
+    [...tsx, path.join(__dirname, "..", "test", "backendProcess.ts"), work],
+    {
+      cwd: root,
+      stdio: ["pipe", "pipe", "inherit"],
+    },
+  );
   const line = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
     lines.once("line", resolve);

@@ -98,7 +98,7 @@ test("a restart keeps the data and applies each migration once", async () => {
 
 /** A backend in a process of its own, which the test can kill as a power cut or `kill -9` would. */
 async function startElsewhere(dataDir: string): Promise<{ run: ChildProcess; dbUrl: string }> {
-  const run = spawn(process.execPath, ["--import", "tsx", "scripts/benchServer.ts", dataDir], {
+  const run = spawn(process.execPath, ["--import", "tsx", "test/backendProcess.ts", dataDir], {
     cwd: path.join(__dirname, ".."),
     stdio: ["pipe", "pipe", "inherit"],
   });
