@@ -139,7 +139,7 @@ export default function ProfileScreen({ onBack, isDarkMode, restoredLogo = null 
     // that no stored value is overwritten unseen.
     const fields: ProfileForm = stored.fresh ? { ...form } : {};
     if (!stored.fresh) for (const key of edited.current) fields[key] = form[key];
-    if ((await save.run(fields)) && open.current) {
+    if (await save.run(fields)) {
       showAlert("Başarılı", "Firma bilgileri güncellendi.");
     }
   }

@@ -32,19 +32,15 @@ export function useOpen() {
   return open;
 }
 
-/**
- * `exclusive: false` lets writes run side by side (deletes of different rows): then nothing
- * is ignored and `busy` tells whether any runs.
- */
-export function useWrite<V, R>(mutation: Mutation<V, R>, { exclusive = true } = {}): Write<V> {
+export function useWrite<V, R>(mutation: Mutation<V, R>): Write<V> {
   const open = useOpen();
-  const running = useRef(0);
+  const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const { mutateAsync } = mutation;
   const run = useCallback(
     async (vars: V) => {
-      if (exclusive && running.current > 0) return false;
-      running.current += 1;
+      if (running.current) return false;
+      running.current = true;
       setBusy(true);
       try {
         await mutateAsync(vars);
@@ -53,11 +49,11 @@ export function useWrite<V, R>(mutation: Mutation<V, R>, { exclusive = true } = 
         if (open.current) showAlert("Hata", readableError(error as Error));
         return false;
       } finally {
-        running.current -= 1;
-        if (open.current) setBusy(running.current > 0);
+        running.current = false;
+        if (open.current) setBusy(false);
       }
     },
-    [mutateAsync, open, exclusive],
+    [mutateAsync, open],
   );
   return { run, busy };
 }
