@@ -26,7 +26,7 @@ import {
   slowBodies,
   tally,
 } from "./faultKit";
-import { CONNECTIONS_PER_ADDRESS } from "./gateway";
+import { CONNECTIONS_PER_ADDRESS } from "./gatewayConnections";
 import { sleep } from "./proc";
 
 /** Generous for a busy machine, far below what a stalled read took (8 to 20 s). */

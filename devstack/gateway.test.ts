@@ -8,7 +8,7 @@ import { createClient } from "@supabase/supabase-js";
 import ws from "ws";
 
 import { startDevstack, type Devstack } from ".";
-import { REST_BODY_LIMIT } from "./gateway";
+import { REST_BODY_LIMIT } from "./gatewayBodies";
 
 let stack: Devstack;
 let dataDir: string;
