@@ -49,6 +49,16 @@ export interface DevstackOptions {
   /** Requests one client address may have under way at once (default 1000). */
   requestsInFlightPerClient?: number;
   /**
+   * REST requests one client address may have at PostgREST at once (default REST_PER_ADDRESS,
+   * a quarter of its connections). A test or load run, whose every user comes from 127.0.0.1,
+   * raises it.
+   */
+  restRequestsPerClient?: number;
+  /** Connections one client address may hold open (default CONNECTIONS_PER_ADDRESS). */
+  connectionsPerClient?: number;
+  /** Free space the data folder's disk must keep for writes to be taken (default 512 MiB). */
+  diskReserveBytes?: number;
+  /**
    * Whether commits survive a power cut (fsync on; the default). Test runs, whose folder is
    * thrown away afterwards, turn it off for speed.
    */
@@ -117,6 +127,10 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
     const gateway = createGateway({
       inFlightPerAddress: opts.requestsInFlightPerClient,
       requestsPerSecondPerAddress: opts.requestsPerSecondPerClient,
+      restPerAddress: opts.restRequestsPerClient,
+      connectionsPerAddress: opts.connectionsPerClient,
+      dataDir,
+      diskReserveBytes: opts.diskReserveBytes,
     });
     const port = await gateway.listen(opts.port, host);
     cleanups.push(() => gateway.close());

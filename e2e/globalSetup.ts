@@ -42,6 +42,9 @@ export default async function globalSetup(): Promise<void> {
       authRequestsPerClient: 100000,
       signUpsPerClient: 100000,
       requestsPerSecondPerClient: 100000,
+      // and shares one address's connections and its share of PostgREST's.
+      restRequestsPerClient: 24,
+      connectionsPerClient: 1024,
     });
     await exportWeb({
       projectRoot: path.resolve(__dirname, ".."),
