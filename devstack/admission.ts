@@ -4,11 +4,12 @@ import { createHmac, timingSafeEqual } from "node:crypto";
 
 /**
  * Requests one signed-in user may have at a service at once, from when its body is in until
- * the answer: a quarter of PostgREST's connections, so a user whose every request runs into
- * the statement timeout still leaves three quarters to everyone else. The anonymous requests
- * of one address (the anon or service key, no user) share one such cap.
+ * the answer: half of its address's share of PostgREST's connections, so two users behind
+ * one address (a phone and the shop's computer) each keep room while the other's requests
+ * run into the statement timeout. The app's bursts of short reads (nine at most) pass in
+ * turn. All anonymous REST requests together share one such cap.
  */
-export const IN_FLIGHT_PER_USER = 8;
+export const IN_FLIGHT_PER_USER = 4;
 
 /**
  * Requests one client address may have under way by default, signed-in or not, bodies still
@@ -18,8 +19,8 @@ export const IN_FLIGHT_PER_USER = 8;
  */
 export const IN_FLIGHT_PER_ADDRESS = 1000;
 
-/** PostgREST's connections to the database: four users at their cap. */
-export const REST_DB_POOL = 4 * IN_FLIGHT_PER_USER;
+/** PostgREST's connections to the database. */
+export const REST_DB_POOL = 32;
 
 /**
  * REST requests one client address may have at PostgREST at once, anonymous ones and every
@@ -46,8 +47,9 @@ export const ANSWER_BYTES_PER_ADDRESS = 32 * 1024 * 1024;
 export const ANSWER_BYTES_IN_ALL = 128 * 1024 * 1024;
 
 /**
- * A client must read its answer at this average rate after the grace, else it is cut off: a
- * 6.7 MB profile on a 1 Mbit/s line comes at 125 kB/s, a client that never reads at 0.
+ * A client must read its answer at this average rate, timed from when the system's buffers
+ * towards it are full, after the grace, else it is cut off: a 6.7 MB profile on a 1 Mbit/s
+ * line goes at 125 kB/s, to a client that never reads at 0.
  */
 export const ANSWER_GRACE_MS = 10_000;
 export const ANSWER_MIN_RATE = 32 * 1024;
@@ -78,10 +80,10 @@ export const SLOT_WAIT_MS = 3000;
 /**
  * Bodies one address may have coming in at once. A body that came whole with its request's
  * headers (every write of the app but a logo) never needs one, so slow bodies of one client
- * take at most this share of its address and leave every other request of that address
- * alone.
+ * take at most this share of its address (a quarter of its connections) and leave every
+ * other request of that address alone.
  */
-export const BODIES_PER_ADDRESS = 64;
+export const BODIES_PER_ADDRESS = 16;
 
 /** Bodies one signed-in user may have coming in at once: a logo and a few saves. */
 export const BODIES_PER_USER = 4;

@@ -14,6 +14,20 @@ import { declaresBody } from "./gatewayBodies";
 import { exactCounts } from "./gatewayRestPolicy";
 import { sendJson } from "./http";
 
+/**
+ * Ends a client's connection at once with a reset: a plain close would leave the unread
+ * answer queued to it in the system, for as long as it keeps its window shut.
+ */
+function cutOff(res: ServerResponse) {
+  require("fs").appendFileSync(
+    process.env.DBG_HOLD,
+    `${Date.now()} cut ${new Error().stack?.split("\n")[2]}\n`,
+  );
+  const socket = res.socket;
+  if (socket && !socket.destroyed) socket.resetAndDestroy();
+  else res.destroy();
+}
+
 /** Answers held for clients: each one's unread bytes count against its address. */
 function createAnswerHold(perAddress = ANSWER_BYTES_PER_ADDRESS, inAll = ANSWER_BYTES_IN_ALL) {
   const byAddress = new ByteBudget(perAddress);
@@ -29,7 +43,7 @@ function createAnswerHold(perAddress = ANSWER_BYTES_PER_ADDRESS, inAll = ANSWER_
         largest = address;
       }
     }
-    for (const res of live.get(largest ?? "") ?? []) res.destroy();
+    for (const res of live.get(largest ?? "") ?? []) cutOff(res);
   }
 
   /**
@@ -43,7 +57,10 @@ function createAnswerHold(perAddress = ANSWER_BYTES_PER_ADDRESS, inAll = ANSWER_
     mine.add(res);
     let charged = 0;
     let written = 0;
-    const started = Date.now();
+    // Since when the system's buffers towards the client are full and this process holds the
+    // rest, and what the client had taken then: its rate is timed from there.
+    let stalledAt = 0;
+    let sentAtStall = 0;
     // What the client has taken (into the system's buffers) is given back.
     const settle = () => {
       const pending = res.destroyed ? 0 : Math.min(res.writableLength, charged);
@@ -55,11 +72,22 @@ function createAnswerHold(perAddress = ANSWER_BYTES_PER_ADDRESS, inAll = ANSWER_
     };
     const timer = setInterval(() => {
       settle();
-      if (answerTooSlow(Date.now() - started, written - res.writableLength)) res.destroy();
+      const sent = written - res.writableLength;
+      require("fs").appendFileSync(
+        process.env.DBG_HOLD,
+        `${Date.now()} ${address} ${written} ${res.writableLength} ${stalledAt} ${sent - sentAtStall}\n`,
+      );
+      if (res.writableLength === 0) stalledAt = 0;
+      else if (stalledAt === 0) [stalledAt, sentAtStall] = [Date.now(), sent];
+      else if (answerTooSlow(Date.now() - stalledAt, sent - sentAtStall)) cutOff(res);
     }, 1000);
     timer.unref();
     res.on("drain", settle);
     res.once("close", () => {
+      require("fs").appendFileSync(
+        process.env.DBG_HOLD,
+        `${Date.now()} close ${written} ${res.writableFinished}\n`,
+      );
       clearInterval(timer);
       byAddress.give(address, charged);
       total.give("", charged);
@@ -76,7 +104,7 @@ function createAnswerHold(perAddress = ANSWER_BYTES_PER_ADDRESS, inAll = ANSWER_
         if (res.destroyed) return false;
         settle();
         if (!byAddress.take(address, chunk.length)) {
-          res.destroy();
+          cutOff(res);
           return false;
         }
         // All addresses together hold too much: the one holding the most loses its answers,
