@@ -19,10 +19,6 @@ import { sendJson } from "./http";
  * answer queued to it in the system, for as long as it keeps its window shut.
  */
 function cutOff(res: ServerResponse) {
-  require("fs").appendFileSync(
-    process.env.DBG_HOLD,
-    `${Date.now()} cut ${new Error().stack?.split("\n")[2]}\n`,
-  );
   const socket = res.socket;
   if (socket && !socket.destroyed) socket.resetAndDestroy();
   else res.destroy();
@@ -73,10 +69,6 @@ function createAnswerHold(perAddress = ANSWER_BYTES_PER_ADDRESS, inAll = ANSWER_
     const timer = setInterval(() => {
       settle();
       const sent = written - res.writableLength;
-      require("fs").appendFileSync(
-        process.env.DBG_HOLD,
-        `${Date.now()} ${address} ${written} ${res.writableLength} ${stalledAt} ${sent - sentAtStall}\n`,
-      );
       if (res.writableLength === 0) stalledAt = 0;
       else if (stalledAt === 0) [stalledAt, sentAtStall] = [Date.now(), sent];
       else if (answerTooSlow(Date.now() - stalledAt, sent - sentAtStall)) cutOff(res);
@@ -84,10 +76,6 @@ function createAnswerHold(perAddress = ANSWER_BYTES_PER_ADDRESS, inAll = ANSWER_
     timer.unref();
     res.on("drain", settle);
     res.once("close", () => {
-      require("fs").appendFileSync(
-        process.env.DBG_HOLD,
-        `${Date.now()} close ${written} ${res.writableFinished}\n`,
-      );
       clearInterval(timer);
       byAddress.give(address, charged);
       total.give("", charged);

@@ -22,7 +22,8 @@ export interface CaughtMail {
 /**
  * Mails kept per recipient and in all. Kept per recipient, so that nobody's mails can push
  * out another's fresh reset mail: past the total, the oldest mail of whoever has the most
- * goes first, and one recipient's newest mails stay until others hold as many.
+ * goes first, so a recipient's newest mail stays until others hold as many, or (with one
+ * each) until as many newer mails have come as the inbox keeps.
  */
 export const MAILS_PER_RECIPIENT = 50;
 export const MAILS_IN_ALL = 2000;
@@ -44,9 +45,12 @@ export class Inbox {
     this.count++;
     if (own.length > this.perRecipient) this.dropOldest(own, key);
     while (this.count > this.inAll) {
+      // Whoever holds the most loses its oldest; among equals, the oldest mail goes.
       let [fullest, fullestKey] = [own, key];
       for (const [k, list] of this.byRecipient) {
-        if (list.length > fullest.length) [fullest, fullestKey] = [list, k];
+        const more = list.length > fullest.length;
+        const older = list.length === fullest.length && Number(list[0].id) < Number(fullest[0].id);
+        if (more || older) [fullest, fullestKey] = [list, k];
       }
       this.dropOldest(fullest, fullestKey);
     }
