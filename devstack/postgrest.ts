@@ -30,15 +30,17 @@ function postgrestBin(): string {
 
 /**
  * PostgREST's runtime options. Its build turns the idle collector off (-I0), so memory taken
- * by one burst of large answers was never given back; a collection after a second of quiet
- * returns it. The heap's ceiling is a last guard only, well above what the gateway's caps let
- * reach it at once (a few answers of tens of MB), so that no request can grow it past the
- * machine's memory; a heap past it ends the process, which is started again.
+ * by one burst of large answers was never given back; a collection after 0.3 s of quiet
+ * returns it (its own timers tick every second, so a quiet second never comes), and memory
+ * it frees goes back to the system at once rather than when the system asks. The heap's
+ * ceiling is a last guard only, well above what the gateway's caps let reach it at once (a
+ * few answers of some MB each), so that no request can grow it past the machine's memory; a
+ * heap past it ends the process, which is started again.
  */
 export const POSTGREST_HEAP_MB = 1024;
 export const POSTGREST_RTS = [
   `-M${POSTGREST_HEAP_MB}m`,
-  "-I1",
+  "-I0.3",
   "-Fd2",
   "--disable-delayed-os-memory-return",
 ];

@@ -832,7 +832,7 @@ export const ATTACK_ROWS: [string, () => Promise<void>][] = Object.entries({
       async (server) => {
         const [a] = await neighbourAccounts(server, ["127.0.0.2"], 1);
         return {
-          plan: { kind: "bodies", token: a.token, count: 6, bytes: MIB - 100 },
+          plan: { kind: "bodies", token: a.token, count: 6, bytes: MIB - 100, column: "address" },
           from: a.from,
         };
       },
