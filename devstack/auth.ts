@@ -50,6 +50,8 @@ export interface AuthOptions {
   authRequestsPerClient?: number;
   /** Sign-ups one client address may make in ten minutes (default SIGN_UPS_PER_CLIENT). */
   signUpsPerClient?: number;
+  /** Reset mails one client address may ask for in an hour (default RESETS_PER_CLIENT). */
+  resetsPerClient?: number;
   /** bcrypt off the main thread; a pool of worker threads unless given. */
   hasher?: PasswordHasher;
   /** Why the database cannot answer right now (it is restarting), or null. */
@@ -127,7 +129,8 @@ export function createAuthService(opts: AuthOptions) {
   // Per client and address asked together: a neighbour asking for the owner's address never
   // uses up the owner's own requests.
   const recoverPerAsker = new RateLimiter(1, recoverEvery);
-  const resetsPerClient = new RateLimiter(RESETS_PER_CLIENT, RESET_WINDOW_MS);
+  const resetLimit = opts.resetsPerClient ?? RESETS_PER_CLIENT;
+  const resetsPerClient = new RateLimiter(resetLimit, RESET_WINDOW_MS);
   const signUpsPerClient = new RateLimiter(
     opts.signUpsPerClient ?? SIGN_UPS_PER_CLIENT,
     SIGN_UP_WINDOW_MS,
@@ -226,7 +229,7 @@ export function createAuthService(opts: AuthOptions) {
         `For security purposes, you can only request this after ${recoverEvery / 1000} seconds.`,
       );
     }
-    if (resetsPerClient.count(client) >= RESETS_PER_CLIENT) {
+    if (resetsPerClient.count(client) >= resetLimit) {
       throw new HttpError(
         429,
         "over_email_send_rate_limit",

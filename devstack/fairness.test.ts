@@ -641,9 +641,10 @@ describe("neighbours on two other addresses", () => {
       ),
     );
     try {
-      // Every answer has begun: PostgREST is done with each of them.
-      await until(() => readers.every((r) => r.received > 0), 10_000);
-      expect(readers.filter((r) => r.status !== "HTTP/1.1 200 OK")).toEqual([]);
+      // Every answer has begun, or was cut off at once (past what its address may hold unread):
+      // PostgREST is done with each of them.
+      await until(() => readers.every((r) => r.received > 0 || r.closed), 10_000);
+      expect(readers.filter((r) => !r.closed && r.status !== "HTTP/1.1 200 OK")).toEqual([]);
       const during = await readsUntil(sleep(2000));
       expect(during.failed).toEqual([]);
       // More of their own reads than their address may have at PostgREST at once, all answered:

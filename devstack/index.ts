@@ -42,6 +42,11 @@ export interface DevstackOptions {
    */
   signUpsPerClient?: number;
   /**
+   * Reset mails one client address may ask for in an hour (default 30). A test run, whose every
+   * user comes from 127.0.0.1, raises it.
+   */
+  resetsPerClient?: number;
+  /**
    * Requests one client address may start per second past a burst of as many (default 500);
    * more wait their turn. A load run, whose simulated phones all come from 127.0.0.1, raises it.
    */
@@ -219,6 +224,7 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
       recoverIntervalSeconds: opts.recoverIntervalSeconds,
       authRequestsPerClient: opts.authRequestsPerClient,
       signUpsPerClient: opts.signUpsPerClient,
+      resetsPerClient: opts.resetsPerClient,
       databaseDown,
     });
     cleanups.push(() => auth.close());
