@@ -107,6 +107,20 @@ describe("the server's resource and system errors", () => {
       'could not write to file "pg_wal/xlogtemp.123": No space left on device',
       diskFull,
     ],
+    [
+      "the gateway's free disk space check",
+      { code: "53100", message: "Not enough free disk space on the server to take writes" },
+      diskFull,
+    ],
+    [
+      "the account's storage bound",
+      {
+        code: "P0001",
+        message:
+          "account_storage_bound: this account has reached its storage bound (100000 offers, 200 MB)",
+      },
+      /^Hesabınız kayıt sınırına ulaştı/,
+    ],
     ["out of memory", { code: "53200", message: "out of memory" }, /belleği bu işleme yetmedi/],
     [
       "too many connections",

@@ -15,6 +15,10 @@ export const SESSION_ENDED_MESSAGE =
 export const UNREACHABLE_MESSAGE =
   "Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.";
 
+/** What a write past the account's storage bound says. */
+export const ACCOUNT_FULL_MESSAGE =
+  "Hesabınız kayıt sınırına ulaştı (en çok 100.000 teklif ve 200 MB veri). Yeni kayıt yapılamadı.";
+
 /** A value a number column cannot read; also what the product editor says before sending. */
 export const INVALID_NUMBER_MESSAGE =
   "Girilen değer geçersiz. Sayıları rakamla ve nokta ile yazın (örn. 12.50).";
@@ -77,6 +81,8 @@ function sqlStateClass(code: string | null | undefined): string | null {
 const BEFORE_CODE: [RegExp, string][] = [
   // The checks that keep amounts within what the app can read back as numbers.
   [/_finite\b/, "Girilen sayı çok büyük ya da geçersiz."],
+  // The account's bound on what it stores (the database's storage bound).
+  [/account_storage_bound/, ACCOUNT_FULL_MESSAGE],
 ];
 
 const BY_MESSAGE: [RegExp, string][] = [

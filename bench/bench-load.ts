@@ -472,6 +472,9 @@ async function loadRun(USERS: number, prefix: string) {
     // address, with its own share of sign-ups and of requests per second.
     signUpsPerClient: 100000,
     requestsPerSecondPerClient: 100000,
+    // and shares one address's connections and its share of PostgREST's.
+    restRequestsPerClient: 24,
+    connectionsPerClient: 1024,
     log: (message) => {
       restarts.push(message);
       console.error(message);

@@ -9,10 +9,14 @@ import net from "node:net";
 import { COSTLY_PATTERN, requestFrom } from "../devstack/faultKit";
 
 export type AttackPlan =
-  | { kind: "filters"; tokens: string[]; perToken: number; blanks: string }
+  | { kind: "filters"; tokens: string[]; perToken: number; blanks: string; froms?: string[] }
+  | { kind: "unread"; tokens: string[]; froms: string[]; perToken: number; path: string }
+  | { kind: "gets"; tokens: string[]; froms: string[]; perToken: number; path: string }
+  | { kind: "saves"; token: string; userId: string; count: number; lines: number }
+  | { kind: "resets"; email: string; everyMs: number }
   | { kind: "nested"; count: number; depth: number; path: string }
   | { kind: "idle"; addresses: string[]; perAddress: number; oneRequestFirst: boolean }
-  | { kind: "bodies"; token: string; count: number; bytes: number }
+  | { kind: "bodies"; token: string; count: number; bytes: number; column?: string }
   | { kind: "signups"; count: number; concurrency: number }
   | { kind: "reads"; addresses: string[]; perAddress: number }
   | { kind: "pipeline"; requests: number }
@@ -69,11 +73,101 @@ async function filters(input: AttackInput, plan: Extract<AttackPlan, { kind: "fi
   const path = `/rest/v1/customers?select=id&full_name=match.${encodeURIComponent(COSTLY_PATTERN)}`;
   await loops(input, plan.tokens.length * plan.perToken, async (i) => {
     const token = plan.tokens[i % plan.tokens.length];
-    const { status } = await send(input, agent, input.from, {
+    const from = plan.froms?.[i % plan.tokens.length] ?? input.from;
+    const { status } = await send(input, agent, from, {
       path,
       headers: { Authorization: `Bearer${plan.blanks}${token}` },
     });
     count(status);
+  });
+}
+
+/**
+ * Requests that read nothing of their answers but the status line, each held open until the
+ * time is up or the server ends it; a connection the server ended is opened again.
+ */
+async function unread(input: AttackInput, plan: Extract<AttackPlan, { kind: "unread" }>) {
+  const until = Date.now() + input.seconds * 1000;
+  const open = new Set<net.Socket>();
+  const ask = (token: string, from: string) => {
+    if (Date.now() >= until) return;
+    const socket = net.connect({ host: "127.0.0.1", port: input.port, localAddress: from });
+    open.add(socket);
+    let answered = false;
+    socket.on("error", () => undefined);
+    socket.on("data", (c: Buffer) => {
+      if (answered) return;
+      answered = true;
+      socket.pause();
+      count(Number(/^HTTP\/1\.[01] (\d{3})/.exec(c.toString("latin1"))?.[1] ?? 0));
+    });
+    socket.on("close", () => {
+      open.delete(socket);
+      if (Date.now() < until) {
+        count("cut off");
+        setTimeout(() => ask(token, from), 200);
+      }
+    });
+    socket.write(
+      `GET ${plan.path} HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${input.anonKey}\r\n` +
+        `Authorization: Bearer ${token}\r\n\r\n`,
+    );
+  };
+  plan.tokens.forEach((token, i) => {
+    for (let k = 0; k < plan.perToken; k++) ask(token, plan.froms[i]);
+  });
+  await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
+  for (const socket of open) socket.destroy();
+}
+
+/** GETs of one path by each token from its address, `perToken` at a time, read whole. */
+async function gets(input: AttackInput, plan: Extract<AttackPlan, { kind: "gets" }>) {
+  const agent = agentFor();
+  await loops(input, plan.tokens.length * plan.perToken, async (i) => {
+    const t = i % plan.tokens.length;
+    const { status } = await send(input, agent, plan.froms[t], {
+      path: plan.path,
+      headers: { Authorization: `Bearer ${plan.tokens[t]}` },
+    });
+    count(status);
+  });
+}
+
+/** Offer saves of `lines` lines with long descriptions, `count` at a time. */
+async function saves(input: AttackInput, plan: Extract<AttackPlan, { kind: "saves" }>) {
+  const agent = agentFor();
+  const lines = Array.from({ length: plan.lines }, (_, i) => ({
+    product_name: `Ürün ${i} `.padEnd(100, "ş"),
+    product_description: "Açıklama ".padEnd(1000, "ğ"),
+    price_usd: "12.5",
+    quantity: 2,
+    unit: "Adet",
+  }));
+  const head = { customer_name: "Müşteri", total_usd: 1, vat_amount: 0.2, grand_total: 1.2 };
+  await loops(input, plan.count, async () => {
+    const body = JSON.stringify({ offer_key: crypto.randomUUID(), head, lines });
+    const { status } = await send(input, agent, input.from, {
+      method: "POST",
+      path: "/rest/v1/rpc/save_offer",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${plan.token}` },
+      body: Buffer.from(body),
+    });
+    count(status);
+  });
+}
+
+/** Reset mails asked for one address every `everyMs`. */
+async function resets(input: AttackInput, plan: Extract<AttackPlan, { kind: "resets" }>) {
+  const agent = agentFor();
+  await loops(input, 1, async () => {
+    const { status } = await send(input, agent, input.from, {
+      method: "POST",
+      path: "/auth/v1/recover",
+      headers: { "Content-Type": "application/json" },
+      body: Buffer.from(JSON.stringify({ email: plan.email })),
+    });
+    count(status);
+    await new Promise((r) => setTimeout(r, plan.everyMs));
   });
 }
 
@@ -128,7 +222,10 @@ async function idle(input: AttackInput, plan: Extract<AttackPlan, { kind: "idle"
 }
 
 async function bodies(input: AttackInput, plan: Extract<AttackPlan, { kind: "bodies" }>) {
-  const body = Buffer.from(JSON.stringify({ full_name: "x".repeat(plan.bytes - 20) }));
+  const column = plan.column ?? "full_name";
+  const body = Buffer.from(
+    JSON.stringify({ full_name: "Komşu", [column]: "x".repeat(plan.bytes - 50) }),
+  );
   const agent = agentFor();
   await loops(input, plan.count, async () => {
     const { status } = await send(input, agent, input.from, {
@@ -247,6 +344,10 @@ async function main() {
   else if (plan.kind === "signups") out.sessions = await signups(input, plan);
   else if (plan.kind === "reads") await reads(input, plan);
   else if (plan.kind === "pipeline") await pipeline(input, plan);
+  else if (plan.kind === "unread") await unread(input, plan);
+  else if (plan.kind === "gets") await gets(input, plan);
+  else if (plan.kind === "saves") await saves(input, plan);
+  else if (plan.kind === "resets") await resets(input, plan);
   else await slowBodies(input, plan);
   process.stdout.write(JSON.stringify(out) + "\n", () => process.exit(0));
 }

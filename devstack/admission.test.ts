@@ -2,6 +2,9 @@
 import { createHmac } from "node:crypto";
 
 import {
+  ANSWER_GRACE_MS,
+  ANSWER_MIN_RATE,
+  answerTooSlow,
   bearerToken,
   BODY_GRACE_MS,
   BODY_MIN_RATE,
@@ -23,6 +26,15 @@ test.each<[string, number, number, boolean]>([
   ["nothing at all past the grace", BODY_GRACE_MS + 1000, 0, true],
 ])("%s", (_name, elapsedMs, received, tooSlow) => {
   expect(bodyTooSlow(elapsedMs, received)).toBe(tooSlow);
+});
+
+test.each<[string, number, number, boolean]>([
+  ["an answer not read yet, within the grace", ANSWER_GRACE_MS - 1, 0, false],
+  ["an answer nobody reads, past the grace", ANSWER_GRACE_MS, 0, true],
+  ["a phone on a slow line keeping the rate", 30_000, ANSWER_MIN_RATE * 30, false],
+  ["a reader falling below the rate", 30_000, ANSWER_MIN_RATE * 29, true],
+])("answer: %s", (_name, elapsedMs, sent, tooSlow) => {
+  expect(answerTooSlow(elapsedMs, sent)).toBe(tooSlow);
 });
 
 const SECRET = "a-secret-of-at-least-thirty-two-bytes";

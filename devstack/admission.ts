@@ -4,11 +4,12 @@ import { createHmac, timingSafeEqual } from "node:crypto";
 
 /**
  * Requests one signed-in user may have at a service at once, from when its body is in until
- * the answer: a quarter of PostgREST's connections, so a user whose every request runs into
- * the statement timeout still leaves three quarters to everyone else. The anonymous requests
- * of one address (the anon or service key, no user) share one such cap.
+ * the answer: half of its address's share of PostgREST's connections, so two users behind
+ * one address (a phone and the shop's computer) each keep room while the other's requests
+ * run into the statement timeout. The app's bursts of short reads (nine at most) pass in
+ * turn. All anonymous REST requests together share one such cap.
  */
-export const IN_FLIGHT_PER_USER = 8;
+export const IN_FLIGHT_PER_USER = 4;
 
 /**
  * Requests one client address may have under way by default, signed-in or not, bodies still
@@ -18,15 +19,45 @@ export const IN_FLIGHT_PER_USER = 8;
  */
 export const IN_FLIGHT_PER_ADDRESS = 1000;
 
-/** PostgREST's connections to the database: four users at their cap. */
-export const REST_DB_POOL = 4 * IN_FLIGHT_PER_USER;
+/** PostgREST's connections to the database. */
+export const REST_DB_POOL = 32;
 
 /**
  * REST requests one client address may have at PostgREST at once, anonymous ones and every
- * user of that address together: three quarters of its connections, so however many fresh
- * accounts one address makes, a quarter stays for the other addresses.
+ * user of that address together: a quarter of its connections, so that three other addresses
+ * (neighbours on the shop's network) whose every request runs into the statement timeout
+ * still leave a quarter to the owner's phone, whose reads then never wait for a connection.
+ * A test or load run, whose every client comes from one address, raises it.
  */
-export const REST_PER_ADDRESS = 24;
+export const REST_PER_ADDRESS = 8;
+
+/**
+ * Whom anonymous REST requests count for: all of them together, whatever their address, so
+ * they hold at most one user's share of the connections (row-level security gives them
+ * nothing to read; the app reads only as a signed-in user).
+ */
+export const ANONYMOUS = "anonymous";
+
+/**
+ * Answer bytes the gateway holds for one client address, taken from PostgREST at once and
+ * not yet read by the client, and for all addresses together. The app's largest answer is
+ * its profile with a 5 MB logo (6.7 MB); an answer that does not fit is cut off.
+ */
+export const ANSWER_BYTES_PER_ADDRESS = 32 * 1024 * 1024;
+export const ANSWER_BYTES_IN_ALL = 128 * 1024 * 1024;
+
+/**
+ * A client must read its answer at this average rate, timed from when the system's buffers
+ * towards it are full, after the grace, else it is cut off: a 6.7 MB profile on a 1 Mbit/s
+ * line goes at 125 kB/s, to a client that never reads at 0.
+ */
+export const ANSWER_GRACE_MS = 10_000;
+export const ANSWER_MIN_RATE = 32 * 1024;
+
+/** Whether an answer that has had `sent` bytes read in `elapsedMs` is read too slowly. */
+export function answerTooSlow(elapsedMs: number, sent: number): boolean {
+  return elapsedMs >= ANSWER_GRACE_MS && sent < (ANSWER_MIN_RATE * elapsedMs) / 1000;
+}
 
 /**
  * Auth requests under way at once: all addresses together, and one address (whose sign-ins,
@@ -49,10 +80,10 @@ export const SLOT_WAIT_MS = 3000;
 /**
  * Bodies one address may have coming in at once. A body that came whole with its request's
  * headers (every write of the app but a logo) never needs one, so slow bodies of one client
- * take at most this share of its address and leave every other request of that address
- * alone.
+ * take at most this share of its address (a quarter of its connections) and leave every
+ * other request of that address alone.
  */
-export const BODIES_PER_ADDRESS = 64;
+export const BODIES_PER_ADDRESS = 16;
 
 /** Bodies one signed-in user may have coming in at once: a logo and a few saves. */
 export const BODIES_PER_USER = 4;
@@ -62,9 +93,9 @@ export const BODIES_PER_USER = 4;
  * a few saves: PostgREST's memory grows by many times each large body it is given at once)
  * and in all, from the first byte until PostgREST has answered.
  */
-export const BYTES_PER_ADDRESS = 64 * 1024 * 1024;
+export const BYTES_PER_ADDRESS = 24 * 1024 * 1024;
 export const BYTES_PER_USER = 16 * 1024 * 1024;
-export const BYTES_IN_ALL = 256 * 1024 * 1024;
+export const BYTES_IN_ALL = 64 * 1024 * 1024;
 
 /**
  * Largest body of a request without a user token (the anon key): sign-up, sign-in and reset
@@ -294,6 +325,16 @@ export class ByteBudget {
     const n = (this.held.get(key) ?? 0) - bytes;
     if (n > 0) this.held.set(key, n);
     else this.held.delete(key);
+  }
+
+  /** Counts `bytes` more for `key` even past the limit. */
+  force(key: string, bytes: number) {
+    this.held.set(key, (this.held.get(key) ?? 0) + bytes);
+  }
+
+  /** Bytes held for `key`. */
+  heldBy(key: string): number {
+    return this.held.get(key) ?? 0;
   }
 
   /** Whether `bytes` more would fit for `key` now. */

@@ -14,8 +14,10 @@ import {
   uniqueEmail,
   waitForMail,
 } from "../test/devstack";
+import { readableError } from "../backend/errors";
 import { SIGN_IN_FAILURES } from "./auth";
-import { MAX_METADATA_BYTES } from "./authUsers";
+import { foldEmail, MAX_METADATA_BYTES } from "./authUsers";
+import { requestFrom } from "./faultKit";
 
 const SITE = "http://localhost:8081";
 
@@ -586,5 +588,86 @@ describe("limits of what a request may set", () => {
     });
     expect(res.status).toBe(400);
     expect((await client.auth.getUser()).data.user?.user_metadata).toEqual({});
+  });
+});
+
+/** A reset request for `email` from another device on the network (another loopback address). */
+function resetFrom(from: string, email: string) {
+  return requestFrom(Number(new URL(getTestBackend().apiUrl).port), from, {
+    method: "POST",
+    path: "/auth/v1/recover",
+    headers: { apikey: getTestBackend().anonKey, "Content-Type": "application/json" },
+    body: JSON.stringify({ email }),
+  });
+}
+
+describe("a neighbour asking for the owner's reset mail", () => {
+  test("never uses up the owner's own request, and never spoils the owner's link", async () => {
+    const { email } = await newUserClient("owner-reset");
+    const own = await newClient().auth.resetPasswordForEmail(email);
+    expect(own.error).toBeNull();
+    const ownLink = firstLink(await waitForMail(email));
+    // Two neighbours ask for the owner's address right after; each may once in the interval.
+    for (const from of ["127.0.0.2", "127.0.0.3"]) {
+      expect((await resetFrom(from, email)).status).toBe(200);
+      expect((await resetFrom(from, email)).status).toBe(429);
+    }
+    for (let i = 0; i < 100 && (await readInbox(email)).length < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(await readInbox(email)).toHaveLength(3);
+    // The owner's link still works, once.
+    const opened = await fetch(ownLink, { redirect: "manual" });
+    expect(fragmentOf(opened.headers.get("location")!).get("type")).toBe("recovery");
+    const again = await fetch(ownLink, { redirect: "manual" });
+    expect(fragmentOf(again.headers.get("location")!).get("error_code")).toBe("otp_expired");
+  });
+
+  test("the owner asking again from the own device is still held to the interval", async () => {
+    const { email } = await newUserClient("owner-twice");
+    await resetFrom("127.0.0.2", email);
+    expect((await newClient().auth.resetPasswordForEmail(email)).error).toBeNull();
+    const second = await newClient().auth.resetPasswordForEmail(email);
+    expect(second.error?.code).toBe("over_email_send_rate_limit");
+  });
+});
+
+describe("look-alike addresses", () => {
+  const INVALID = "Lütfen geçerli bir e-posta adresi girin.";
+  // Each variant is either folded into the owner's own address or refused as an address.
+  test.each<[string, (e: string) => string, "same" | "refused"]>([
+    ["with a zero-width space", (e) => e.replace("@", "\u200b@"), "refused"],
+    ["with a soft hyphen", (e) => e.replace("@", "\u00ad@"), "refused"],
+    [
+      "in fullwidth letters",
+      (e) => e.replace(/[a-z]/g, (c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0)),
+      "same",
+    ],
+    ["with a Cyrillic a", (e) => e.replace("a", "\u0430"), "refused"],
+    ["with a trailing dot", (e) => `${e}.`, "refused"],
+    ["in capitals", (e) => e.toUpperCase(), "same"],
+  ])("the owner's address %s", async (_name, variant, outcome) => {
+    const owner = await newUserClient("alike-a");
+    const alike = variant(owner.email);
+    expect(alike).not.toBe(owner.email);
+    expect(foldEmail(alike)).toBe(outcome === "same" ? owner.email : null);
+
+    const signUp = await newClient().auth.signUp({ email: alike, password: "geheim1" });
+    const signIn = await newClient().auth.signInWithPassword({
+      email: alike,
+      password: owner.password,
+    });
+    const reset = await newClient().auth.resetPasswordForEmail(alike);
+    if (outcome === "same") {
+      expect(signUp.error?.code).toBe("user_already_exists");
+      expect(signIn.data.user?.id).toBe(owner.userId);
+      expect(reset.error).toBeNull();
+    } else {
+      for (const { error } of [signUp, signIn, reset]) {
+        expect(error?.code).toBe("validation_failed");
+        expect(readableError(error)).toBe(INVALID);
+      }
+      expect(signIn.data.session).toBeNull();
+    }
   });
 });

@@ -10,6 +10,7 @@ import { createTokens, sha256 } from "./authTokens";
 import {
   checkMetadata,
   createUsers,
+  foldEmail,
   metadataFits,
   normalEmail,
   passwordProblem,
@@ -43,12 +44,14 @@ export interface AuthOptions {
   siteUrl: string;
   redirectAllowList: string[];
   sendMail: (to: string, subject: string, text: string, html: string) => Promise<void>;
-  /** Seconds between two reset mails to one address. */
+  /** Seconds between two reset mails one client address may ask for one e-mail address. */
   recoverIntervalSeconds?: number;
   /** Auth requests one client address may make in five minutes (default 1000). */
   authRequestsPerClient?: number;
   /** Sign-ups one client address may make in ten minutes (default SIGN_UPS_PER_CLIENT). */
   signUpsPerClient?: number;
+  /** Reset mails one client address may ask for in an hour (default RESETS_PER_CLIENT). */
+  resetsPerClient?: number;
   /** bcrypt off the main thread; a pool of worker threads unless given. */
   hasher?: PasswordHasher;
   /** Why the database cannot answer right now (it is restarting), or null. */
@@ -59,6 +62,17 @@ export interface AuthOptions {
 type Json = () => Record<string, unknown>;
 
 const RECOVERY_LINK_SECONDS = 3600;
+/**
+ * Reset links one user may have open at once: every mail's link works until it is used or
+ * expires, so a reset asked by someone else never spoils the one the owner is about to open.
+ */
+export const RECOVERY_LINKS_PER_USER = 10;
+/**
+ * Reset mails one client address may ask for in an hour, for all addresses together: a shop
+ * resets a few passwords, while one client asking for everyone's would flood their inboxes.
+ */
+export const RESETS_PER_CLIENT = 30;
+const RESET_WINDOW_MS = 60 * 60 * 1000;
 /** Wrong passwords one client may try for one address in the window before it must wait. */
 export const SIGN_IN_FAILURES = 30;
 const SIGN_IN_WINDOW_MS = 5 * 60 * 1000;
@@ -112,7 +126,11 @@ export function createAuthService(opts: AuthOptions) {
   // Failures per address and client together: nobody can lock another client out of an
   // account by trying wrong passwords for it.
   const signInFailures = new RateLimiter(SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS);
-  const recoverPerAddress = new RateLimiter(1, recoverEvery);
+  // Per client and address asked together: a neighbour asking for the owner's address never
+  // uses up the owner's own requests.
+  const recoverPerAsker = new RateLimiter(1, recoverEvery);
+  const resetLimit = opts.resetsPerClient ?? RESETS_PER_CLIENT;
+  const resetsPerClient = new RateLimiter(resetLimit, RESET_WINDOW_MS);
   const signUpsPerClient = new RateLimiter(
     opts.signUpsPerClient ?? SIGN_UPS_PER_CLIENT,
     SIGN_UP_WINDOW_MS,
@@ -145,13 +163,14 @@ export function createAuthService(opts: AuthOptions) {
 
   async function passwordGrant(req: IncomingMessage, res: ServerResponse, json: Json) {
     const body = json();
-    const email = (textField(body, "email") ?? "").trim().toLowerCase();
     const password = typeof body.password === "string" ? body.password : "";
     const tooLong = passwordTooLong(password);
     if (tooLong) throw tooLong;
-    if (email.includes("\u0000") || password.includes("\u0000")) {
+    if (password.includes("\u0000")) {
       throw new HttpError(400, "validation_failed", "Body must not contain NUL characters");
     }
+    // The address in the form it was registered in; a look-alike is refused, not looked up.
+    const email = normalEmail(textField(body, "email"));
     const key = `${email}\n${clientOf(req)}`;
     if (signInFailures.count(key) >= SIGN_IN_FAILURES) {
       throw new HttpError(429, "over_request_rate_limit", "Request rate limit reached");
@@ -172,12 +191,23 @@ export function createAuthService(opts: AuthOptions) {
     sendJson(res, 200, await tokens.refresh(token));
   }
 
-  /** Stores a fresh reset token for `user` and mails its link. */
+  /**
+   * Stores a fresh reset token for `user` beside the ones still open (the oldest past
+   * RECOVERY_LINKS_PER_USER, and expired ones, dropped) and mails its link.
+   */
   async function mailResetLink(user: UserRow, redirect: string) {
     const token = randomBytes(32).toString("hex");
     await pool.query(
-      "update auth.users set recovery_token = $1, recovery_sent_at = now() where id = $2",
-      [sha256(token), user.id],
+      `with added as (
+         insert into auth.recovery_links (token_hash, user_id) values ($1, $2)
+       ), dropped as (
+         delete from auth.recovery_links where user_id = $2 and token_hash in (
+           select token_hash from auth.recovery_links where user_id = $2
+           order by created_at desc offset $3::int - 1)
+           or user_id = $2 and created_at <= now() - make_interval(secs => $4)
+       )
+       update auth.users set recovery_sent_at = now() where id = $2`,
+      [sha256(token), user.id, RECOVERY_LINKS_PER_USER, RECOVERY_LINK_SECONDS],
     );
     const link =
       `${opts.publicUrl()}/auth/v1/verify?token=${token}&type=recovery` +
@@ -190,13 +220,24 @@ export function createAuthService(opts: AuthOptions) {
     const body = json();
     const email = normalEmail(body.email);
     // Counted for every address, known or not, so the answer tells nothing about accounts.
-    if (!recoverPerAddress.take(email)) {
+    const client = clientOf(req);
+    const asker = `${client}\n${email}`;
+    if (recoverPerAsker.count(asker) >= 1) {
       throw new HttpError(
         429,
         "over_email_send_rate_limit",
         `For security purposes, you can only request this after ${recoverEvery / 1000} seconds.`,
       );
     }
+    if (resetsPerClient.count(client) >= resetLimit) {
+      throw new HttpError(
+        429,
+        "over_email_send_rate_limit",
+        "Too many reset mails asked from this address; try again later",
+      );
+    }
+    recoverPerAsker.take(asker);
+    resetsPerClient.take(client);
     const referer = req.headers.referer;
     const redirect = pickRedirect(
       url.searchParams.get("redirect_to") ?? undefined,
@@ -230,10 +271,17 @@ export function createAuthService(opts: AuthOptions) {
     const claimed =
       token && type === "recovery" && !token.includes("\u0000")
         ? await pool.query<UserRow>(
-            // Clearing the token as it is read makes the link single use.
-            `update auth.users set recovery_token = null, email_confirmed_at =
-               coalesce(email_confirmed_at, now()), last_sign_in_at = now(), updated_at = now()
-             where recovery_token = $1 and recovery_sent_at > now() - make_interval(secs => $2)
+            // Deleting the token as it is read makes the link single use; the user's other
+            // links go with it, since the recovery they were for is under way now.
+            `with used as (
+               delete from auth.recovery_links where user_id = (
+                 select user_id from auth.recovery_links
+                 where token_hash = $1 and created_at > now() - make_interval(secs => $2))
+               returning user_id, token_hash = $1 as this_link
+             )
+             update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
+               last_sign_in_at = now(), updated_at = now()
+             where id = (select user_id from used where this_link)
              returning ${USER_COLUMNS}`,
             [sha256(token), RECOVERY_LINK_SECONDS],
           )
@@ -267,7 +315,7 @@ export function createAuthService(opts: AuthOptions) {
     const body = json();
     const email = textField(body, "email");
     // Not offered here; refusing beats answering success while nothing changed.
-    if (email !== undefined && email.trim().toLowerCase() !== user.email) {
+    if (email !== undefined && foldEmail(email) !== user.email) {
       throw new HttpError(
         422,
         "email_change_not_supported",

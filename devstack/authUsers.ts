@@ -105,16 +105,98 @@ export function passwordProblem(password: unknown): HttpError | null {
   return passwordTooLong(password);
 }
 
+const INVALID_EMAIL = "Unable to validate email address: invalid format";
+
+/** Characters no one can see or type as part of an address: controls, format marks, blanks. */
+const INVISIBLE = /[\p{C}\p{Z}\p{Default_Ignorable_Code_Point}]/u;
+
+/** Scripts told apart in one part of an address; letters of none of them count as "other". */
+const SCRIPTS = [
+  "Latin",
+  "Greek",
+  "Cyrillic",
+  "Armenian",
+  "Hebrew",
+  "Arabic",
+  "Syriac",
+  "Thaana",
+  "Devanagari",
+  "Bengali",
+  "Gurmukhi",
+  "Gujarati",
+  "Tamil",
+  "Telugu",
+  "Kannada",
+  "Malayalam",
+  "Sinhala",
+  "Thai",
+  "Lao",
+  "Tibetan",
+  "Myanmar",
+  "Georgian",
+  "Hangul",
+  "Ethiopic",
+  "Cherokee",
+  "Khmer",
+  "Mongolian",
+  "Hiragana",
+  "Katakana",
+  "Bopomofo",
+  "Han",
+].map((name) => [name, new RegExp(`\\p{Script=${name}}`, "u")] as const);
+
+/** The scripts that are written together in one word (Unicode's "highly restrictive" sets). */
+const MIXES_ALLOWED = [
+  new Set(["Latin", "Han", "Hiragana", "Katakana"]),
+  new Set(["Latin", "Han", "Bopomofo"]),
+  new Set(["Latin", "Han", "Hangul"]),
+];
+
+function scriptOf(char: string): string | null {
+  if (!/\p{L}/u.test(char)) return null; // digits, marks and signs belong to every script
+  return SCRIPTS.find(([, re]) => re.test(char))?.[0] ?? "other";
+}
+
+/** Whether one part of an address (before the @, or one label of the domain) mixes scripts. */
+export function mixesScripts(part: string): boolean {
+  const scripts = new Set<string>();
+  for (const char of part) {
+    const script = scriptOf(char);
+    if (script) scripts.add(script);
+  }
+  if (scripts.size <= 1) return false;
+  return !MIXES_ALLOWED.some((mix) => [...scripts].every((s) => mix.has(s)));
+}
+
+/**
+ * An address in the one form it is stored and looked up in: NFKC (fullwidth and other
+ * compatibility forms become the plain letters) and lower case. Refused are addresses that
+ * would look like another one: with invisible or control characters, with mixed scripts in
+ * one part (a Cyrillic "а" among Latin letters), with a dot at a part's end (a trailing dot
+ * names the same mail host) or two dots together.
+ */
+export function foldEmail(text: string): string | null {
+  const folded = text.trim().normalize("NFKC").toLowerCase().normalize("NFKC");
+  if (folded.length > 255 || INVISIBLE.test(folded)) return null;
+  const at = folded.lastIndexOf("@");
+  if (at <= 0 || folded.indexOf("@") !== at) return null;
+  const parts = [folded.slice(0, at), ...folded.slice(at + 1).split(".")];
+  if (parts.length < 3) return null; // a domain of one label
+  const local = parts[0];
+  if (local.startsWith(".") || local.endsWith(".") || local.includes("..")) return null;
+  if (parts.slice(1).some((label) => label === "")) return null;
+  return parts.some(mixesScripts) ? null : folded;
+}
+
 export function normalEmail(email: unknown): string {
   if (email !== undefined && email !== null && typeof email !== "string") {
     throw invalid("email must be a string");
   }
-  const text = typeof email === "string" ? email.trim().toLowerCase() : "";
+  const text = typeof email === "string" ? email.trim() : "";
   if (!text) throw invalid("Missing email or phone");
-  if (text.length > 255 || !/^[^\s@\u0000]+@[^\s@\u0000]+\.[^\s@\u0000]+$/.test(text)) {
-    throw invalid("Unable to validate email address: invalid format");
-  }
-  return text;
+  const folded = foldEmail(text);
+  if (!folded) throw invalid(INVALID_EMAIL);
+  return folded;
 }
 
 /** Metadata a user may set: a plain object, small, not too deep, no NUL anywhere. */

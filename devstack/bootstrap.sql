@@ -52,6 +52,15 @@ create unique index if not exists users_email_key on auth.users (lower(email));
 create index if not exists users_recovery_token_idx on auth.users (recovery_token)
   where recovery_token is not null;
 
+-- Open reset links, several per user: a new mail leaves the earlier links working. `token_hash`
+-- holds the SHA-256 of the link's token, never the token itself.
+create table if not exists auth.recovery_links (
+  token_hash text primary key,
+  user_id uuid not null references auth.users on delete cascade,
+  created_at timestamptz not null default now()
+);
+create index if not exists recovery_links_user_id_idx on auth.recovery_links (user_id, created_at);
+
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users on delete cascade,

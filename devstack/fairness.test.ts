@@ -87,14 +87,15 @@ async function readsUntil(until: Promise<unknown>): Promise<{ count: number; fai
 }
 
 test("bodies trickling in hold no connection: others read meanwhile, the slow ones get 408", async () => {
-  const slow = slowBodies(port, stack.anonKey, 64);
+  // From another address: the reader's own connections stay within its address's.
+  const slow = slowBodies(port, stack.anonKey, BODIES_PER_ADDRESS, { localAddress: "127.0.0.10" });
   try {
     await sleep(300);
     const during = await readsUntil(sleep(4000));
     expect(during.failed).toEqual([]);
     expect(during.count).toBeGreaterThan(0);
     for (let i = 0; i < 150 && slow.statuses.some((s) => s === 0); i++) await sleep(100);
-    expect(slow.statuses).toEqual(Array.from({ length: 64 }, () => 408));
+    expect(slow.statuses).toEqual(Array.from({ length: BODIES_PER_ADDRESS }, () => 408));
   } finally {
     slow.close();
   }
@@ -277,31 +278,38 @@ describe("JSON nested deeper than the gateway reads is refused before PostgREST"
 });
 
 describe("connections", () => {
-  test("an address past its connections is reset and others connect; idle ones are closed", async () => {
-    const from = "127.0.0.5";
+  test("two addresses past their connections are reset and others connect; idle ones are closed", async () => {
+    const from = ["127.0.0.2", "127.0.0.3"];
     const sockets: net.Socket[] = [];
     let closed = 0;
     try {
-      for (let i = 0; i < CONNECTIONS_PER_ADDRESS; i++) {
-        const socket = net.connect({ host: "127.0.0.1", port, localAddress: from });
-        socket.on("error", () => undefined);
-        socket.on("close", () => closed++);
-        sockets.push(socket);
+      for (const address of from) {
+        for (let i = 0; i < CONNECTIONS_PER_ADDRESS; i++) {
+          const socket = net.connect({ host: "127.0.0.1", port, localAddress: address });
+          socket.on("error", () => undefined);
+          socket.on("close", () => closed++);
+          sockets.push(socket);
+        }
       }
       await Promise.all(
         sockets.map(
           (s) => new Promise((resolve) => s.once("connect", resolve).once("close", resolve)),
         ),
       );
-      const over = await requestFrom(port, from, { path: "/auth/v1/health" });
-      expect(over.status).toBe("reset");
+      for (const address of from) {
+        expect((await requestFrom(port, address, { path: "/auth/v1/health" })).status).toBe(
+          "reset",
+        );
+      }
       const during = await readsUntil(sleep(1000));
       expect(during.failed).toEqual([]);
       // Connections that never send a request are closed after the header time limit (room
       // for a loaded machine: the test backend's loop may run late).
       for (let i = 0; i < 600 && closed < sockets.length; i++) await sleep(100);
       expect(closed).toBe(sockets.length);
-      expect((await requestFrom(port, from, { path: "/auth/v1/health" })).status).toBe(401);
+      for (const address of from) {
+        expect((await requestFrom(port, address, { path: "/auth/v1/health" })).status).toBe(401);
+      }
     } finally {
       for (const s of sockets) s.destroy();
     }
@@ -382,7 +390,7 @@ describe("one address cannot take every database connection", () => {
       for (let round = 0; round < 3; round++) {
         answers.push(
           ...(await Promise.all(
-            Array.from({ length: PER_CLIENT - 10 }, () =>
+            Array.from({ length: CONNECTIONS_PER_ADDRESS - 4 }, () =>
               requestFrom(port, "127.0.0.8", {
                 path: "/rest/v1/offers?select=id&limit=20",
                 headers: { apikey: stack.anonKey },
@@ -424,8 +432,9 @@ describe("one address cannot take every database connection", () => {
     expect(answer).toEqual(expect.objectContaining({ error: null }));
     const during = await readsUntil(flood);
     expect(during.failed).toEqual([]);
+    // Past its address's connections, some are reset before they are read at all.
     const statuses = (await flood).map((a) => a.status);
-    expect(statuses.every((s) => s === 400 || s === 429)).toBe(true);
+    expect(statuses.every((s) => s === 400 || s === 429 || s === "reset")).toBe(true);
   }, 60000);
 });
 
@@ -552,6 +561,179 @@ describe("an answer sent before the body was read ends its connection", () => {
       await new Promise((resolve) => server.close(resolve));
       await auth.close();
       await pool.end();
+    }
+  });
+});
+
+/**
+ * A connection from `localAddress` that asks for `target` and reads nothing of its answer but
+ * the first chunk, until `readAll()`. What it has read, and whether the connection ended.
+ */
+function idleReader(localAddress: string, target: string, headers: Record<string, string>) {
+  const socket = net.connect({ host: "127.0.0.1", port, localAddress });
+  const state = {
+    from: localAddress,
+    received: 0,
+    status: "",
+    closed: false,
+    readAll: () => socket.resume(),
+    close: () => socket.destroy(),
+  };
+  socket.on("error", () => undefined);
+  socket.on("data", (c: Buffer) => {
+    if (state.received === 0) {
+      socket.pause();
+      state.status = c.toString("latin1").split("\r\n")[0];
+    }
+    state.received += c.length;
+  });
+  socket.on("close", () => (state.closed = true));
+  const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`);
+  socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${lines.join("")}\r\n`);
+  return state;
+}
+
+/** Polls `condition` every 100 ms for at most `ms`. */
+async function until(condition: () => boolean, ms: number) {
+  for (let waited = 0; waited < ms && !condition(); waited += 100) await sleep(100);
+}
+
+describe("neighbours on two other addresses", () => {
+  const neighbours = ["127.0.0.2", "127.0.0.3"];
+  type Account = { token: string; userId: string; from: string };
+
+  async function accountFrom(from: string): Promise<Account> {
+    const res = await requestFrom(port, from, {
+      method: "POST",
+      path: "/auth/v1/signup",
+      headers: { apikey: stack.anonKey, "Content-Type": "application/json" },
+      body: JSON.stringify({
+        email: `neighbour-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`,
+        password: "neighbour-pw",
+      }),
+    });
+    if (res.status !== 200) throw new Error(`sign-up from ${from}: ${res.status} ${res.body}`);
+    const session = JSON.parse(res.body) as { access_token: string; user: { id: string } };
+    return { token: session.access_token, userId: session.user.id, from };
+  }
+
+  const asUser = (a: Account) => ({ apikey: stack.anonKey, Authorization: `Bearer ${a.token}` });
+  const restFrom = (a: Account, target: string, more: Record<string, string> = {}) =>
+    requestFrom(port, a.from, { path: `/rest/v1/${target}`, headers: { ...asUser(a), ...more } });
+
+  test("answers nobody reads hold no slot: the owner reads, the neighbours' next reads answer, the idle readers are cut off", async () => {
+    const accounts = await Promise.all(neighbours.map(accountFrom));
+    // Answers of 10 MB each: more than the system's buffers towards a client take in (some
+    // 8 MB on loopback), so the rest waits in the gateway.
+    const rowBytes = 1_000_000;
+    for (const a of accounts) {
+      await sqlOn(
+        stack.dbUrl,
+        `insert into public.customers (user_id, full_name, address)
+         select $1, 'Komşu', repeat('a', $2) from generate_series(1, 10)`,
+        [a.userId, rowBytes],
+      );
+    }
+    const answerBytes = 10 * rowBytes;
+    const readers = accounts.flatMap((a) =>
+      Array.from({ length: REST_PER_ADDRESS + 2 }, () =>
+        idleReader(a.from, "/rest/v1/customers?select=address&full_name=eq.Kom%C5%9Fu", asUser(a)),
+      ),
+    );
+    try {
+      // Every answer has begun, or was cut off at once (past what its address may hold unread):
+      // PostgREST is done with each of them.
+      await until(() => readers.every((r) => r.received > 0 || r.closed), 10_000);
+      expect(readers.filter((r) => !r.closed && r.status !== "HTTP/1.1 200 OK")).toEqual([]);
+      const during = await readsUntil(sleep(2000));
+      expect(during.failed).toEqual([]);
+      // More of their own reads than their address may have at PostgREST at once, all answered:
+      // the unread answers hold none of its share.
+      const again = await Promise.all(
+        accounts.flatMap((a) =>
+          Array.from({ length: REST_PER_ADDRESS * 2 }, () => restFrom(a, "customers?select=id")),
+        ),
+      );
+      expect(tally(again)).toEqual({ 200: accounts.length * REST_PER_ADDRESS * 2 });
+      // Reading at last: past what its address may hold unread, an answer was cut off.
+      for (const r of readers) r.readAll();
+      const settled = (r: (typeof readers)[number]) => r.closed || r.received >= answerBytes;
+      await until(() => readers.every(settled), 20_000);
+      for (const a of accounts) {
+        const cut = readers.filter(
+          (r) => r.from === a.from && r.closed && r.received < answerBytes,
+        );
+        expect([a.from, cut.length > 0]).toEqual([a.from, true]);
+      }
+      expect((await readsUntil(sleep(500))).failed).toEqual([]);
+    } finally {
+      for (const r of readers) r.close();
+    }
+  }, 90000);
+
+  test("slow queries of two addresses take a quarter of the connections each; the owner's reads answer", async () => {
+    // Three accounts of each address, each at its own cap: more than the address's share.
+    const accounts = (
+      await Promise.all(
+        neighbours.map(async (from) => [
+          await accountFrom(from),
+          await accountFrom(from),
+          await accountFrom(from),
+        ]),
+      )
+    ).flat();
+    for (const a of accounts) await seedCostlyRows(stack.dbUrl, a.userId, 1000);
+    const target = `customers?select=id&full_name=match.${encodeURIComponent(COSTLY_PATTERN)}`;
+    const filters = Promise.all(
+      accounts.flatMap((a) =>
+        Array.from({ length: IN_FLIGHT_PER_USER }, () => restFrom(a, target)),
+      ),
+    );
+    const during = await readsUntil(filters);
+    expect(during.failed).toEqual([]);
+    expect(tally(await filters)).toEqual({
+      500: neighbours.length * REST_PER_ADDRESS, // the statement timeout stopped them
+      429: accounts.length * IN_FLIGHT_PER_USER - neighbours.length * REST_PER_ADDRESS,
+    });
+  }, 90000);
+
+  test.each<[string, string, number]>([
+    ["the app's own embedding", "offers?select=*,offer_items(*)", 200],
+    ["one level more", "offers?select=id,offer_items(id,offers(id))", 200],
+    ["two levels more", "offers?select=id,offer_items(id,offers(id,offer_items(id)))", 400],
+    ["a field asked for three times", "profiles?select=logo_url,a:logo_url,b:logo_url", 400],
+    ["one embedding asked for twice", "offers?select=id,a:offer_items(id),b:offer_items(id)", 400],
+  ])("a neighbour's select with %s: %s", async (_name, target, status) => {
+    const neighbour = await accountFrom(neighbours[0]);
+    const res = await restFrom(neighbour, target);
+    expect(res.status).toBe(status);
+    if (status === 400) {
+      expect(JSON.parse(res.body)).toEqual({
+        code: "PGRST100",
+        details: expect.any(String),
+        hint: null,
+        message: expect.any(String),
+      });
+    }
+    expect(await boundedRead()).toBeNull();
+  });
+
+  test("row counts planned or estimated count only the rows the asker may see", async () => {
+    const owner = await signUpUser(backend());
+    const rows = Array.from({ length: 30 }, (_, i) => ({ name: `Ürün ${i}`, price: 1 }));
+    expect((await owner.client.from("products").insert(rows)).error).toBeNull();
+    await sqlOn(stack.dbUrl, "analyze public.products");
+    const neighbour = await accountFrom(neighbours[1]);
+    const totalOf = (res: { headers: http.IncomingHttpHeaders }) =>
+      String(res.headers["content-range"]).split("/")[1];
+    for (const count of ["planned", "estimated", "exact"]) {
+      const prefer = { Prefer: `count=${count}` };
+      const theirs = await restFrom(neighbour, "products?select=id&limit=1", prefer);
+      expect([count, theirs.status, totalOf(theirs)]).toEqual([count, 200, "0"]);
+      const own = await owner.client
+        .from("products")
+        .select("id", { count: count as "planned" | "estimated" | "exact", head: true });
+      expect([count, own.count]).toEqual([count, 30]);
     }
   });
 });

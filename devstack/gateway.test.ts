@@ -9,7 +9,14 @@ import { createClient } from "@supabase/supabase-js";
 import ws from "ws";
 
 import { startDevstack, type Devstack } from ".";
+import { listOffersWithItemsWith } from "../backend/archiveRead";
+import { readableError } from "../backend/errors";
+import { newSaveKey, storeOfferWith } from "../backend/offers";
+import { addItem, buildOfferRows, setCustomerName, startDraft } from "../offers/draft";
+import { sqlOn } from "../test/backendKit";
+import { requestFrom } from "./faultKit";
 import { REST_BODY_LIMIT } from "./gatewayBodies";
+import { OTHER_BODY_LIMIT, PROFILE_BODY_LIMIT, SAVE_BODY_LIMIT } from "./gatewayRestPolicy";
 
 let stack: Devstack;
 let dataDir: string;
@@ -304,22 +311,133 @@ describe("REST body size", () => {
     expect(await healthy()).toBe(200);
   });
 
-  test("a profile with a logo of a photo picked at quality 0.5 fits", async () => {
+  async function userClient(prefix: string) {
     const client = createClient(stack.apiUrl, stack.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: ws as never },
     });
-    const { data } = await client.auth.signUp({
-      email: `logo-${Date.now()}@example.com`,
+    const { data, error } = await client.auth.signUp({
+      email: `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`,
       password: "geheim1",
     });
-    // The measured Base64 size of such a logo (a noisy 12-megapixel photo), 2.83 MB.
-    const logo = "A".repeat(2_826_052);
-    const { error } = await client.from("profiles").insert({
-      id: data.user!.id,
-      company_name: "Firma",
-      logo_url: `data:image/jpeg;base64,${logo}`,
+    if (error) throw error;
+    return { client, userId: data.user!.id, token: data.session!.access_token };
+  }
+
+  test.each<[string, string, number]>([
+    ["an offer save", "/rest/v1/rpc/save_offer", SAVE_BODY_LIMIT],
+    ["a profile", "/rest/v1/profiles", PROFILE_BODY_LIMIT],
+    ["a customer", "/rest/v1/customers", OTHER_BODY_LIMIT],
+  ])("a signed-in neighbour's body past the cap of %s gets 413", async (_name, target, cap) => {
+    const { token } = await userClient("big");
+    const res = await requestFrom(port, "127.0.0.2", {
+      method: "POST",
+      path: target,
+      headers: {
+        apikey: stack.anonKey,
+        Authorization: `Bearer ${token}`,
+        "Content-Type": "application/json",
+      },
+      body: JSON.stringify({ full_name: "x".repeat(cap) }),
+    });
+    expect(res.status).toBe(413);
+    expect(JSON.parse(res.body)).toEqual({
+      code: "request_too_large",
+      details: null,
+      hint: null,
+      message: expect.any(String),
+    });
+    expect(await healthy()).toBe(200);
+  });
+
+  test("the largest offer the app saves fits: 1,000 lines with long descriptions", async () => {
+    const { client, userId } = await userClient("largest");
+    let draft = setCustomerName(startDraft(), "Müşteri");
+    for (let i = 0; i < 1000; i++) {
+      draft = addItem(draft, {
+        name: `Ürün ${i} `.padEnd(100, "ş"),
+        description: "Açıklama ".padEnd(1000, "ğ"),
+        unit: "Adet",
+        price: "1250.75",
+      });
+    }
+    const save = buildOfferRows(draft, userId);
+    expect(Buffer.byteLength(JSON.stringify(save))).toBeLessThan(SAVE_BODY_LIMIT);
+    const { data, error } = await storeOfferWith(client, newSaveKey(), save.head, save.lines);
+    expect(error).toBeNull();
+    const stored = await client.from("offer_items").select("id").eq("offer_id", data!.id);
+    expect(stored.data).toHaveLength(1000);
+  }, 60000);
+
+  test("a profile with a 5 MB logo fits, saved as the profile screen saves it", async () => {
+    const { client, userId } = await userClient("logo");
+    const logo = Buffer.alloc(5 * 1024 * 1024, 0x5a).toString("base64");
+    const { data, error } = await client
+      .from("profiles")
+      .upsert({ id: userId, company_name: "Firma", logo_url: `data:image/png;base64,${logo}` })
+      .select("*")
+      .single();
+    expect(error).toBeNull();
+    expect(data!.logo_url).toHaveLength(logo.length + 22);
+  }, 30000);
+
+  test("the archive reads 5,000 offers", async () => {
+    const { client, userId } = await userClient("archive");
+    await sqlOn(
+      stack.dbUrl,
+      `with heads as (
+         insert into public.offers (user_id, customer_name, total_usd, vat_amount, grand_total)
+         select $1, 'Müşteri ' || g, 10, 2, 12 from generate_series(1, 5000) g returning id)
+       insert into public.offer_items (offer_id, user_id, product_name, price_usd, quantity)
+       select id, $1, 'Ürün', 10, 1 from heads`,
+      [userId],
+    );
+    const { data, error } = await listOffersWithItemsWith(client, userId);
+    expect(error).toBeNull();
+    expect(data).toHaveLength(5000);
+  }, 60000);
+});
+
+describe("a data folder's disk nearly full", () => {
+  let full: Devstack;
+  let fullDir: string;
+
+  beforeAll(async () => {
+    fullDir = await mkdtemp(path.join(os.tmpdir(), "devstack-full-"));
+    // More free space asked for than any disk has: every write is refused as on a full disk.
+    full = await startDevstack({
+      dataDir: fullDir,
+      port: 0,
+      durable: false,
+      diskReserveBytes: Number.MAX_SAFE_INTEGER,
+    });
+  }, 60000);
+
+  afterAll(async () => {
+    await full?.stop();
+    await rm(fullDir, { recursive: true, force: true });
+  });
+
+  test("writes are refused in the disk-full words the app reads; reads answer", async () => {
+    const client = createClient(full.apiUrl, full.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: ws as never },
+    });
+    const { data, error } = await client.auth.signUp({
+      email: `disk-${Date.now()}@example.com`,
+      password: "geheim1",
     });
     expect(error).toBeNull();
+    const writes = await Promise.all([
+      client.from("customers").insert({ full_name: "Müşteri" }),
+      client.rpc("save_offer", { offer_key: newSaveKey(), head: {}, lines: [] }),
+      client.from("profiles").upsert({ id: data.user!.id, company_name: "Firma" }),
+    ]);
+    for (const { error: refused, status } of writes) {
+      expect([status, refused?.code]).toEqual([507, "53100"]);
+      expect(readableError(refused)).toMatch(/^Sunucuda yer kalmadığı için kayıt yapılamadı\./);
+    }
+    const read = await client.from("customers").select("id");
+    expect([read.error, read.data]).toEqual([null, []]);
   });
 });

@@ -15,6 +15,7 @@ import { createLimitedServer } from "./gatewayConnections";
 import { allowCrossOrigin, answerPreflight } from "./gatewayCors";
 import { hostAllowed, ownHostNames, sameOrigin } from "./gatewayHosts";
 import { createRestProxy } from "./gatewayProxy";
+import { diskWatch, queryRefusal, restBodyLimit, restWrites } from "./gatewayRestPolicy";
 import { inboxPath, keyMatches, parseTarget, routeOf, takeApiKey } from "./gatewayRoutes";
 import { guarded, sendJson } from "./http";
 
@@ -40,12 +41,21 @@ export interface GatewayRoutes {
   restDown?: () => string | null;
 }
 
-export function createGateway(opts: AdmissionOptions = {}) {
+export interface GatewayOptions extends AdmissionOptions {
+  /** Connections one client address may hold open (default CONNECTIONS_PER_ADDRESS). */
+  connectionsPerAddress?: number;
+  /** The data folder, whose disk must keep `diskReserveBytes` free for writes to be taken. */
+  dataDir?: string;
+  diskReserveBytes?: number;
+}
+
+export function createGateway(opts: GatewayOptions = {}) {
   let routes: GatewayRoutes | undefined;
   let own = new Set<string>();
   const admit = createAdmission(opts);
   const restProxy = createRestProxy();
   const compressAnswers = createCompression();
+  const diskLow = diskWatch(opts.dataDir, opts.diskReserveBytes);
 
   const handler = guarded("devstack gateway", async (req, res) => {
     compressAnswers(req, res);
@@ -118,8 +128,38 @@ export function createGateway(opts: AdmissionOptions = {}) {
         refuse(req, res, 503, { code: "service_unavailable", message: down });
         return;
       }
-      await admit(req, res, "rest", r, (token, body, done) =>
-        restProxy.proxy(req, res, r.postgrestPort, rest + query.search, apikey, token, body, done),
+      const refusal = queryRefusal(query.search);
+      if (refusal) {
+        refuse(req, res, 400, { code: "PGRST100", details: refusal, hint: null, message: refusal });
+        return;
+      }
+      if (restWrites(req.method, rest) && diskLow()) {
+        // In PostgreSQL's own words for a full disk, so the app says it as it would for one.
+        refuse(req, res, 507, {
+          code: "53100",
+          details: null,
+          hint: null,
+          message: "Not enough free disk space on the server to take writes",
+        });
+        return;
+      }
+      await admit(
+        req,
+        res,
+        "rest",
+        r,
+        (token, body, done) =>
+          restProxy.proxy(
+            req,
+            res,
+            r.postgrestPort,
+            rest + query.search,
+            apikey,
+            token,
+            body,
+            done,
+          ),
+        restBodyLimit(rest),
       );
     } else {
       url.search = query.search;
@@ -127,7 +167,7 @@ export function createGateway(opts: AdmissionOptions = {}) {
     }
   });
 
-  const server = createLimitedServer(handler);
+  const server = createLimitedServer(handler, opts.connectionsPerAddress);
 
   return {
     server,

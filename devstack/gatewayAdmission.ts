@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 import {
+  ANONYMOUS,
   AUTH_IN_FLIGHT,
   AUTH_PER_ADDRESS,
   bearerToken,
@@ -21,11 +22,14 @@ import {
   tokenUser,
 } from "./admission";
 import { createBodyReader, declaresBody, refuse } from "./gatewayBodies";
+import { AUTH_BODY_LIMIT } from "./http";
 import { keyMatches, serviceError, type Service } from "./gatewayRoutes";
 
 export interface AdmissionOptions {
   inFlightPerAddress?: number;
   requestsPerSecondPerAddress?: number;
+  /** REST requests one address may have at PostgREST at once (default REST_PER_ADDRESS). */
+  restPerAddress?: number;
 }
 
 /** The admission of one gateway, with its shares per address, per user and per service. */
@@ -39,7 +43,7 @@ export function createAdmission(opts: AdmissionOptions = {}) {
   const gates: Record<Service, FairGate> = {
     rest: new FairGate({
       total: REST_DB_POOL,
-      perAddress: REST_PER_ADDRESS,
+      perAddress: opts.restPerAddress ?? REST_PER_ADDRESS,
       perUser: IN_FLIGHT_PER_USER,
     }),
     auth: new FairGate({
@@ -62,11 +66,14 @@ export function createAdmission(opts: AdmissionOptions = {}) {
     service: Service,
     keys: { jwtSecret: string; serviceKey: string },
     forward: (token: string | null, body: Buffer, done: () => void) => Promise<void> | void,
+    bodyLimit = AUTH_BODY_LIMIT,
   ) {
     const address = req.socket.remoteAddress ?? "";
     const token = bearerToken(req.headers.authorization);
     const user = tokenUser(token, keys.jwtSecret);
-    const who = user ?? `anonymous ${address}`;
+    // Anonymous REST requests share one cap, from every address; an address's anonymous sign-ins
+    // share that address's.
+    const who = user ?? (service === "rest" ? ANONYMOUS : `anonymous ${address}`);
     const trusted = user !== null || (token !== null && keyMatches(token, [keys.serviceKey]));
     const tooMany = (message = "Too many requests under way at once; try again in a moment") =>
       refuse(req, res, 429, serviceError(service, "over_request_rate_limit", message), {
@@ -93,7 +100,8 @@ export function createAdmission(opts: AdmissionOptions = {}) {
 
     let body: Buffer = Buffer.alloc(0);
     if (declaresBody(req)) {
-      const got = await takeBody(req, res, service, { address, who, user, trusted }, releases);
+      const sender = { address, who, user, trusted, limit: bodyLimit };
+      const got = await takeBody(req, res, service, sender, releases);
       if (got === "answered") return;
       if (got === "gone") return release();
       body = got;

@@ -17,17 +17,9 @@ import {
   jsonTooDeep,
 } from "./admission";
 import { serviceError, type Service } from "./gatewayRoutes";
-import { AUTH_BODY_LIMIT, closeAfterAnswer, sendJson } from "./http";
+import { closeAfterAnswer, sendJson } from "./http";
 
-/**
- * Largest REST request body. A profile with a logo picked at quality 0.5 is at most about
- * 2.9 MB of JSON: a 12-megapixel photo (4032 × 3024) with fine, noisy detail came to a
- * 2.1 MB JPEG at quality 50, 2.83 MB as Base64. The cap leaves three times that and still
- * keeps PostgREST's memory bounded.
- */
-export const REST_BODY_LIMIT = 10 * 1024 * 1024;
-
-const BODY_LIMIT: Record<Service, number> = { rest: REST_BODY_LIMIT, auth: AUTH_BODY_LIMIT };
+export { REST_BODY_LIMIT } from "./gatewayRestPolicy";
 
 /** Whether a body is JSON as PostgREST and the auth service read it (no type counts as JSON). */
 export function jsonBody(req: IncomingMessage): boolean {
@@ -95,12 +87,16 @@ export function refuse(
   sendJson(res, status, body, headers);
 }
 
-/** Who sends a body: its address, whom it counts for, its user, and whether it may send large ones. */
+/**
+ * Who sends a body: its address, whom it counts for, its user, whether it may send large ones,
+ * and then how large (its route's limit).
+ */
 export interface BodySender {
   address: string;
   who: string;
   user: string | null;
   trusted: boolean;
+  limit: number;
 }
 
 /** The body reader of one gateway, with its shares of bodies and bytes. */
@@ -125,7 +121,7 @@ export function createBodyReader() {
     releases: (() => void)[],
   ): Promise<Buffer | "answered" | "gone"> {
     const { address, who } = client;
-    const limit = client.trusted ? BODY_LIMIT[service] : ANON_BODY_LIMIT;
+    const limit = client.trusted ? client.limit : Math.min(client.limit, ANON_BODY_LIMIT);
     const answer = (status: number, code: string, message: string) => {
       refuse(
         req,

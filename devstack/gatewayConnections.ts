@@ -6,10 +6,11 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 
 /**
- * Connections one client address may hold open at once: a phone needs a handful, a load run
- * from one address a few hundred. Six addresses at the cap hold a third of the file limit.
+ * Connections one client address may hold open at once: a phone needs a handful, a browser
+ * six per host, and kept-alive ones stay open for a minute; a few phones and a browser
+ * behind one address stay well within it. A test or load run from one address raises it.
  */
-export const CONNECTIONS_PER_ADDRESS = 1024;
+export const CONNECTIONS_PER_ADDRESS = 64;
 
 /**
  * Time limits: a request's headers (a connection that sends none is closed then too), and a
@@ -40,6 +41,7 @@ export const connectionLimit = (files = openFileLimit()) => Math.max(64, Math.fl
 /** An HTTP server answering with `handler` within the connection limits above. */
 export function createLimitedServer(
   handler: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  perAddress = CONNECTIONS_PER_ADDRESS,
 ) {
   // One request of a connection at a time: pipelined ones wait for the answer before them
   // (so they count as that client's requests, one by one), and a connection stops being read
@@ -86,7 +88,7 @@ export function createLimitedServer(
   server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
     const mine = connections.get(address) ?? 0;
-    if (mine >= CONNECTIONS_PER_ADDRESS || openConnections >= maxConnections) {
+    if (mine >= perAddress || openConnections >= maxConnections) {
       socket.on("error", () => undefined);
       socket.resetAndDestroy();
       return;

@@ -51,12 +51,27 @@ export interface DevstackOptions {
    */
   signUpsPerClient?: number;
   /**
+   * Reset mails one client address may ask for in an hour (default 30). A test run, whose every
+   * user comes from 127.0.0.1, raises it.
+   */
+  resetsPerClient?: number;
+  /**
    * Requests one client address may start per second past a burst of as many (default 500);
    * more wait their turn. A load run, whose simulated phones all come from 127.0.0.1, raises it.
    */
   requestsPerSecondPerClient?: number;
   /** Requests one client address may have under way at once (default 1000). */
   requestsInFlightPerClient?: number;
+  /**
+   * REST requests one client address may have at PostgREST at once (default REST_PER_ADDRESS,
+   * a quarter of its connections). A test or load run, whose every user comes from 127.0.0.1,
+   * raises it.
+   */
+  restRequestsPerClient?: number;
+  /** Connections one client address may hold open (default CONNECTIONS_PER_ADDRESS). */
+  connectionsPerClient?: number;
+  /** Free space the data folder's disk must keep for writes to be taken (default 512 MiB). */
+  diskReserveBytes?: number;
   /**
    * Whether commits survive a power cut (fsync on; the default). Test runs, whose folder is
    * thrown away afterwards, turn it off for speed.
@@ -131,6 +146,10 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
     const gateway = createGateway({
       inFlightPerAddress: opts.requestsInFlightPerClient,
       requestsPerSecondPerAddress: opts.requestsPerSecondPerClient,
+      restPerAddress: opts.restRequestsPerClient,
+      connectionsPerAddress: opts.connectionsPerClient,
+      dataDir,
+      diskReserveBytes: opts.diskReserveBytes,
     });
     const port = await gateway.listen(opts.port, host);
     cleanups.push(() => gateway.close());
@@ -242,6 +261,7 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
       recoverIntervalSeconds: opts.recoverIntervalSeconds,
       authRequestsPerClient: opts.authRequestsPerClient,
       signUpsPerClient: opts.signUpsPerClient,
+      resetsPerClient: opts.resetsPerClient,
       databaseDown,
     });
     cleanups.push(() => auth.close());

@@ -1,5 +1,6 @@
-// A mail catcher: an SMTP server on 127.0.0.1 that keeps every message in memory, a sender
-// the auth service uses, and an HTTP view (JSON list in maildev's shape, and a plain page).
+// A mail catcher: an SMTP server on 127.0.0.1 that keeps the latest messages of each
+// recipient in memory, a sender the auth service uses, and an HTTP view (JSON list in
+// maildev's shape, and a plain page).
 import type { IncomingMessage, ServerResponse } from "node:http";
 import net from "node:net";
 import { simpleParser } from "mailparser";
@@ -18,10 +19,66 @@ export interface CaughtMail {
   html: string;
 }
 
-const MAX_MAILS = 500;
+/**
+ * Mails kept per recipient and in all. Kept per recipient, so that nobody's mails can push
+ * out another's fresh reset mail: past the total, the oldest mail of whoever has the most
+ * goes first, so a recipient's newest mail stays until others hold as many, or (with one
+ * each) until as many newer mails have come as the inbox keeps.
+ */
+export const MAILS_PER_RECIPIENT = 50;
+export const MAILS_IN_ALL = 2000;
+
+export class Inbox {
+  private byRecipient = new Map<string, CaughtMail[]>();
+  private count = 0;
+
+  constructor(
+    private readonly perRecipient = MAILS_PER_RECIPIENT,
+    private readonly inAll = MAILS_IN_ALL,
+  ) {}
+
+  add(mail: CaughtMail) {
+    const key = (mail.to[0]?.address ?? "").toLowerCase();
+    const own = this.byRecipient.get(key) ?? [];
+    this.byRecipient.set(key, own);
+    own.push(mail);
+    this.count++;
+    if (own.length > this.perRecipient) this.dropOldest(own, key);
+    while (this.count > this.inAll) {
+      // Whoever holds the most loses its oldest; among equals, the oldest mail goes.
+      let [fullest, fullestKey] = [own, key];
+      for (const [k, list] of this.byRecipient) {
+        const more = list.length > fullest.length;
+        const older = list.length === fullest.length && Number(list[0].id) < Number(fullest[0].id);
+        if (more || older) [fullest, fullestKey] = [list, k];
+      }
+      this.dropOldest(fullest, fullestKey);
+    }
+  }
+
+  /** Every mail kept, oldest first. */
+  all(): CaughtMail[] {
+    return [...this.byRecipient.values()].flat().sort((a, b) => Number(a.id) - Number(b.id));
+  }
+
+  get size() {
+    return this.count;
+  }
+
+  clear() {
+    this.byRecipient.clear();
+    this.count = 0;
+  }
+
+  private dropOldest(list: CaughtMail[], key: string) {
+    list.shift();
+    this.count--;
+    if (list.length === 0) this.byRecipient.delete(key);
+  }
+}
 
 export async function startMailCatcher() {
-  const mails: CaughtMail[] = [];
+  const inbox = new Inbox();
   let next = 1;
   const server = new SMTPServer({
     authOptional: true,
@@ -34,7 +91,7 @@ export async function startMailCatcher() {
             (Array.isArray(v) ? v : v ? [v] : []).flatMap((a) =>
               a.value.map((x) => ({ address: x.address ?? "", name: x.name ?? "" })),
             );
-          mails.push({
+          inbox.add({
             id: String(next++),
             subject: parsed.subject ?? "",
             from: list(parsed.from),
@@ -43,7 +100,6 @@ export async function startMailCatcher() {
             text: parsed.text ?? "",
             html: typeof parsed.html === "string" ? parsed.html : "",
           });
-          if (mails.length > MAX_MAILS) mails.splice(0, mails.length - MAX_MAILS);
           callback();
         })
         .catch((err: Error) => callback(err));
@@ -73,7 +129,8 @@ export async function startMailCatcher() {
   }
 
   function inboxPage(): string {
-    const items = [...mails]
+    const mails = inbox.all();
+    const items = mails
       .reverse()
       .map((m) => {
         const links = [
@@ -97,16 +154,16 @@ export async function startMailCatcher() {
       `<title>Devstack inbox</title>` +
       `<style>body{font-family:sans-serif;max-width:60rem;margin:1rem auto;padding:0 1rem}` +
       `pre{white-space:pre-wrap;overflow-wrap:anywhere}a{overflow-wrap:anywhere;word-break:break-all}` +
-      `</style><h1>Devstack inbox (${mails.length})</h1>` +
+      `</style><h1>Devstack inbox (${inbox.size})</h1>` +
       (items || "<p>No mail yet.</p>")
     );
   }
 
   /** Answers an inbox request; `path` is what follows the inbox prefix. */
   function handle(req: IncomingMessage, res: ServerResponse, path: string) {
-    if (req.method === "GET" && path === "/api/email") return sendJson(res, 200, mails);
+    if (req.method === "GET" && path === "/api/email") return sendJson(res, 200, inbox.all());
     if (req.method === "DELETE" && path === "/api/email/all") {
-      mails.length = 0;
+      inbox.clear();
       return sendJson(res, 200, {});
     }
     if (req.method === "GET" && (path === "/" || path === "")) {
@@ -129,7 +186,7 @@ export async function startMailCatcher() {
   return {
     send,
     handle,
-    mails,
+    inbox,
     async stop() {
       transport.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -149,7 +149,10 @@ export async function startPostgres(
     ],
     {
       ...who,
-      env: { ...process.env, LC_MESSAGES: "C" },
+      // Large allocations (a big body's JSON, a long answer) in blocks of their own at a fixed
+      // threshold, so that a backend gives their memory back when its statement ends instead
+      // of keeping it for as long as PostgREST keeps its connection open.
+      env: { ...process.env, LC_MESSAGES: "C", MALLOC_MMAP_THRESHOLD_: String(128 * 1024) },
       stdio: ["ignore", "ignore", "pipe"],
       // Its own process group: a Ctrl-C in the terminal reaches the devstack, which stops the
       // server in order, instead of the server itself (which its supervisor would restart).

@@ -29,6 +29,23 @@ function postgrestBin(): string {
   }
 }
 
+/**
+ * PostgREST's runtime options. Its build turns the idle collector off (-I0), so memory taken
+ * by one burst of large answers was never given back; a collection after 0.3 s of quiet
+ * returns it (its own timers tick every second, so a quiet second never comes), and memory
+ * it frees goes back to the system at once rather than when the system asks. The heap's
+ * ceiling is a last guard only, well above what the gateway's caps let reach it at once (a
+ * few answers of some MB each), so that no request can grow it past the machine's memory; a
+ * heap past it ends the process, which is started again.
+ */
+export const POSTGREST_HEAP_MB = 1024;
+export const POSTGREST_RTS = [
+  `-M${POSTGREST_HEAP_MB}m`,
+  "-I0.3",
+  "-Fd2",
+  "--disable-delayed-os-memory-return",
+];
+
 /** Ends a PostgREST that an earlier, killed run of the same folder left behind. */
 async function stopStale(pidFile: string) {
   if (!existsSync(pidFile)) return;
@@ -70,19 +87,24 @@ export async function startPostgrest(opts: {
   await stopStale(pidFile);
   const lines: string[] = [];
   // Settings go in the environment, not the command line, so the secret is not in `ps`.
-  const child = spawn(postgrestBin(), [], {
+  const child = spawn(postgrestBin(), ["+RTS", ...POSTGREST_RTS, "-RTS"], {
     stdio: ["ignore", "pipe", "pipe"],
     // Its own process group, so a Ctrl-C reaches only the devstack, which stops it in order.
     detached: true,
     env: {
       ...process.env,
+      // The database's answers come in through libpq's malloc: large ones in blocks of their
+      // own (a fixed threshold, not one that grows after each large answer), in few arenas,
+      // so that their memory goes back to the system as soon as they are sent.
+      MALLOC_MMAP_THRESHOLD_: String(256 * 1024),
+      MALLOC_ARENA_MAX: "2",
       PGRST_DB_URI: opts.dbUri,
       PGRST_DB_SCHEMAS: "public",
       PGRST_DB_ANON_ROLE: "anon",
       PGRST_DB_EXTRA_SEARCH_PATH: "public",
       PGRST_DB_MAX_ROWS: "1000",
       PGRST_DB_POOL: String(REST_DB_POOL),
-      // Longer than the signed-in statement timeout (8 s): a request that finds every
+      // Longer than the signed-in statement timeout (5 s): a request that finds every
       // connection taken gets the first one a stopped statement gives back, not a 504.
       PGRST_DB_POOL_ACQUISITION_TIMEOUT: "10",
       // Connections stay open through quiet hours: reopening one costs more than a read.

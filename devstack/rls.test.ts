@@ -1,5 +1,7 @@
 // Row-level security through the real gateway: two users, every table, every operation.
-import { insertOffer, newClient, newUserClient, type TestUser } from "../test/devstack";
+import { readableError } from "../backend/errors";
+import { insertOffer, newClient, newUserClient, sql, type TestUser } from "../test/devstack";
+import { seedOffers } from "../test/factories";
 
 type Table = "profiles" | "customers" | "products" | "offers" | "offer_items";
 type Op = "select" | "insert" | "update" | "delete";
@@ -163,4 +165,54 @@ describe("row-level security", () => {
       expect(await readAs(someone, table, seeded.get(table)!)).toHaveLength(1);
     });
   });
+});
+
+describe("what one account may store", () => {
+  const FULL = /^Hesabınız kayıt sınırına ulaştı/;
+  const usage = async (user: TestUser) =>
+    (
+      await sql<{ offers: string; bytes: string }>(
+        "select offers, bytes from private.account_usage where user_id = $1",
+        [user.userId],
+      )
+    )[0];
+
+  test("counts each account's offers and bytes as they are written and removed", async () => {
+    const user = await newUserClient("usage");
+    const ids = await seedOffers(user, [{ offer_items: [{}, {}] }, {}]);
+    const grown = await usage(user);
+    expect(Number(grown.offers)).toBe(2);
+    expect(Number(grown.bytes)).toBeGreaterThan(0);
+    expect((await user.client.from("offer_items").delete().gt("id", 0)).error).toBeNull();
+    const shrunk = await usage(user);
+    expect(Number(shrunk.offers)).toBe(ids.length);
+    expect(Number(shrunk.bytes)).toBeLessThan(Number(grown.bytes));
+  });
+
+  test.each<[string, string]>([
+    ["its offers", "offers = 100000"],
+    ["its bytes", "bytes = 200 * 1024 * 1024 - 10"],
+  ])(
+    "an account at its bound in %s cannot write more; the owner's reads and writes go on",
+    async (_name, set) => {
+      const [neighbour, owner] = await Promise.all([newUserClient("full"), newUserClient("owner")]);
+      await seedOffers(neighbour, [{}]);
+      await sql(`update private.account_usage set ${set} where user_id = $1`, [neighbour.userId]);
+      const refused = await neighbour.client
+        .from("offers")
+        .insert({ customer_name: "Bir daha", total_usd: 1, vat_amount: 0.2, grand_total: 1.2 });
+      expect(refused.error?.message).toMatch(/account_storage_bound/);
+      expect(readableError(refused.error)).toMatch(FULL);
+      const customer = await neighbour.client
+        .from("customers")
+        .insert({ full_name: "x".repeat(1000) });
+      expect(customer.error === null).toBe(set.startsWith("offers"));
+      // Removing is always taken.
+      expect((await neighbour.client.from("offers").delete().gt("id", 0)).error).toBeNull();
+
+      expect((await seedOffers(owner, [{}])).length).toBe(1);
+      const read = await owner.client.from("offers").select("id");
+      expect([read.error, read.data?.length]).toEqual([null, 1]);
+    },
+  );
 });

@@ -221,8 +221,8 @@ describe("statement timeouts", () => {
   }, 30000);
 
   test.each([
-    ["anon", "3s"],
-    ["authenticated", "8s"],
+    ["anon", "2s"],
+    ["authenticated", "5s"],
   ])("%s statements stop after %s", async (role, timeout) => {
     const rows = await sql<{ setting: string }>(
       `select s.setting from pg_db_role_setting d join pg_roles r on r.oid = d.setrole,

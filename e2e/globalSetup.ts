@@ -41,7 +41,11 @@ export default async function globalSetup(): Promise<void> {
       // Every test's browser and helper client comes from 127.0.0.1.
       authRequestsPerClient: 100000,
       signUpsPerClient: 100000,
+      resetsPerClient: 100000,
       requestsPerSecondPerClient: 100000,
+      // and shares one address's connections and its share of PostgREST's.
+      restRequestsPerClient: 24,
+      connectionsPerClient: 1024,
     });
     await exportWeb({
       projectRoot: path.resolve(__dirname, ".."),

@@ -21,7 +21,11 @@ export default async function globalSetup() {
     // from there too.
     authRequestsPerClient: 100000,
     signUpsPerClient: 100000,
+    resetsPerClient: 100000,
     requestsPerSecondPerClient: 100000,
+    // and shares one address's connections and its share of PostgREST's.
+    restRequestsPerClient: 24,
+    connectionsPerClient: 1024,
     redirectAllowList: ["kolayteklif://**"],
   });
   globalThis.__DEVSTACK__ = { stack, dataDir };
