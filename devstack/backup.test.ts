@@ -108,6 +108,10 @@ test("a backup taken while saves run restores every acknowledged save, accounts,
   );
   expect(offers.map((o) => o.save_key)).toEqual(expect.arrayContaining(before));
   expect(offers.filter((o) => o.lines !== 3)).toEqual([]);
+  // The account's storage count comes along, as of the same moment as its rows.
+  expect(
+    await sqlOn(second.dbUrl, "select user_id, offers::int from private.account_usage"),
+  ).toEqual([{ user_id: shop.userId, offers: offers.length }]);
 
   const again = clientFor(backend(second));
   expect(
@@ -272,7 +276,8 @@ test("the SQL export loads into a fresh backend, where its accounts sign in", as
       `select (select json_agg(c order by id) from customers c) as customers,
               (select json_agg(o order by id) from offers o) as offers,
               (select json_agg(i order by id) from offer_items i) as items,
-              (select json_agg(p) from profiles p) as profiles`,
+              (select json_agg(p) from profiles p) as profiles,
+              (select json_agg(u) from private.account_usage u) as usage`,
     );
   const rows = await rowsOf(source);
 

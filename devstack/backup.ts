@@ -10,7 +10,9 @@ import { to as copyTo } from "pg-copy-streams";
 import { BackupWriter } from "./backupFormat";
 import type { Secrets } from "./secrets";
 
-export const BACKUP_SCHEMAS = ["auth", "public"];
+// `private` holds each account's storage count, which triggers keep and a restore (loading
+// with triggers off) would otherwise leave at nothing.
+export const BACKUP_SCHEMAS = ["auth", "public", "private"];
 
 export interface Manifest {
   createdAt: string;

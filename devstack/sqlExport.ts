@@ -77,7 +77,8 @@ export async function exportSql(dbUrl: string, file: string): Promise<SqlExportS
   try {
     await client.query("begin isolation level repeatable read read only");
     const tables = (await backupTables(client)).filter(
-      ({ table }) => table === "auth.users" || table.startsWith("public."),
+      ({ table }) =>
+        table === "auth.users" || table.startsWith("public.") || table.startsWith("private."),
     );
     const sequences = await sequencePositions(client);
     await out.write(
