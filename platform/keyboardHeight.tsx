@@ -3,12 +3,32 @@
 // letters, the emoji panel or the suggestion strip changes the height without a word.
 // react-native-keyboard-controller watches the window's keyboard insets natively, in every
 // window (a Modal's too), and reports each settled height again.
+//
+// Only the library's native view and its event stream are used: its provider adds animated
+// values (through react-native-reanimated) that nothing here reads, and would bring that
+// library's code, most of a megabyte, into the bundle. The view alone switches the native
+// watcher on; the reports come from the native side whatever the JavaScript listens to.
 import type { ReactNode } from "react";
-import { KeyboardEvents, KeyboardProvider } from "react-native-keyboard-controller";
+import { StyleSheet } from "react-native";
+import {
+  KeyboardControllerView,
+  KeyboardEvents,
+} from "react-native-keyboard-controller/src/bindings";
 
 /** Around the whole app: the native watcher the reports come from. */
 export function KeyboardWatcher({ children }: { children: ReactNode }) {
-  return <KeyboardProvider>{children}</KeyboardProvider>;
+  return (
+    <KeyboardControllerView
+      enabled
+      // The app draws edge to edge: the watcher keeps it so and only reports.
+      statusBarTranslucent
+      navigationBarTranslucent
+      preserveEdgeToEdge
+      style={styles.fill}
+    >
+      {children}
+    </KeyboardControllerView>
+  );
 }
 
 /**
@@ -22,3 +42,5 @@ export function listenToKeyboardHeight(onHeight: (height: number) => void): () =
   ];
   return () => subscriptions.forEach((s) => s.remove());
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -34,13 +34,13 @@ jest.mock("../node_modules/expo-navigation-bar/src/ExpoNavigationBar", () => ({
   },
 }));
 
-// The keyboard watcher has no native module under jest: its own mock, with its keyboard
-// reports sent as the native side names them, so a test emits them as the phone would
-// (DeviceEventEmitter.emit("KeyboardController::keyboardDidShow", { height })).
-jest.mock("react-native-keyboard-controller", () => {
-  const { DeviceEventEmitter } = require("react-native");
+// The keyboard watcher has no native module under jest: its view draws its children, and
+// its keyboard reports are sent as the native side names them, so a test emits them as the
+// phone would (DeviceEventEmitter.emit("KeyboardController::keyboardDidShow", { height })).
+jest.mock("react-native-keyboard-controller/src/bindings", () => {
+  const { DeviceEventEmitter, View } = require("react-native");
   return {
-    ...require("react-native-keyboard-controller/jest"),
+    KeyboardControllerView: View,
     KeyboardEvents: {
       addListener: (name, listener) =>
         DeviceEventEmitter.addListener(`KeyboardController::${name}`, listener),
