@@ -246,7 +246,8 @@ export async function drawnAt(
       const seen = [...nodes].some(
         (el) => el.getClientRects().length > 0 && (want === null || el.textContent === want),
       );
-      return seen ? performance.now() : false;
+      // The page's own clock: `performance` alone would name this module's import from Node.
+      return seen ? window.performance.now() : false;
     },
     [testId, text ?? null, TEXT_ELEMENTS] as const,
     { polling: "raf", timeout },
