@@ -7,7 +7,7 @@
 //    beside the time with 50 (target: ratio under 2).
 // Run: npm run bench:archive   (BENCH_SKIP_WEB=1 leaves out the web build)
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { chmodSync, mkdtempSync, rmSync } from "fs";
+import { mkdtempSync, rmSync } from "fs";
 import os from "os";
 import path from "path";
 import { performance } from "perf_hooks";
@@ -15,13 +15,21 @@ import pg from "pg";
 
 import { listOffersWithItemsWith } from "../backend/archiveRead";
 import { APPROVED, CURRENCIES, type OfferWithItems } from "../backend/records";
-import { startDevstack, type Devstack } from "../devstack";
+import type { Devstack } from "../devstack";
 import { buildSearchIndex } from "../offers/archive";
 import { launchChromium } from "../test/chromium";
 import { insertOffers } from "../test/factories";
 import { searchIndex } from "../ui/listSearch";
-import { below, ratioAtMost, ratioBelow, report } from "./benchReport";
-import { inTurns, median, nodeClient, serveWebBuild } from "./benchKit";
+import { below, ratioBelow, report } from "./benchReport";
+import {
+  inTurns,
+  median,
+  nodeClient,
+  reportArchiveRead,
+  runBench,
+  serveWebBuild,
+  withDevstack,
+} from "./benchKit";
 
 const BIG = 5000;
 const SMALL = 50;
@@ -135,13 +143,7 @@ async function benchRead(stack: Devstack, big: BenchUser, count = BIG, lines = L
       `  ratio app / one statement: ${ratio.toFixed(2)} ` +
         `(target ≤ 1.5: ${ratio <= 1.5 ? "within" : "OVER"})`,
     );
-    report({
-      figure: `archive read, ${count} offers × ${lines} lines (median)`,
-      value: t.app,
-      unit: "ms",
-      reference: { value: t.sql, label: "one SQL statement" },
-      goal: ratioAtMost(1.5),
-    });
+    reportArchiveRead(count, lines, t.app, { value: t.sql, label: "one SQL statement" });
   } finally {
     await db.end();
   }
@@ -257,11 +259,7 @@ async function benchWeb(stack: Devstack, users: { label: string; user: BenchUser
 }
 
 async function main() {
-  const work = mkdtempSync(path.join(os.tmpdir(), "kt-bench-archive-"));
-  // Passable for the postgres user the database runs as under root.
-  chmodSync(work, 0o711);
-  const stack = await startDevstack({ dataDir: path.join(work, "devstack"), port: 0 });
-  try {
+  await withDevstack("kt-bench-archive-", {}, async (stack) => {
     // Most users fit in the first slice: their archive is one round trip.
     const { offers, lines } = SMALL_SHOP;
     await benchRead(stack, await userWithOffers(stack, offers, lines), offers, lines);
@@ -277,13 +275,7 @@ async function main() {
         { label: `${SMALL} offers`, user: small },
       ]);
     }
-  } finally {
-    await stack.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

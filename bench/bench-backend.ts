@@ -23,7 +23,7 @@ import { startDevstack, type Devstack } from "../devstack";
 import { costlyFilter, seedCostlyRows, slowBodies } from "../devstack/faultKit";
 import { insertOffers } from "../test/factories";
 import { attackFigures } from "./backendAttacks";
-import { median, nodeClient, timesInTurns } from "./benchKit";
+import { median, nodeClient, reportArchiveRead, timesInTurns } from "./benchKit";
 import { below, ratioAtMost, report } from "./benchReport";
 
 const OFFERS = 200;
@@ -419,12 +419,9 @@ async function timings({ wireOnly = false } = {}) {
       `  same SQL directly (pg):            ${viaSql.median.toFixed(1)} / ${viaSql.p90.toFixed(1)} ms`,
     );
     console.log(`  ratio: ${ratio.toFixed(2)}  (target ≤ 1.5)`);
-    report({
-      figure: `archive read, ${OFFERS} offers × ${LINES} lines (median)`,
-      value: viaGateway.median,
-      unit: "ms",
-      reference: { value: viaSql.median, label: "same SQL directly" },
-      goal: ratioAtMost(1.5),
+    reportArchiveRead(OFFERS, LINES, viaGateway.median, {
+      value: viaSql.median,
+      label: "same SQL directly",
     });
 
     await archiveWireFigures(stack, email, password, userId);

@@ -24,7 +24,7 @@ import { restoreBackup } from "../devstack/restore";
 import { loadSecrets } from "../devstack/secrets";
 import { offerItemRow, offerRow } from "../test/factories";
 import { below, ratioAtMost, report } from "./benchReport";
-import { median, nodeClient } from "./benchKit";
+import { median, nodeClient, runBench } from "./benchKit";
 
 const SHOP = { offers: 20_000, lines: 8, customers: 2_000, products: 5_000, logoBytes: 1 << 20 };
 const RUNS = 3;
@@ -279,7 +279,4 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

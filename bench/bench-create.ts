@@ -7,9 +7,7 @@
 // line); each draft is a copy of a stored offer, opened from the archive. Also "KAYDET" of a
 // 3-line offer: its time and its requests.
 // Run: npm run bench:create
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { chmodSync, mkdtempSync, rmSync } from "fs";
-import os from "os";
+import { createClient } from "@supabase/supabase-js";
 import path from "path";
 import type { Page } from "playwright-core";
 import ws from "ws";
@@ -17,11 +15,19 @@ import ws from "ws";
 import { listCustomersWith } from "../backend/customers";
 import { listProductsWith } from "../backend/products";
 import { newSaveKey, storeOfferWith } from "../backend/offers";
-import { startDevstack } from "../devstack";
 import { addItem, buildOfferRows, setCustomerName, startDraft } from "../offers/draft";
 import { launchChromium } from "../test/chromium";
 import { exactly, ratioAtMost, ratioBelow, report } from "./benchReport";
-import { median, nodeClient, serveWebBuild } from "./benchKit";
+import {
+  insertProfile,
+  insertShop,
+  median,
+  runBench,
+  serveWebBuild,
+  signUp,
+  withDevstack,
+  type SignedUp,
+} from "./benchKit";
 
 const RUNS = 5;
 const SAVES = 40;
@@ -40,50 +46,19 @@ type TypedField = (typeof TYPED_FIELDS)[number];
 const WORK_ROUNDS = 8;
 const draftCustomer = (lines: number) => `Taslak-${lines}-satır`;
 
-type Account = { email: string; password: string; id: string; client: SupabaseClient };
-
-async function account(apiUrl: string, anonKey: string, tag: string): Promise<Account> {
-  const c = nodeClient(apiUrl, anonKey);
-  const email = `${tag}-${Date.now()}@example.com`;
-  const password = "bench-password";
-  const { data, error } = await c.auth.signUp({ email, password });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  return { email, password, id: data.user.id, client: c };
-}
-
-async function insertMany(c: SupabaseClient, table: string, rows: object[]) {
-  for (let i = 0; i < rows.length; i += 1000) {
-    const { error } = await c.from(table).insert(rows.slice(i, i + 1000));
-    if (error) throw new Error(`${table}: ${error.message}`);
-  }
-}
+type Account = SignedUp;
 
 async function seed(a: Account, products: number, customers: number) {
-  await insertMany(
-    a.client,
-    "products",
-    Array.from({ length: products }, (_, i) => ({
-      name: `Ürün ${String(i).padStart(5, "0")}`,
-      description: "Açıklama",
-      unit: "Adet",
-      price: 10 + (i % 90) / 4,
-    })),
-  );
-  await insertMany(
-    a.client,
-    "customers",
-    Array.from({ length: customers }, (_, i) => ({
-      full_name: `Müşteri ${String(i).padStart(5, "0")}`,
-      authorized_person: "",
-      phone: "",
-      address: "",
-    })),
-  );
-  const { error } = await a.client.from("profiles").insert({ id: a.id, company_name: "Bench" });
-  if (error) throw new Error(error.message);
+  await insertShop(a.client, {
+    customers,
+    products,
+    digits: 5,
+    contact: () => ({ authorized_person: "", phone: "", address: "" }),
+    price: (i) => 10 + (i % 90) / 4,
+  });
+  await insertProfile(a, { company_name: "Bench" });
 }
 
-/** Offers of `DRAFT_LINES` lines each, stored for `a`, to be copied into drafts. */
 async function seedDrafts(a: Account) {
   for (const lines of DRAFT_LINES) {
     let draft = setCustomerName(startDraft(), draftCustomer(lines));
@@ -95,7 +70,7 @@ async function seedDrafts(a: Account) {
         price: 10 + i,
       });
     }
-    const save = buildOfferRows(draft, a.id);
+    const save = buildOfferRows(draft, a.userId);
     const { error } = await storeOfferWith(a.client, newSaveKey(), save.head, save.lines);
     if (error) throw new Error(`draft offer: ${error.message}`);
   }
@@ -104,9 +79,9 @@ async function seedDrafts(a: Account) {
 async function timeReads(a: Account) {
   const reads = {
     // The reads the screen runs.
-    products: () => listProductsWith(a.client, a.id),
-    customers: () => listCustomersWith(a.client, a.id),
-    profile: () => a.client.from("profiles").select("*").eq("id", a.id).single(),
+    products: () => listProductsWith(a.client, a.userId),
+    customers: () => listCustomersWith(a.client, a.userId),
+    profile: () => a.client.from("profiles").select("*").eq("id", a.userId).single(),
   };
   for (const [name, read] of Object.entries(reads)) {
     await read(); // warm up
@@ -322,13 +297,9 @@ async function timeFieldWork(pages: Map<number, Page>, field: TypedField) {
 }
 
 async function main() {
-  const work = mkdtempSync(path.join(os.tmpdir(), "bench-create-"));
-  // Passable for the postgres user the database runs as under root.
-  chmodSync(work, 0o711);
-  const stack = await startDevstack({ dataDir: path.join(work, "devstack"), port: 0 });
-  try {
-    const big = await account(stack.apiUrl, stack.anonKey, "big");
-    const small = await account(stack.apiUrl, stack.anonKey, "small");
+  await withDevstack("bench-create-", {}, async (stack, work) => {
+    const big = await signUp(stack, "big");
+    const small = await signUp(stack, "small");
     await seed(big, 5000, 5000);
     await seed(small, 50, 50);
     await seedDrafts(small);
@@ -415,13 +386,7 @@ async function main() {
       await browser.close();
       await server.close();
     }
-  } finally {
-    await stack.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

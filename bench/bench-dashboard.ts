@@ -2,17 +2,13 @@
 // dashboard's paged offers read through a fresh local backend for a user with 5,000 offers,
 // printed beside the same read for a user with 1,000.
 // Run: npm run bench:dashboard
-import { mkdtempSync, rmSync } from "fs";
-import os from "os";
-import path from "path";
 import { performance } from "perf_hooks";
 
 import { listOffersWith } from "../backend/offers";
 import { APPROVED, PENDING, type Offer } from "../backend/records";
 import { monthlyApprovedTotals } from "../dashboard/monthlyStats";
-import { startDevstack } from "../devstack";
 import { atMost, report } from "./benchReport";
-import { median, nodeClient } from "./benchKit";
+import { median, nodeClient, runBench, withDevstack } from "./benchKit";
 
 const STATS_OFFERS = 20000;
 const STATS_BUDGET_MS = 10;
@@ -79,9 +75,7 @@ async function userWithOffers(url: string, key: string, n: number) {
 }
 
 async function benchRead() {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-dashboard-"));
-  const stack = await startDevstack({ dataDir, port: 0 });
-  try {
+  await withDevstack("bench-dashboard-", {}, async (stack) => {
     const results: string[] = [];
     const medians: number[] = [];
     for (const n of READ_SIZES) {
@@ -110,10 +104,7 @@ async function benchRead() {
       unit: "ms",
       reference: { value: medians[0], label: `${READ_SIZES[0]} offers` },
     });
-  } finally {
-    await stack.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function main() {
@@ -121,7 +112,4 @@ async function main() {
   await benchRead();
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

@@ -9,20 +9,26 @@
 // round trips of the dashboard's reads after the sign-in and of the archive's whole read
 // (goal: at most 2 each, the first page with its count and then the rest at once).
 // Run: npm run bench:latency
-import { chmodSync, mkdtempSync, rmSync } from "fs";
-import { Agent, createServer, request, type IncomingMessage, type Server } from "http";
-import type { AddressInfo } from "net";
-import os from "os";
 import path from "path";
 import { performance } from "perf_hooks";
 import type { Page } from "playwright-core";
 
-import { APPROVED } from "../backend/records";
-import { startDevstack, type Devstack } from "../devstack";
+import type { Devstack } from "../devstack";
 import { launchChromium } from "../test/chromium";
-import { insertOffers } from "../test/factories";
 import { atMost, report } from "./benchReport";
-import { median, nodeClient, serveWebBuild } from "./benchKit";
+import {
+  drawnAt,
+  insertProfile,
+  insertSeedOffers,
+  insertShop,
+  median,
+  numbered,
+  runBench,
+  serveWebBuild,
+  signUp,
+  withDevstack,
+} from "./benchKit";
+import { readAll, startRelay } from "./relay";
 
 const OFFERS = 300;
 const LINES = 5;
@@ -49,43 +55,18 @@ type Proxy = {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function readBody(stream: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    stream.on("data", (d: Buffer) => parts.push(d));
-    stream.on("end", () => resolve(Buffer.concat(parts)));
-    stream.on("error", reject);
-  });
-}
-
 /** A proxy on 127.0.0.1 that holds each request and each answer back by `delay` ms. */
 async function startProxy(target: string): Promise<Proxy> {
-  const upstream = new URL(target);
-  const agent = new Agent({ keepAlive: true, maxSockets: 32 });
   const proxy: Proxy = { url: "", delay: 0, hops: [], inFlight: 0, close: async () => {} };
-  const server: Server = createServer(async (req, res) => {
+  const server = await startRelay(target, (relay) => async (req, res) => {
     const start = performance.now();
     proxy.inFlight++;
     const hop: Hop = { method: req.method ?? "GET", path: req.url ?? "/", start, end: start };
     try {
-      const body = await readBody(req);
+      const body = await readAll(req);
       await sleep(proxy.delay);
-      const answer = await new Promise<IncomingMessage>((resolve, reject) => {
-        const out = request(
-          {
-            host: upstream.hostname,
-            port: upstream.port,
-            method: req.method,
-            path: req.url,
-            headers: { ...req.headers, host: upstream.host },
-            agent,
-          },
-          resolve,
-        );
-        out.on("error", reject);
-        out.end(body);
-      });
-      const data = await readBody(answer);
+      const answer = await relay.forward(req, body);
+      const data = await readAll(answer);
       await sleep(proxy.delay);
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       res.end(data);
@@ -97,14 +78,8 @@ async function startProxy(target: string): Promise<Proxy> {
       proxy.inFlight--;
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  proxy.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  proxy.close = () =>
-    new Promise<void>((resolve) => {
-      agent.destroy();
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  proxy.url = server.url;
+  proxy.close = server.close;
   return proxy;
 }
 
@@ -129,69 +104,27 @@ const hopName = (h: Hop) => `${h.method} ${h.path.split("?")[0].replace(/^\/(res
 type BenchUser = { email: string; password: string };
 
 async function seedUser(stack: Devstack, offers = OFFERS): Promise<BenchUser> {
-  const client = nodeClient(stack.apiUrl, stack.anonKey);
-  const email = `bench-latency-${Date.now()}@example.com`;
-  const password = "bench-password";
-  const { data, error } = await client.auth.signUp({ email, password });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const check = (what: string, e: { message: string } | null) => {
-    if (e) throw new Error(`${what}: ${e.message}`);
-  };
-  check(
-    "profile",
-    (await client.from("profiles").insert({ id: data.user.id, company_name: "Ölçüm Teknik" }))
-      .error,
-  );
-  check(
-    "customers",
-    (
-      await client.from("customers").insert(
-        Array.from({ length: CUSTOMERS }, (_, i) => ({
-          full_name: `Müşteri ${String(i).padStart(2, "0")}`,
-          authorized_person: "Yetkili",
-          phone: "0212 000 00 00",
-          address: "Adres",
-        })),
-      )
-    ).error,
-  );
-  check(
-    "products",
-    (
-      await client.from("products").insert(
-        Array.from({ length: PRODUCTS }, (_, i) => ({
-          name: `Ürün ${String(i).padStart(2, "0")}`,
-          description: "Açıklama",
-          unit: "Adet",
-          price: 10 + i,
-        })),
-      )
-    ).error,
-  );
-  const now = Date.now();
-  await insertOffers(
-    client,
-    Array.from({ length: offers }, (_, i) => ({
-      customer_name: `Müşteri ${String(i % CUSTOMERS).padStart(2, "0")}`,
-      // About two a day, so the six months of the chart all have offers.
-      created_at: new Date(now - i * 12 * 3600 * 1000).toISOString(),
-      total_usd: 100 * LINES,
-      vat_amount: 20 * LINES,
-      grand_total: 120 * LINES,
-      currency: "$",
-      offer_note: "Not",
-      status: i % 3 === 0 ? APPROVED : null,
-      offer_items: Array.from({ length: LINES }, (_, j) => ({
-        product_name: `Ürün ${j}`,
-        product_description: "Açıklama",
-        price_usd: 100,
-        quantity: 1,
-        unit: "Adet",
-      })),
-    })),
-  );
-  await client.auth.signOut({ scope: "local" });
-  return { email, password };
+  const user = await signUp(stack, "bench-latency");
+  await insertProfile(user, { company_name: "Ölçüm Teknik" });
+  await insertShop(user.client, {
+    customers: CUSTOMERS,
+    products: PRODUCTS,
+    digits: 2,
+    contact: () => ({ authorized_person: "Yetkili", phone: "0212 000 00 00", address: "Adres" }),
+    price: (i) => 10 + i,
+  });
+  await insertSeedOffers(user.client, {
+    offers,
+    lines: LINES,
+    // About two a day, so the six months of the chart all have offers.
+    hoursApart: 12,
+    customer: (i) => numbered("Müşteri", i % CUSTOMERS, 2),
+    note: "Not",
+    product: (_, j) => `Ürün ${j}`,
+    quantity: () => 1,
+  });
+  await user.client.auth.signOut({ scope: "local" });
+  return { email: user.email, password: user.password };
 }
 
 // ---- the actions ----
@@ -258,24 +191,9 @@ class Walk {
 
   private byTest = (id: string) => this.page.getByTestId(id);
 
-  /**
-   * Resolves on the first frame in which an element with this test id (and, when given,
-   * exactly this text) is drawn. Checked in the page on every frame: Playwright's own waiting
-   * polls at growing intervals of up to 100 ms and more, which would swamp the figures.
-   */
-  private drawn(testId: string | null, text?: string): Promise<unknown> {
-    return this.page.waitForFunction(
-      ([id, want]) => {
-        const nodes = id
-          ? document.querySelectorAll(`[data-testid="${id}"]`)
-          : document.querySelectorAll("div, span");
-        return [...nodes].some(
-          (el) => el.getClientRects().length > 0 && (want === null || el.textContent === want),
-        );
-      },
-      [testId, text ?? null] as const,
-      { polling: "raf" },
-    );
+  /** Resolves on the first frame that draws the element (see `drawnAt`). */
+  private drawn(testId: string | null, text?: string): Promise<number> {
+    return drawnAt(this.page, testId, text);
   }
 
   async signIn(): Promise<Sample> {
@@ -539,80 +457,69 @@ function printRequests(at80: Results) {
 }
 
 async function main() {
-  const work = mkdtempSync(path.join(os.tmpdir(), "kt-bench-latency-"));
-  // Passable for the postgres user the database runs as under root.
-  chmodSync(work, 0o711);
-  const stack = await startDevstack({
-    dataDir: path.join(work, "devstack"),
-    port: 0,
-    durable: false,
-    // Fourteen sign-ins from one address in a few minutes.
-    authRequestsPerClient: 100000,
-  });
-  const proxy = await startProxy(stack.apiUrl);
-  try {
-    const user = await seedUser(stack);
-    const big = await seedUser(stack, BIG_OFFERS);
-    const server = await serveWebBuild(path.join(work, "web"), proxy.url, stack.anonKey);
-    const browser = await launchChromium();
-    let at0: Results;
-    let at80: Results;
+  // Fourteen sign-ins from one address in a few minutes.
+  const options = { durable: false, authRequestsPerClient: 100000 };
+  await withDevstack("kt-bench-latency-", options, async (stack, work) => {
+    const proxy = await startProxy(stack.apiUrl);
     try {
-      at0 = await runAt(browser, server.url, proxy, user, 0);
-      at80 = await runAt(browser, server.url, proxy, user, ONE_WAY_MS);
-      await longArchive(browser, server.url, proxy, big);
+      const user = await seedUser(stack);
+      const big = await seedUser(stack, BIG_OFFERS);
+      const server = await serveWebBuild(path.join(work, "web"), proxy.url, stack.anonKey);
+      const browser = await launchChromium();
+      let at0: Results;
+      let at80: Results;
+      try {
+        at0 = await runAt(browser, server.url, proxy, user, 0);
+        at80 = await runAt(browser, server.url, proxy, user, ONE_WAY_MS);
+        await longArchive(browser, server.url, proxy, big);
+      } finally {
+        await browser.close();
+        await server.close();
+      }
+
+      console.log(
+        `\n${OFFERS} offers × ${LINES} lines, ${CUSTOMERS} customers, ${PRODUCTS} products; ` +
+          `medians of ${WARM_PASSES} warm passes; requests and depth as the proxy saw them at 80 ms`,
+      );
+      printTable(at0, at80);
+      printRequests(at80);
+      console.log("");
+
+      for (const a of ACTIONS) {
+        const t0 = medianOf(at0, a.key, (s) => s.ms);
+        const t80 = medianOf(at80, a.key, (s) => s.ms);
+        report({
+          figure: `${a.label}, 80 ms round trip (median)`,
+          value: t80,
+          unit: "ms",
+          reference: { value: t0, label: "0 ms added" },
+          goal: atMost(t0 + (a.fewest + 0.5) * 2 * ONE_WAY_MS),
+          note: `${medianOf(at80, a.key, (s) => s.requests)} requests, ${medianOf(at80, a.key, (s) => s.depth)} sequential`,
+        });
+      }
+      for (const key of VISITS) {
+        const label = ACTIONS.find((a) => a.key === key)!.label;
+        const warm = medianOf(at0, key, (s) => s.ms);
+        report({
+          figure: `first visit: ${label}, 0 ms added`,
+          value: at0.cold[key].ms,
+          unit: "ms",
+          reference: { value: warm, label: "warm" },
+          goal: atMost(warm + 100),
+        });
+      }
+      const userCalls = (r: Results) =>
+        ACTIONS.reduce((sum, a) => sum + r.warm[0][a.key].userCalls, 0);
+      report({
+        figure: "GET /auth/v1/user calls in one pass",
+        value: userCalls(at80),
+        unit: "",
+        goal: atMost(0),
+      });
     } finally {
-      await browser.close();
-      await server.close();
+      await proxy.close();
     }
-
-    console.log(
-      `\n${OFFERS} offers × ${LINES} lines, ${CUSTOMERS} customers, ${PRODUCTS} products; ` +
-        `medians of ${WARM_PASSES} warm passes; requests and depth as the proxy saw them at 80 ms`,
-    );
-    printTable(at0, at80);
-    printRequests(at80);
-    console.log("");
-
-    for (const a of ACTIONS) {
-      const t0 = medianOf(at0, a.key, (s) => s.ms);
-      const t80 = medianOf(at80, a.key, (s) => s.ms);
-      report({
-        figure: `${a.label}, 80 ms round trip (median)`,
-        value: t80,
-        unit: "ms",
-        reference: { value: t0, label: "0 ms added" },
-        goal: atMost(t0 + (a.fewest + 0.5) * 2 * ONE_WAY_MS),
-        note: `${medianOf(at80, a.key, (s) => s.requests)} requests, ${medianOf(at80, a.key, (s) => s.depth)} sequential`,
-      });
-    }
-    for (const key of VISITS) {
-      const label = ACTIONS.find((a) => a.key === key)!.label;
-      const warm = medianOf(at0, key, (s) => s.ms);
-      report({
-        figure: `first visit: ${label}, 0 ms added`,
-        value: at0.cold[key].ms,
-        unit: "ms",
-        reference: { value: warm, label: "warm" },
-        goal: atMost(warm + 100),
-      });
-    }
-    const userCalls = (r: Results) =>
-      ACTIONS.reduce((sum, a) => sum + r.warm[0][a.key].userCalls, 0);
-    report({
-      figure: "GET /auth/v1/user calls in one pass",
-      value: userCalls(at80),
-      unit: "",
-      goal: atMost(0),
-    });
-  } finally {
-    await proxy.close();
-    await stack.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

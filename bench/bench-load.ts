@@ -8,9 +8,6 @@
 // Then the same with 200 users on another fresh backend, whose figures are named so.
 // Run: npm run bench:load          (LOAD_SECONDS=10 for a short trial, LOAD_USERS=50 for one run)
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { chmodSync, mkdtempSync, rmSync } from "fs";
-import os from "os";
-import path from "path";
 import { performance } from "perf_hooks";
 import pg from "pg";
 import ws from "ws";
@@ -31,7 +28,6 @@ import {
   updateOfferStatusWith,
 } from "../backend/offers";
 import { insertProductWith } from "../backend/products";
-import { startDevstack } from "../devstack";
 import {
   addItem,
   buildOfferRows,
@@ -48,6 +44,7 @@ import {
   type OfferDraft,
 } from "../offers/draft";
 import { parseLeadingNumber } from "../ui/format";
+import { runBench, withDevstack } from "./benchKit";
 import { exactly, report } from "./benchReport";
 
 /** The runs, one after another, each on a backend of its own. */
@@ -461,13 +458,8 @@ async function main() {
 
 /** One load run of `USERS` users; its figures are named with `prefix` in front. */
 async function loadRun(USERS: number, prefix: string) {
-  const work = mkdtempSync(path.join(os.tmpdir(), "bench-load-"));
-  // Passable for the postgres user the database runs as under root.
-  chmodSync(work, 0o711);
   const restarts: string[] = [];
-  const stack = await startDevstack({
-    dataDir: path.join(work, "devstack"),
-    port: 0,
+  const options = {
     // Every simulated user comes from 127.0.0.1; on a shop's network each phone has its own
     // address, with its own share of sign-ups and of requests per second.
     signUpsPerClient: 100000,
@@ -475,12 +467,12 @@ async function loadRun(USERS: number, prefix: string) {
     // and shares one address's connections and its share of PostgREST's.
     restRequestsPerClient: 24,
     connectionsPerClient: 1024,
-    log: (message) => {
+    log: (message: string) => {
       restarts.push(message);
       console.error(message);
     },
-  });
-  try {
+  };
+  await withDevstack("bench-load-", options, async (stack) => {
     const run = Date.now().toString(36);
     console.log(`${USERS} users on ${stack.apiUrl}, ${SECONDS} s of offer roads each`);
     const signUpStart = performance.now();
@@ -533,13 +525,7 @@ async function loadRun(USERS: number, prefix: string) {
     report({ figure: `${prefix}throughput`, value: throughput, unit: "requests/s" });
     report({ figure: `${prefix}offer save p95`, value: percentile(saves, 95), unit: "ms" });
     report({ figure: `${prefix}archive read p95`, value: percentile(archive, 95), unit: "ms" });
-  } finally {
-    await stack.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

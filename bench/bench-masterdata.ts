@@ -8,19 +8,15 @@
 // Run: npm run bench:masterdata
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomBytes } from "crypto";
-import { mkdtempSync, rmSync } from "fs";
-import os from "os";
-import path from "path";
 import { performance } from "perf_hooks";
 import pg from "pg";
 
 import type { Product } from "../backend/records";
 import { listProductsWith } from "../backend/products";
-import { startDevstack } from "../devstack";
 import { foldForSearch } from "../ui/format";
 import { indexForSearch, searchIndex } from "../ui/listSearch";
 import { below, ratioBelow, report } from "./benchReport";
-import { inTurns, median, nodeClient } from "./benchKit";
+import { inTurns, median, nodeClient, runBench, withDevstack } from "./benchKit";
 
 const PRODUCTS = 5000;
 const RATIO_BUDGET = 1.5;
@@ -204,23 +200,15 @@ async function benchProfile(url: string, key: string) {
 }
 
 async function main() {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-masterdata-"));
-  const stack = await startDevstack({ dataDir, port: 0 });
-  try {
+  await withDevstack("bench-masterdata-", {}, async (stack) => {
     const { client, userId } = await newUser(stack.apiUrl, stack.anonKey, "products");
     const products = await benchRead(client, userId, stack.dbUrl);
     benchSearch(products);
     await benchProfile(stack.apiUrl, stack.anonKey);
-  } finally {
-    await stack.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);
 
 /** The products read as one page after another, each asked once the one before has come. */
 async function pagesOneByOne(client: SupabaseClient, userId: string): Promise<Product[]> {

@@ -11,8 +11,6 @@
 // Run: npm run bench:phone   (PHONE_RUNS=7 for more runs; BENCH_APP_ROOT=<another checkout,
 // with its node_modules> measures that one's app, e.g. an earlier version, on the same kit;
 // PHONE_GZIP_FRONT=1 puts a compressing proxy in front of the backend, as a hosted one answers)
-import { chmodSync, mkdtempSync, rmSync } from "fs";
-import os from "os";
 import path from "path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { gzipSync } from "zlib";
@@ -21,13 +19,22 @@ import { listOffersWithItemsWith } from "../backend/archiveRead";
 import { listOffersWith } from "../backend/offers";
 import { ROW_CAP } from "../backend/paging";
 import { readProfileWith } from "../backend/profile";
-import { APPROVED } from "../backend/records";
-import { startDevstack, type Devstack } from "../devstack";
+import type { Devstack } from "../devstack";
 import { exportWeb } from "../e2e/webExport";
 import { launchChromium } from "../test/chromium";
-import { insertOffers } from "../test/factories";
 import { measureAndroidBundle } from "./androidBundle";
-import { median, nodeClient } from "./benchKit";
+import {
+  drawnAt as drawnAtOn,
+  insertProfile,
+  insertSeedOffers,
+  insertShop,
+  median,
+  nodeClient,
+  numbered,
+  runBench,
+  signUp,
+  withDevstack,
+} from "./benchKit";
 import { ratioAtMost, report } from "./benchReport";
 import { BLANK_TEXT, makeBlankApp } from "./blankApp";
 import { serveCompressed } from "./compressedServer";
@@ -52,73 +59,32 @@ const CPU_SLOWDOWN = 4;
 type BenchUser = { email: string; password: string; userId: string };
 
 async function seedUser(stack: Devstack): Promise<BenchUser> {
-  const client = nodeClient(stack.apiUrl, stack.anonKey);
-  const email = `bench-phone-${Date.now()}@example.com`;
-  const password = "bench-password";
-  const { data, error } = await client.auth.signUp({ email, password });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const check = (what: string, e: { message: string } | null) => {
-    if (e) throw new Error(`${what}: ${e.message}`);
-  };
+  const user = await signUp(stack, "bench-phone");
   // Random bytes stand for a picture: they do not compress, as a PNG's do not.
   const logo = "data:image/png;base64," + Buffer.from(randomish(LOGO_BYTES)).toString("base64");
-  check(
-    "profile",
-    (
-      await client
-        .from("profiles")
-        .insert({ id: data.user.id, company_name: "Ölçüm Teknik", logo_url: logo })
-    ).error,
-  );
-  check(
-    "customers",
-    (
-      await client.from("customers").insert(
-        Array.from({ length: CUSTOMERS }, (_, i) => ({
-          full_name: `Müşteri ${String(i).padStart(3, "0")}`,
-          authorized_person: "Yetkili Kişi",
-          phone: "0212 000 00 00",
-          address: `Adres ${i}, İstanbul`,
-        })),
-      )
-    ).error,
-  );
-  check(
-    "products",
-    (
-      await client.from("products").insert(
-        Array.from({ length: PRODUCTS }, (_, i) => ({
-          name: `Ürün ${String(i).padStart(3, "0")}`,
-          description: "Açıklama",
-          unit: "Adet",
-          price: 10 + i,
-        })),
-      )
-    ).error,
-  );
-  const now = Date.now();
-  await insertOffers(
-    client,
-    Array.from({ length: OFFERS }, (_, i) => ({
-      customer_name: `Müşteri ${String(i % CUSTOMERS).padStart(3, "0")}`,
-      created_at: new Date(now - i * 3 * 3600 * 1000).toISOString(),
-      total_usd: 100 * LINES,
-      vat_amount: 20 * LINES,
-      grand_total: 120 * LINES,
-      currency: "$",
-      offer_note: "Teslimat iki hafta içinde.",
-      status: i % 3 === 0 ? APPROVED : null,
-      offer_items: Array.from({ length: LINES }, (_, j) => ({
-        product_name: `Ürün ${String((i + j) % PRODUCTS).padStart(3, "0")}`,
-        product_description: "Açıklama",
-        price_usd: 100,
-        quantity: 1 + (j % 4),
-        unit: "Adet",
-      })),
-    })),
-  );
-  await client.auth.signOut({ scope: "local" });
-  return { email, password, userId: data.user.id };
+  await insertProfile(user, { company_name: "Ölçüm Teknik", logo_url: logo });
+  await insertShop(user.client, {
+    customers: CUSTOMERS,
+    products: PRODUCTS,
+    digits: 3,
+    contact: (i) => ({
+      authorized_person: "Yetkili Kişi",
+      phone: "0212 000 00 00",
+      address: `Adres ${i}, İstanbul`,
+    }),
+    price: (i) => 10 + i,
+  });
+  await insertSeedOffers(user.client, {
+    offers: OFFERS,
+    lines: LINES,
+    hoursApart: 3,
+    customer: (i) => numbered("Müşteri", i % CUSTOMERS, 3),
+    note: "Teslimat iki hafta içinde.",
+    product: (i, j) => numbered("Ürün", (i + j) % PRODUCTS, 3),
+    quantity: (j) => 1 + (j % 4),
+  });
+  await user.client.auth.signOut({ scope: "local" });
+  return { email: user.email, password: user.password, userId: user.userId };
 }
 
 /** Bytes that look random to a compressor, from a fixed seed. */
@@ -225,23 +191,9 @@ async function phonePage(
   return { page, wire, close: () => context.close() };
 }
 
-/** The page's clock (ms since navigation) at the first frame that draws the element. */
-async function drawnAt(page: Page, testId: string | null, text?: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    ([id, want]) => {
-      const nodes = id
-        ? document.querySelectorAll(`[data-testid="${id}"]`)
-        : document.querySelectorAll("div, span");
-      const seen = [...nodes].some(
-        (el) => el.getClientRects().length > 0 && (want === null || el.textContent === want),
-      );
-      return seen ? performance.now() : false;
-    },
-    [testId, text ?? null] as const,
-    { polling: "raf", timeout: 300_000 },
-  );
-  return (await handle.jsonValue()) as number;
-}
+/** The page's clock at the first frame that draws the element; a slowed phone may take long. */
+const drawnAt = (page: Page, testId: string | null, text?: string) =>
+  drawnAtOn(page, testId, text, 300_000);
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
@@ -389,149 +341,137 @@ const kb = (n: number) => n / 1024;
 const med = <T>(runs: T[], pick: (r: T) => number) => median(runs.map(pick));
 
 async function main() {
-  const work = mkdtempSync(path.join(os.tmpdir(), "kt-bench-phone-"));
-  chmodSync(work, 0o711);
-  const stack = await startDevstack({
-    dataDir: path.join(work, "devstack"),
-    port: 0,
-    durable: false,
-    authRequestsPerClient: 100000,
-  });
-  let front: Awaited<ReturnType<typeof gzipFront>> | undefined;
-  try {
-    front = process.env.PHONE_GZIP_FRONT === "1" ? await gzipFront(stack.apiUrl) : undefined;
-    const user = await seedUser(stack);
-    const floor = await floors(stack, user);
-    const env = {
-      EXPO_PUBLIC_SUPABASE_URL: front?.url ?? stack.apiUrl,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
-      EXPO_PUBLIC_SUPPORT_EMAIL: "destek@example.com",
-    };
-    const blankDir = await makeBlankApp(path.join(work, "blank"), root);
-    await exportWeb({ projectRoot: appRoot, outDir: path.join(work, "app-web"), env });
-    await exportWeb({ projectRoot: blankDir, outDir: path.join(work, "blank-web"), env: {} });
-    const appServer = await serveCompressed(path.join(work, "app-web"));
-    const blankServer = await serveCompressed(path.join(work, "blank-web"));
-    const browser = await launchChromium();
-    const apps: AppRun[] = [];
-    const blanks: Awaited<ReturnType<typeof blankRun>>[] = [];
+  const options = { durable: false, authRequestsPerClient: 100000 };
+  await withDevstack("kt-bench-phone-", options, async (stack, work) => {
+    let front: Awaited<ReturnType<typeof gzipFront>> | undefined;
     try {
-      for (let r = 0; r < RUNS; r++) {
-        apps.push(await appRun(browser, appServer.url, user));
-        blanks.push(await blankRun(browser, blankServer.url));
-        console.log(`run ${r + 1}/${RUNS}: ${JSON.stringify(apps[r])}`);
+      front = process.env.PHONE_GZIP_FRONT === "1" ? await gzipFront(stack.apiUrl) : undefined;
+      const user = await seedUser(stack);
+      const floor = await floors(stack, user);
+      const env = {
+        EXPO_PUBLIC_SUPABASE_URL: front?.url ?? stack.apiUrl,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
+        EXPO_PUBLIC_SUPPORT_EMAIL: "destek@example.com",
+      };
+      const blankDir = await makeBlankApp(path.join(work, "blank"), root);
+      await exportWeb({ projectRoot: appRoot, outDir: path.join(work, "app-web"), env });
+      await exportWeb({ projectRoot: blankDir, outDir: path.join(work, "blank-web"), env: {} });
+      const appServer = await serveCompressed(path.join(work, "app-web"));
+      const blankServer = await serveCompressed(path.join(work, "blank-web"));
+      const browser = await launchChromium();
+      const apps: AppRun[] = [];
+      const blanks: Awaited<ReturnType<typeof blankRun>>[] = [];
+      try {
+        for (let r = 0; r < RUNS; r++) {
+          apps.push(await appRun(browser, appServer.url, user));
+          blanks.push(await blankRun(browser, blankServer.url));
+          console.log(`run ${r + 1}/${RUNS}: ${JSON.stringify(apps[r])}`);
+        }
+      } finally {
+        await browser.close();
+        await appServer.close();
+        await blankServer.close();
       }
-    } finally {
-      await browser.close();
-      await appServer.close();
-      await blankServer.close();
-    }
-    const runs =
-      `median of ${RUNS} alternating runs` + (front ? "; gzip proxy in front of the backend" : "");
-    report({
-      figure: "phone: navigation → first text",
-      value: med(apps, (a) => a.firstText),
-      unit: "ms",
-      reference: { value: med(blanks, (b) => b.firstText), label: "blank app" },
-      goal: ratioAtMost(1.15),
-      note: runs,
-    });
-    report({
-      figure: "phone: bytes before the first screen",
-      value: kb(med(apps, (a) => a.firstBytes)),
-      unit: "KB",
-      reference: { value: kb(med(blanks, (b) => b.bytes)), label: "blank app" },
-      goal: ratioAtMost(1.5),
-      note: `requests ${med(apps, (a) => a.firstRequests)} (blank ${med(blanks, (b) => b.requests)})`,
-    });
-    report({
-      figure: "phone: bytes by the end of the first load",
-      value: kb(med(apps, (a) => a.loadEnd.bytes)),
-      unit: "KB",
-      reference: { value: kb(med(blanks, (b) => b.loadEnd.bytes)), label: "blank app" },
-      note:
-        `requests ${med(apps, (a) => a.loadEnd.requests)} (blank ${med(blanks, (b) => b.loadEnd.requests)}); ` +
-        "the network quiet after the first screen, the signed-in screens' chunk included",
-    });
-    report({
-      figure: "phone: long tasks before the first screen",
-      value: med(apps, (a) => a.longTaskMs),
-      unit: "ms",
-      reference: { value: med(blanks, (b) => b.longTaskMs), label: "blank app" },
-    });
-    const stepNote = (pick: (a: AppRun) => Step) =>
-      `${kb(med(apps, (a) => pick(a).bytes)).toFixed(0)} KB in ${med(apps, (a) => pick(a).requests)} requests`;
-    report({
-      figure: "phone: sign-in tap → dashboard figures",
-      value: med(apps, (a) => a.signIn.ms),
-      unit: "ms",
-      reference: { value: floor.dashboard.ms, label: "physical floor" },
-      goal: ratioAtMost(1.2),
-      note:
-        `${stepNote((a) => a.signIn)}; floor: ${kb(floor.dashboard.gzipBytes).toFixed(0)} KB gzip ` +
-        `of the rows, ${floor.dashboard.roundTrips} round trips`,
-    });
-    report({
-      figure: "phone: archive, first cards",
-      value: med(apps, (a) => a.archiveFirst),
-      unit: "ms",
-    });
-    report({
-      figure: "phone: archive, whole list",
-      value: med(apps, (a) => a.archiveWhole.ms),
-      unit: "ms",
-      reference: { value: floor.archive.ms, label: "physical floor" },
-      goal: ratioAtMost(1.2),
-      note:
-        `${stepNote((a) => a.archiveWhole)}; floor: ${kb(floor.archive.gzipBytes).toFixed(0)} KB gzip ` +
-        `of the rows, ${floor.archive.roundTrips} round trips`,
-    });
-    report({
-      figure: "phone: back to the dashboard, its reads done",
-      value: med(apps, (a) => a.backToDashboard.ms),
-      unit: "ms",
-      note: stepNote((a) => a.backToDashboard),
-    });
-    report({
-      figure: "phone: creation screen, its lists read",
-      value: med(apps, (a) => a.create.ms),
-      unit: "ms",
-      note: stepNote((a) => a.create),
-    });
+      const runs =
+        `median of ${RUNS} alternating runs` +
+        (front ? "; gzip proxy in front of the backend" : "");
+      report({
+        figure: "phone: navigation → first text",
+        value: med(apps, (a) => a.firstText),
+        unit: "ms",
+        reference: { value: med(blanks, (b) => b.firstText), label: "blank app" },
+        goal: ratioAtMost(1.15),
+        note: runs,
+      });
+      report({
+        figure: "phone: bytes before the first screen",
+        value: kb(med(apps, (a) => a.firstBytes)),
+        unit: "KB",
+        reference: { value: kb(med(blanks, (b) => b.bytes)), label: "blank app" },
+        goal: ratioAtMost(1.5),
+        note: `requests ${med(apps, (a) => a.firstRequests)} (blank ${med(blanks, (b) => b.requests)})`,
+      });
+      report({
+        figure: "phone: bytes by the end of the first load",
+        value: kb(med(apps, (a) => a.loadEnd.bytes)),
+        unit: "KB",
+        reference: { value: kb(med(blanks, (b) => b.loadEnd.bytes)), label: "blank app" },
+        note:
+          `requests ${med(apps, (a) => a.loadEnd.requests)} (blank ${med(blanks, (b) => b.loadEnd.requests)}); ` +
+          "the network quiet after the first screen, the signed-in screens' chunk included",
+      });
+      report({
+        figure: "phone: long tasks before the first screen",
+        value: med(apps, (a) => a.longTaskMs),
+        unit: "ms",
+        reference: { value: med(blanks, (b) => b.longTaskMs), label: "blank app" },
+      });
+      const stepNote = (pick: (a: AppRun) => Step) =>
+        `${kb(med(apps, (a) => pick(a).bytes)).toFixed(0)} KB in ${med(apps, (a) => pick(a).requests)} requests`;
+      const againstFloor = (figure: string, pick: (a: AppRun) => Step, by: Floor) =>
+        report({
+          figure,
+          value: med(apps, (a) => pick(a).ms),
+          unit: "ms",
+          reference: { value: by.ms, label: "physical floor" },
+          goal: ratioAtMost(1.2),
+          note:
+            `${stepNote(pick)}; floor: ${kb(by.gzipBytes).toFixed(0)} KB gzip ` +
+            `of the rows, ${by.roundTrips} round trips`,
+        });
+      againstFloor("phone: sign-in tap → dashboard figures", (a) => a.signIn, floor.dashboard);
+      report({
+        figure: "phone: archive, first cards",
+        value: med(apps, (a) => a.archiveFirst),
+        unit: "ms",
+      });
+      againstFloor("phone: archive, whole list", (a) => a.archiveWhole, floor.archive);
+      report({
+        figure: "phone: back to the dashboard, its reads done",
+        value: med(apps, (a) => a.backToDashboard.ms),
+        unit: "ms",
+        note: stepNote((a) => a.backToDashboard),
+      });
+      report({
+        figure: "phone: creation screen, its lists read",
+        value: med(apps, (a) => a.create.ms),
+        unit: "ms",
+        note: stepNote((a) => a.create),
+      });
 
-    const androidApp = await measureAndroidBundle(appRoot, path.join(work, "android-app"), env);
-    const androidBlank = await measureAndroidBundle(blankDir, path.join(work, "android-blank"), {});
-    report({
-      figure: "Android bundle (Hermes bytecode)",
-      value: kb(androidApp.bytes),
-      unit: "KB",
-      reference: { value: kb(androidBlank.bytes), label: "blank app" },
-      goal: ratioAtMost(1.4),
-      note: `${androidApp.modules} modules (blank ${androidBlank.modules})`,
-    });
-    const blankBytes = new Map(androidBlank.byPackage);
-    console.log("Android JavaScript beyond the blank app's, by package (minified):");
-    for (const [name, bytes] of androidApp.byPackage
-      .map(([name, bytes]): [string, number] => [name, bytes - (blankBytes.get(name) ?? 0)])
-      .filter(([, extra]) => extra > 2048)
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 15)) {
-      console.log(`  ${kb(bytes).toFixed(1).padStart(7)} KB  ${name}`);
+      const androidApp = await measureAndroidBundle(appRoot, path.join(work, "android-app"), env);
+      const androidBlank = await measureAndroidBundle(
+        blankDir,
+        path.join(work, "android-blank"),
+        {},
+      );
+      report({
+        figure: "Android bundle (Hermes bytecode)",
+        value: kb(androidApp.bytes),
+        unit: "KB",
+        reference: { value: kb(androidBlank.bytes), label: "blank app" },
+        goal: ratioAtMost(1.4),
+        note: `${androidApp.modules} modules (blank ${androidBlank.modules})`,
+      });
+      const blankBytes = new Map(androidBlank.byPackage);
+      console.log("Android JavaScript beyond the blank app's, by package (minified):");
+      for (const [name, bytes] of androidApp.byPackage
+        .map(([name, bytes]): [string, number] => [name, bytes - (blankBytes.get(name) ?? 0)])
+        .filter(([, extra]) => extra > 2048)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 15)) {
+        console.log(`  ${kb(bytes).toFixed(1).padStart(7)} KB  ${name}`);
+      }
+      report({
+        figure: "Android modules run at start",
+        value: androidApp.atStart,
+        unit: "",
+        reference: { value: androidBlank.atStart, label: "blank app" },
+      });
+    } finally {
+      await front?.close();
     }
-    report({
-      figure: "Android modules run at start",
-      value: androidApp.atStart,
-      unit: "",
-      reference: { value: androidBlank.atStart, label: "blank app" },
-    });
-  } finally {
-    await front?.close();
-    await stack.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

@@ -14,7 +14,7 @@ import { gzipSync } from "zlib";
 import { serveStatic } from "../e2e/server";
 import { exportWeb } from "../e2e/webExport";
 import { launchChromium } from "../test/chromium";
-import { median } from "./benchKit";
+import { median, runBench } from "./benchKit";
 import { ratioAtMost, report } from "./benchReport";
 import { BLANK_TEXT, makeBlankApp } from "./blankApp";
 import { bytesByPackage } from "./bundleBytes";
@@ -173,7 +173,4 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);
