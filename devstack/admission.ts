@@ -89,11 +89,12 @@ export const BODIES_PER_ADDRESS = 16;
  * Large requests one client address may have under way at once: a body over LARGE_BODY_BYTES
  * (a big offer save, a logo) or a route whose answer may carry a logo. Each costs PostgREST
  * and PostgreSQL many times its size while it is built (six 2.3 MB saves at once grew them
- * by 430 MiB, sixteen 7.9 MB profiles by 570 MiB), so more wait their turn. The app sends
- * them one at a time: a save, or a profile read at a screen's opening. A test or load run,
- * whose every client comes from one address, raises it.
+ * by 430 MiB, sixteen 7.9 MB profiles by 570 MiB; two at once per address still 350 MiB), so
+ * the next waits its turn. The app sends them one at a time: a save, a logo, or a profile
+ * read at a screen's opening. A test or load run, whose every client comes from one address,
+ * raises it.
  */
-export const LARGE_PER_ADDRESS = 2;
+export const LARGE_PER_ADDRESS = 1;
 export const LARGE_BODY_BYTES = 512 * 1024;
 
 /**

@@ -706,6 +706,7 @@ describe("neighbours on two other addresses", () => {
 
   // The largest kinds of request: each neighbour sends more at once than its user's share, while
   // the table they need is locked, so every one the gateway lets through waits in PostgreSQL.
+  let largeAccounts: Promise<Account[]> | undefined;
   const largeSave = () => {
     const lines = Array.from({ length: Math.ceil(LARGE_BODY_BYTES / 1000) }, (_, i) => ({
       product_name: `Ürün ${i}`,
@@ -729,19 +730,24 @@ describe("neighbours on two other addresses", () => {
       () => ({ method: "GET", path: "/rest/v1/profiles?select=*" }),
     ],
   ])(
-    "%s: two at a time per address, the rest wait their turn; the owner reads meanwhile",
+    "%s: one at a time per address, the rest wait their turn; the owner reads meanwhile",
     async (_name, lock, build) => {
-      const accounts = await Promise.all(neighbours.map(accountFrom));
-      const logo = `data:image/png;base64,${"A".repeat(LARGE_BODY_BYTES)}`;
-      for (const a of accounts) {
-        const res = await requestFrom(port, a.from, {
-          method: "POST",
-          path: "/rest/v1/profiles",
-          headers: { ...asUser(a), "Content-Type": "application/json" },
-          body: JSON.stringify({ id: a.userId, company_name: "Komşu", logo_url: logo }),
-        });
-        expect(res.status).toBe(201);
-      }
+      // One account per address for both cases: each address's sign-ups are few.
+      largeAccounts ??= Promise.all(
+        neighbours.map(async (from) => {
+          const a = await accountFrom(from);
+          const logo = `data:image/png;base64,${"A".repeat(LARGE_BODY_BYTES)}`;
+          const res = await requestFrom(port, a.from, {
+            method: "POST",
+            path: "/rest/v1/profiles",
+            headers: { ...asUser(a), "Content-Type": "application/json" },
+            body: JSON.stringify({ id: a.userId, company_name: "Komşu", logo_url: logo }),
+          });
+          if (res.status !== 201) throw new Error(`profile: ${res.status} ${res.body}`);
+          return a;
+        }),
+      );
+      const accounts = await largeAccounts;
       const db = new pg.Client({ connectionString: stack.dbUrl });
       await db.connect();
       const waitingAtLock = async () => {
