@@ -57,7 +57,7 @@ export function createAdmission(opts: AdmissionOptions = {}) {
       perUser: AUTH_PER_ADDRESS,
     }),
   };
-  const large = new InFlight(opts.largePerAddress ?? LARGE_PER_ADDRESS);
+  const larges = new InFlight(opts.largePerAddress ?? LARGE_PER_ADDRESS);
   const takeBody = createBodyReader();
 
   /**
@@ -107,6 +107,29 @@ export function createAdmission(opts: AdmissionOptions = {}) {
       if (!forwarded) release();
     });
 
+    // A large request waits for its address's large slot, a declared large body before it is
+    // read, so bodies waiting their turn stay with their senders. The slot is held until the
+    // answer has gone out (or the client left), not only until PostgREST is done: an answer
+    // nobody reads keeps its address from having another one built.
+    let large = false;
+    const takeLarge = async () => {
+      large = true;
+      if (!(await larges.enter(address, LARGE_WAIT_MS))) {
+        release();
+        tooMany();
+        return false;
+      }
+      if (res.destroyed) {
+        larges.leave(address);
+        release(); // the client left while waiting
+        return false;
+      }
+      res.once("close", () => larges.leave(address));
+      return true;
+    };
+    const declared = Number(req.headers["content-length"] ?? 0) || 0;
+    if ((largeAnswer || declared > LARGE_BODY_BYTES) && !(await takeLarge())) return;
+
     let body: Buffer = Buffer.alloc(0);
     if (declaresBody(req)) {
       const sender = { address, who, user, trusted, limit: bodyLimit };
@@ -115,20 +138,7 @@ export function createAdmission(opts: AdmissionOptions = {}) {
       if (got === "gone") return release();
       body = got;
     }
-
-    if (largeAnswer || body.length > LARGE_BODY_BYTES) {
-      if (!(await large.enter(address, LARGE_WAIT_MS))) {
-        release();
-        return tooMany();
-      }
-      // Held until the answer has gone out (or the client left), not only until PostgREST is
-      // done: an answer nobody reads keeps its address from having another one built.
-      if (res.destroyed) {
-        large.leave(address);
-        return release(); // the client left while waiting
-      }
-      res.once("close", () => large.leave(address));
-    }
+    if (!large && body.length > LARGE_BODY_BYTES && !(await takeLarge())) return;
 
     // The services' shares count what reaches them, which is what holds their connections.
     const gate = gates[service];
