@@ -466,6 +466,7 @@ async function loadRun(USERS: number, prefix: string) {
     requestsPerSecondPerClient: 100000,
     // and shares one address's connections and its share of PostgREST's.
     restRequestsPerClient: 24,
+    largeRequestsPerClient: 24,
     connectionsPerClient: 1024,
     log: (message: string) => {
       restarts.push(message);

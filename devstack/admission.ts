@@ -85,6 +85,24 @@ export const SLOT_WAIT_MS = 3000;
  */
 export const BODIES_PER_ADDRESS = 16;
 
+/**
+ * Large requests one client address may have under way at once: a body over LARGE_BODY_BYTES
+ * (a big offer save, a logo) or a route whose answer may carry a logo. Each costs PostgREST
+ * and PostgreSQL many times its size while it is built (six 2.3 MB saves at once grew them
+ * by 430 MiB, sixteen 7.9 MB profiles by 570 MiB; two at once per address still 350 MiB), so
+ * the next waits its turn. The app sends them one at a time: a save, a logo, or a profile
+ * read at a screen's opening. A test or load run, whose every client comes from one address,
+ * raises it.
+ */
+export const LARGE_PER_ADDRESS = 1;
+export const LARGE_BODY_BYTES = 512 * 1024;
+
+/**
+ * How long a large request waits for its address's turn before it gets 429: its body is in
+ * and counted already, and a large save takes about a second, so a few in a row pass.
+ */
+export const LARGE_WAIT_MS = 10_000;
+
 /** Bodies one signed-in user may have coming in at once: a logo and a few saves. */
 export const BODIES_PER_USER = 4;
 

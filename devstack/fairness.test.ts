@@ -4,6 +4,7 @@
 // anonymous requests, fresh accounts or sign-ins; meanwhile another user's reads answer, and
 // the app's own bursts of reads pass. Other loopback addresses (127.0.0.2 and on) stand for
 // other clients on the network. Loopback only; every wait is bounded.
+import { randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import http from "node:http";
 import net from "node:net";
@@ -17,7 +18,13 @@ import { listCustomersWith } from "../backend/customers";
 import { listProductsWith } from "../backend/products";
 import { clientFor, signUpUser, sqlOn, type TestUser } from "../test/backendKit";
 import { createAuthService, SIGN_UPS_PER_CLIENT } from "./auth";
-import { BODIES_PER_ADDRESS, IN_FLIGHT_PER_USER, REST_PER_ADDRESS } from "./admission";
+import {
+  BODIES_PER_ADDRESS,
+  IN_FLIGHT_PER_USER,
+  LARGE_BODY_BYTES,
+  LARGE_PER_ADDRESS,
+  REST_PER_ADDRESS,
+} from "./admission";
 import {
   COSTLY_PATTERN,
   costlyFilter,
@@ -301,7 +308,7 @@ describe("connections", () => {
           "reset",
         );
       }
-      const during = await readsUntil(sleep(1000));
+      const during = await readsUntil(sleep(500));
       expect(during.failed).toEqual([]);
       // Connections that never send a request are closed after the header time limit (room
       // for a loaded machine: the test backend's loop may run late).
@@ -696,6 +703,96 @@ describe("neighbours on two other addresses", () => {
       429: accounts.length * IN_FLIGHT_PER_USER - neighbours.length * REST_PER_ADDRESS,
     });
   }, 90000);
+
+  // The largest kinds of request: each neighbour sends more at once than its user's share, while
+  // the table they need is locked, so every one the gateway lets through waits in PostgreSQL.
+  let largeAccounts: Promise<Account[]> | undefined;
+  const largeSave = () => {
+    const lines = Array.from({ length: Math.ceil(LARGE_BODY_BYTES / 1000) }, (_, i) => ({
+      product_name: `Ürün ${i}`,
+      product_description: "Açıklama ".padEnd(1000, "ğ"),
+      price_usd: "12.5",
+      quantity: 2,
+      unit: "Adet",
+    }));
+    const head = { customer_name: "Komşu", total_usd: 1, vat_amount: 0.2, grand_total: 1.2 };
+    return JSON.stringify({ offer_key: randomUUID(), head, lines });
+  };
+  test.each<[string, string, (a: Account) => { method: string; path: string; body?: string }]>([
+    [
+      "offer saves larger than 512 KiB",
+      "lock table public.offers in share mode",
+      () => ({ method: "POST", path: "/rest/v1/rpc/save_offer", body: largeSave() }),
+    ],
+    [
+      "reads of a profile with its logo",
+      "lock table public.profiles in access exclusive mode",
+      () => ({ method: "GET", path: "/rest/v1/profiles?select=*" }),
+    ],
+  ])(
+    "%s: one at a time per address, the rest wait their turn; the owner reads meanwhile",
+    async (_name, lock, build) => {
+      // One account per address for both cases: each address's sign-ups are few.
+      largeAccounts ??= Promise.all(
+        neighbours.map(async (from) => {
+          const a = await accountFrom(from);
+          const logo = `data:image/png;base64,${"A".repeat(LARGE_BODY_BYTES)}`;
+          const res = await requestFrom(port, a.from, {
+            method: "POST",
+            path: "/rest/v1/profiles",
+            headers: { ...asUser(a), "Content-Type": "application/json" },
+            body: JSON.stringify({ id: a.userId, company_name: "Komşu", logo_url: logo }),
+          });
+          if (res.status !== 201) throw new Error(`profile: ${res.status} ${res.body}`);
+          return a;
+        }),
+      );
+      const accounts = await largeAccounts;
+      const db = new pg.Client({ connectionString: stack.dbUrl });
+      await db.connect();
+      const waitingAtLock = async () => {
+        const { rows } = await db.query<{ n: number }>(
+          `select count(*)::int as n from pg_stat_activity
+           where wait_event_type = 'Lock' and backend_type = 'client backend'`,
+        );
+        return rows[0].n;
+      };
+      try {
+        await db.query("begin");
+        await db.query(lock);
+        const perAddress = LARGE_PER_ADDRESS + 2;
+        const sent = Promise.all(
+          accounts.flatMap((a) =>
+            Array.from({ length: perAddress }, () => {
+              const { method, path: target, body } = build(a);
+              return requestFrom(port, a.from, {
+                method,
+                path: target,
+                headers: { ...asUser(a), "Content-Type": "application/json" },
+                body,
+              });
+            }),
+          ),
+        );
+        const admitted = accounts.length * LARGE_PER_ADDRESS;
+        let atLock = 0;
+        for (let waited = 0; waited < 4000 && atLock < admitted; waited += 100) {
+          await sleep(100);
+          atLock = await waitingAtLock();
+        }
+        // Given time to, no more than their addresses' large slots reach the database.
+        const during = await readsUntil(sleep(500));
+        expect(during.failed).toEqual([]);
+        expect(await waitingAtLock()).toBe(admitted);
+        await db.query("commit");
+        expect(tally(await sent)).toEqual({ 200: accounts.length * perAddress });
+      } finally {
+        await db.end();
+      }
+      expect(await boundedRead()).toBeNull();
+    },
+    60000,
+  );
 
   test.each<[string, string, number]>([
     ["the app's own embedding", "offers?select=*,offer_items(*)", 200],

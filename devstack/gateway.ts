@@ -15,7 +15,13 @@ import { createLimitedServer } from "./gatewayConnections";
 import { allowCrossOrigin, answerPreflight } from "./gatewayCors";
 import { hostAllowed, ownHostNames, sameOrigin } from "./gatewayHosts";
 import { createRestProxy } from "./gatewayProxy";
-import { diskWatch, queryRefusal, restBodyLimit, restWrites } from "./gatewayRestPolicy";
+import {
+  diskWatch,
+  mayAnswerLarge,
+  queryRefusal,
+  restBodyLimit,
+  restWrites,
+} from "./gatewayRestPolicy";
 import { inboxPath, keyMatches, parseTarget, routeOf, takeApiKey } from "./gatewayRoutes";
 import { guarded, sendJson } from "./http";
 
@@ -160,6 +166,7 @@ export function createGateway(opts: GatewayOptions = {}) {
             done,
           ),
         restBodyLimit(rest),
+        mayAnswerLarge(rest),
       );
     } else {
       url.search = query.search;

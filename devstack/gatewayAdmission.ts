@@ -12,6 +12,9 @@ import {
   InFlight,
   IN_FLIGHT_PER_ADDRESS,
   IN_FLIGHT_PER_USER,
+  LARGE_BODY_BYTES,
+  LARGE_PER_ADDRESS,
+  LARGE_WAIT_MS,
   Pacer,
   RATE_BURST_SECONDS,
   RATE_WAIT_MS,
@@ -30,6 +33,8 @@ export interface AdmissionOptions {
   requestsPerSecondPerAddress?: number;
   /** REST requests one address may have at PostgREST at once (default REST_PER_ADDRESS). */
   restPerAddress?: number;
+  /** Large requests one address may have under way at once (default LARGE_PER_ADDRESS). */
+  largePerAddress?: number;
 }
 
 /** The admission of one gateway, with its shares per address, per user and per service. */
@@ -52,13 +57,16 @@ export function createAdmission(opts: AdmissionOptions = {}) {
       perUser: AUTH_PER_ADDRESS,
     }),
   };
+  const larges = new InFlight(opts.largePerAddress ?? LARGE_PER_ADDRESS);
   const takeBody = createBodyReader();
 
   /**
    * Admits a REST or auth request within its client's and its user's share, reads its body,
    * then hands it on; anything else is answered here in the service's error shape. The token
    * is read as PostgREST reads it, so every request PostgREST answers as a user counts as
-   * that user's; requests without one count as their address's anonymous ones.
+   * that user's; requests without one count as their address's anonymous ones. A large
+   * request (`largeAnswer`, or a body past LARGE_BODY_BYTES) first waits for one of its
+   * address's few large slots, held until its answer is out.
    */
   async function admit(
     req: IncomingMessage,
@@ -67,6 +75,7 @@ export function createAdmission(opts: AdmissionOptions = {}) {
     keys: { jwtSecret: string; serviceKey: string },
     forward: (token: string | null, body: Buffer, done: () => void) => Promise<void> | void,
     bodyLimit = AUTH_BODY_LIMIT,
+    largeAnswer = false,
   ) {
     const address = req.socket.remoteAddress ?? "";
     const token = bearerToken(req.headers.authorization);
@@ -98,6 +107,29 @@ export function createAdmission(opts: AdmissionOptions = {}) {
       if (!forwarded) release();
     });
 
+    // A large request waits for its address's large slot, a declared large body before it is
+    // read, so bodies waiting their turn stay with their senders. The slot is held until the
+    // answer has gone out (or the client left), not only until PostgREST is done: an answer
+    // nobody reads keeps its address from having another one built.
+    let large = false;
+    const takeLarge = async () => {
+      large = true;
+      if (!(await larges.enter(address, LARGE_WAIT_MS))) {
+        release();
+        tooMany();
+        return false;
+      }
+      if (res.destroyed) {
+        larges.leave(address);
+        release(); // the client left while waiting
+        return false;
+      }
+      res.once("close", () => larges.leave(address));
+      return true;
+    };
+    const declared = Number(req.headers["content-length"] ?? 0) || 0;
+    if ((largeAnswer || declared > LARGE_BODY_BYTES) && !(await takeLarge())) return;
+
     let body: Buffer = Buffer.alloc(0);
     if (declaresBody(req)) {
       const sender = { address, who, user, trusted, limit: bodyLimit };
@@ -106,6 +138,7 @@ export function createAdmission(opts: AdmissionOptions = {}) {
       if (got === "gone") return release();
       body = got;
     }
+    if (!large && body.length > LARGE_BODY_BYTES && !(await takeLarge())) return;
 
     // The services' shares count what reaches them, which is what holds their connections.
     const gate = gates[service];

@@ -1,8 +1,10 @@
 // The REST request rules as tables: embedding depth and repeated fields, the body limit of
-// each route, counts asked as exact, and which requests write.
+// each route, which routes may answer as large as a logo, counts asked as exact, and which
+// requests write.
 import {
   EMBED_DEPTH_LIMIT,
   exactCounts,
+  mayAnswerLarge,
   OTHER_BODY_LIMIT,
   PROFILE_BODY_LIMIT,
   queryRefusal,
@@ -47,6 +49,16 @@ test.each<[string, number]>([
   ["/rpc/archive_slice", OTHER_BODY_LIMIT],
 ])("the body limit of %s", (path, limit) => {
   expect(restBodyLimit(path)).toBe(limit);
+});
+
+test.each<[string, boolean]>([
+  ["/profiles?select=*&id=eq.1", true],
+  ["/profiles", true],
+  ["/offers?select=*,offer_items(*)", false],
+  ["/rpc/save_offer", false],
+  ["/customers?select=address", false],
+])("%s may answer as large as a logo: %s", (path, large) => {
+  expect(mayAnswerLarge(path)).toBe(large);
 });
 
 test.each<[string | undefined, string | undefined]>([

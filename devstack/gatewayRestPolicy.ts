@@ -32,6 +32,14 @@ export function restBodyLimit(path: string): number {
   return OTHER_BODY_LIMIT;
 }
 
+/**
+ * Whether a REST path's answer may be as large as a logo: every request on `profiles`, whose
+ * row carries one (a 5 MB image is 6.7 MB of answer), counts as a large request.
+ */
+export function mayAnswerLarge(path: string): boolean {
+  return path.split("?")[0].split("/")[1] === "profiles";
+}
+
 /** The largest body limit of any route, for a request whose route is not known. */
 export const REST_BODY_LIMIT = PROFILE_BODY_LIMIT;
 

@@ -68,6 +68,11 @@ export interface DevstackOptions {
    * raises it.
    */
   restRequestsPerClient?: number;
+  /**
+   * Large REST requests (a body past 512 KiB, a profile with its logo) one client address may
+   * have under way at once (default LARGE_PER_ADDRESS); raised like `restRequestsPerClient`.
+   */
+  largeRequestsPerClient?: number;
   /** Connections one client address may hold open (default CONNECTIONS_PER_ADDRESS). */
   connectionsPerClient?: number;
   /** Free space the data folder's disk must keep for writes to be taken (default 512 MiB). */
@@ -147,6 +152,7 @@ export async function startDevstack(opts: DevstackOptions): Promise<Devstack> {
       inFlightPerAddress: opts.requestsInFlightPerClient,
       requestsPerSecondPerAddress: opts.requestsPerSecondPerClient,
       restPerAddress: opts.restRequestsPerClient,
+      largePerAddress: opts.largeRequestsPerClient,
       connectionsPerAddress: opts.connectionsPerClient,
       dataDir,
       diskReserveBytes: opts.diskReserveBytes,

@@ -111,11 +111,16 @@ export async function startMailCatcher() {
       resolve((server.server.address() as net.AddressInfo).port);
     });
   });
+  // Mails go out over two kept-open connections, the rest queued: sending and parsing one
+  // runs on the gateway's thread, and a burst of hundreds of reset mails at once (answered
+  // before their mail is sent) would otherwise hold up everyone's requests for seconds.
   const transport = nodemailer.createTransport({
     host: "127.0.0.1",
     port,
     secure: false,
     ignoreTLS: true,
+    pool: true,
+    maxConnections: 2,
   });
 
   async function send(to: string, subject: string, text: string, html: string) {

@@ -45,6 +45,7 @@ export default async function globalSetup(): Promise<void> {
       requestsPerSecondPerClient: 100000,
       // and shares one address's connections and its share of PostgREST's.
       restRequestsPerClient: 24,
+      largeRequestsPerClient: 24,
       connectionsPerClient: 1024,
     });
     await exportWeb({
