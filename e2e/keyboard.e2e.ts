@@ -299,13 +299,33 @@ test("a failed sign-in is announced, and focus stays where the user was", async 
   expect(await isFocused(submit)).toBe(true);
 });
 
-test("busy buttons keep focus: the reset mail and the profile save", async () => {
+/**
+ * Holds every fade of the layer that holds `selector` until the returned function runs, so one
+ * of two layers fading at once is sure to finish last.
+ */
+async function holdFade(page: Page, selector: string) {
+  const style = await page.addStyleTag({
+    content: `*:has(${selector}) { animation-play-state: paused !important; }`,
+  });
+  return () => style.evaluate((el) => el.parentNode?.removeChild(el));
+}
+
+// The reset dialog closes as its "Başarılı" opens: the two fade at once, and either may end first.
+// Each asks for its own address: the backend refuses a second mail to one address so soon.
+test.each([
+  ["the dialog has left before the alert has faded in", '[role="alert"]', "biri"],
+  [
+    "the alert is dismissed before the dialog has faded out",
+    '[data-testid="forgot-dialog"]',
+    "iki",
+  ],
+])("busy buttons keep focus: the reset mail, %s", async (_order, lastToFinish, name) => {
   const page = await openApp();
   await tabTo(page, page.getByTestId("auth-forgot"));
   await page.keyboard.press("Enter");
   const forgot = page.getByRole("dialog", { name: "Şifremi Unuttum" });
   await tabTo(page, forgot.getByTestId("forgot-email"));
-  await page.keyboard.type("biri@kolayteklif.test");
+  await page.keyboard.type(`${name}@kolayteklif.test`);
   const send = forgot.getByTestId("forgot-send");
   const mail = await hold(page, /\/auth\/v1\/recover/);
   await tabTo(page, send);
@@ -313,13 +333,27 @@ test("busy buttons keep focus: the reset mail and the profile save", async () =>
   await mail.reached;
   await checkBusy(page, send, "Bağlantı Gönder", "reset dialog, busy");
   expect(await forgot.getByLabel("Yükleniyor").count()).toBe(1);
+  const finish = await holdFade(page, lastToFinish);
   mail.release();
-  await waitForAlert(page, "Başarılı");
-  await page.keyboard.press("Enter");
+  const dialogGone = page.getByTestId("forgot-dialog").waitFor({ state: "detached" });
+  if (lastToFinish === '[role="alert"]') {
+    await dialogGone;
+    await finish();
+    await waitForAlert(page, "Başarılı");
+    await page.keyboard.press("Enter");
+  } else {
+    await waitForAlert(page, "Başarılı");
+    await page.keyboard.press("Enter");
+    await alertOf(page, "Başarılı").waitFor({ state: "detached" });
+    await finish();
+    await dialogGone;
+  }
   // The dialog closed with the mail sent: focus is back on the link that opened it.
-  await forgot.waitFor({ state: "detached" });
   await waitForFocus(page, page.getByTestId("auth-forgot"));
+});
 
+test("busy buttons keep focus: the profile save", async () => {
+  const page = await openApp();
   const user = await createUser();
   await signInOnPage(page, user);
   await tabTo(page, page.getByTestId("dashboard-settings"));

@@ -1,9 +1,9 @@
 // Draws the web build's alerts (queued by alert.web) over the app, one at a time.
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { Modal, StyleSheet, Text, View } from "react-native";
 
 import { dismissTopAlert, pressAlertButton, queuedAlerts, subscribeAlerts } from "./alert.web";
-import { focusedElement, returnFocus, useKeepFocusOnPage } from "./focus.web";
+import { openFocusScope, returnFocus, useKeepFocusOnPage } from "./focus.web";
 import { useHideBehindDialogs } from "./hideBehindDialogs.web";
 import { Touchable } from "../ui/Touchable";
 
@@ -13,12 +13,11 @@ export function AlertHost() {
   useKeepFocusOnPage();
   const current = alerts[0];
   // Focus goes back to what had it when the first of the queued alerts showed.
-  const opener = useRef<HTMLElement | null>(null);
   const shown = current !== undefined;
   useEffect(() => {
     if (!shown) return;
-    opener.current = focusedElement();
-    return () => returnFocus(opener.current);
+    const scope = openFocusScope();
+    return () => returnFocus(scope);
   }, [shown]);
   if (!current) return null;
 

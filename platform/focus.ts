@@ -10,7 +10,7 @@ export function useFocusReturn(_visible: boolean): (() => void) | undefined {
 }
 
 /** Focus to the control that opened the dialog: nothing to do on a phone. */
-export function returnFocus(_opener: unknown): void {}
+export function returnFocus(_scope: unknown): void {}
 
 /** The element that has focus now, to give it back later: none on a phone. */
 export function focusedElement(): null {

@@ -52,28 +52,52 @@ function dropHeldKeyRepeats(): void {
   window.addEventListener("keyup", release, true);
 }
 
-/** An opener found behind another dialog when its own closed: it takes focus after that one. */
-let waiting: HTMLElement | null = null;
+/**
+ * One open dialog or alert: what had focus when it opened, and the one open beneath it then
+ * (the one that control was in). A layer that opened as the one beneath it was closing (the
+ * reset dialog's "Başarılı") gives focus, when its own opener has left with that layer, to
+ * where that layer would have given it, in whichever order the two go.
+ */
+export type FocusScope = { opener: HTMLElement | null; under: FocusScope | null };
 
-export function returnFocus(opener: HTMLElement | null): void {
-  if (!hasPage()) return;
+const openScopes: FocusScope[] = [];
+
+/** Records what has focus now, as a dialog or an alert opens. */
+export function openFocusScope(): FocusScope {
+  const scope = { opener: focusedElement(), under: openScopes.at(-1) ?? null };
+  openScopes.push(scope);
+  return scope;
+}
+
+/** Forgets a scope whose layer left without closing (its screen went). */
+export function dropFocusScope(scope: FocusScope): void {
+  const at = openScopes.indexOf(scope);
+  if (at !== -1) openScopes.splice(at, 1);
+}
+
+/** The first opener down the chain that can take focus; "behind" when one waits behind a layer. */
+function returnTarget(scope: FocusScope): HTMLElement | "behind" | null {
+  let behind = false;
+  for (let at: FocusScope | null = scope; at !== null; at = at.under) {
+    if (reachable(at.opener)) return at.opener;
+    if (at.opener?.isConnected) behind = true;
+  }
+  return behind ? "behind" : null;
+}
+
+/** The layer of `scope` has left the page: focus goes back to what opened it. */
+export function returnFocus(scope: FocusScope | null): void {
+  if (!hasPage() || scope === null) return;
+  dropFocusScope(scope);
   dropHeldKeyRepeats();
   // After the commit that removed the layer: show the page again, then focus.
   queueMicrotask(() => {
     syncHiddenLayers();
-    if (opener && reachable(opener)) {
-      waiting = null;
-      focusFromCode(opener);
-      return;
-    }
-    // An alert opened as this dialog closed: its closing gives focus back here.
-    if (opener !== null && opener.isConnected) {
-      waiting = opener;
-      return;
-    }
-    const target = reachable(waiting) ? waiting : titleOnTop();
-    waiting = null;
-    if (target) focusFromCode(target);
+    const target = returnTarget(scope);
+    // Still behind a layer that opened as this one closed: that one gives focus back here.
+    if (target === "behind") return;
+    const to = target ?? titleOnTop();
+    if (to) focusFromCode(to);
   });
 }
 
@@ -82,14 +106,20 @@ export function returnFocus(opener: HTMLElement | null): void {
  * `onDismiss` (called once it has slid out and left the page), gives it focus back.
  */
 export function useFocusReturn(visible: boolean): () => void {
-  const opener = useRef<HTMLElement | null>(null);
+  const scope = useRef<FocusScope | null>(null);
   useEffect(() => {
-    if (visible) opener.current = focusedElement();
+    if (visible && scope.current === null) scope.current = openFocusScope();
   }, [visible]);
+  useEffect(
+    () => () => {
+      if (scope.current) dropFocusScope(scope.current);
+    },
+    [],
+  );
   return () => {
-    const to = opener.current;
-    opener.current = null;
-    returnFocus(to);
+    const closed = scope.current;
+    scope.current = null;
+    returnFocus(closed);
   };
 }
 
