@@ -20,10 +20,14 @@ function reachable(element: HTMLElement | null): boolean {
   return element !== null && element.isConnected && element.closest("[inert]") === null;
 }
 
-/** Gives focus to an element that is no Tab stop (a title) without making it one. */
+/**
+ * Gives focus to an element that is no Tab stop (a title) without making it one. The ring
+ * shows: a focus moved by the app (a dialog closing, a row removed) is where the next key
+ * acts, and the browser would otherwise show it only after some keys, not after others.
+ */
 function focusFromCode(target: HTMLElement) {
   if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
-  target.focus();
+  target.focus({ focusVisible: true } as FocusOptions);
 }
 
 /** The title of the topmost dialog, else of the screen. */
