@@ -510,7 +510,7 @@ const stubPrint = () => {
 };
 
 test("the archive by keyboard: approve an offer, then print its document; focus stays on the card", async () => {
-  const [page] = await signedIn((u) =>
+  const [page, user] = await signedIn((u) =>
     Promise.all([
       seedProfile(u, { company_name: "Erişim Güvenlik" }),
       seedOffers(u, [
@@ -542,6 +542,13 @@ test("the archive by keyboard: approve an offer, then print its document; focus 
     ] as const);
     expect(await isFocused(approve)).toBe(true);
   }
+  const stored = await user.client.from("offers").select("customer_name, status");
+  expect(stored.data).toEqual(
+    expect.arrayContaining([
+      { customer_name: "Zeynep Ltd", status: "Onaylandı" },
+      { customer_name: "Anadolu AŞ", status: null },
+    ]),
+  );
   expect(await checkAccessibility(page, "archive, an offer approved")).toEqual([]);
 
   const share = card.getByRole("button", { name: "PDF Paylaş", exact: true });
