@@ -4,7 +4,7 @@
 // failed sign-in is announced with focus kept in place.
 import type { Locator, Page } from "playwright-core";
 
-import { seedCustomers, seedOffers, seedProducts } from "../test/factories";
+import { seedCustomers, seedOffers, seedProducts, seedProfile } from "../test/factories";
 import { checkAccessibility } from "./axe";
 import { closeBrowser, createUser, e2e, openApp, signInOnPage, type TestUser } from "./harness";
 
@@ -496,4 +496,79 @@ test("a list by keyboard: edit, a cancelled delete, a delete; every control stil
 
   const { data } = await user.client.from("products").select("name, price");
   expect(data).toEqual([{ name: "Kablo", price: 2.5 }]);
+});
+
+// Stands in for the browser's print dialog in the print frame: records what was printed and
+// the page's title at that moment, then ends printing.
+const stubPrint = () => {
+  if (window === window.top) return;
+  window.print = () => {
+    const top = window.top as Window & { printed?: [string, string][] };
+    top.printed = (top.printed ?? []).concat([[document.body.innerText, top.document.title]]);
+    setTimeout(() => dispatchEvent(new Event("afterprint")), 0);
+  };
+};
+
+test("the archive by keyboard: approve an offer, then print its document; focus stays on the card", async () => {
+  const [page, user] = await signedIn((u) =>
+    Promise.all([
+      seedProfile(u, { company_name: "Erişim Güvenlik" }),
+      seedOffers(u, [
+        { customer_name: "Zeynep Ltd", offer_items: [{ product_name: "Kamera" }] },
+        { customer_name: "Anadolu AŞ", offer_items: [{ product_name: "Kablo" }] },
+      ]),
+    ]),
+  );
+  await page.addInitScript(stubPrint);
+  await tabTo(page, page.getByTestId("dashboard-menu-past_offers"));
+  await page.keyboard.press("Enter");
+  await waitForFocus(page, page.getByRole("heading", { name: "Teklif Arşivi", exact: true }));
+
+  const card = page.getByTestId("archive-card").filter({ hasText: "Zeynep Ltd" });
+  const approve = card.getByRole("button", { name: "Onay Durumunu Değiştir", exact: true });
+  const badge = card.getByTestId("archive-badge");
+  for (const [key, status, on] of [
+    ["Enter", "Onaylandı", "true"],
+    [" ", "Onay Bekliyor", "false"],
+    ["Enter", "Onaylandı", "true"],
+  ]) {
+    await tabTo(page, approve);
+    await page.keyboard.press(key);
+    // The archive is read again; the card shows the stored status and keeps focus.
+    await badge.getByText(status, { exact: true }).waitFor();
+    await page.waitForFunction(([el, state]) => el?.getAttribute("aria-pressed") === state, [
+      await approve.elementHandle(),
+      on,
+    ] as const);
+    expect(await isFocused(approve)).toBe(true);
+  }
+  const stored = await user.client.from("offers").select("customer_name, status");
+  expect(stored.data).toEqual(
+    expect.arrayContaining([
+      { customer_name: "Zeynep Ltd", status: "Onaylandı" },
+      { customer_name: "Anadolu AŞ", status: null },
+    ]),
+  );
+  expect(await checkAccessibility(page, "archive, an offer approved")).toEqual([]);
+
+  const share = card.getByRole("button", { name: "PDF Paylaş", exact: true });
+  await tabTo(page, share);
+  await page.keyboard.press("Enter");
+  await page.waitForFunction(() => "printed" in window);
+  const printed = await page.evaluate(() => (window as { printed?: unknown }).printed);
+  // That offer's document, named for its file while the dialog is open.
+  expect(printed).toEqual([
+    [expect.stringContaining("ZEYNEP LTD"), expect.stringMatching(/^Teklif-Zeynep Ltd-/)],
+  ]);
+  const [[text]] = printed as [string, string][];
+  expect([text.includes("Kamera"), text.includes("Kablo"), text.includes("ANADOLU")]).toEqual([
+    true,
+    false,
+    false,
+  ]);
+  // Printing over, the print frame is gone and the share button has focus again.
+  await page.waitForFunction(() => document.querySelectorAll("iframe").length === 0);
+  await waitForFocus(page, share);
+  expect(await page.title()).toBe("Teklif Arşivi – Kolay Teklif");
+  await tabTo(page, approve, { back: true });
 });

@@ -20,9 +20,13 @@ export function printAndShare(html: string, fileName: string): Promise<void> {
       const pageTitle = document.title;
       win.document.title = title;
       document.title = title;
+      // The frame takes focus for the dialog; removing it would leave focus nowhere, so the
+      // control that asked for the print gets it back.
+      const opener = document.activeElement;
       const done = () => {
         document.title = pageTitle;
         frame.remove();
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
       };
       // Some browsers return from print() before the dialog closes; remove the frame only
       // once printing is over.
